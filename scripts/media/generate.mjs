@@ -1,0 +1,16 @@
+// `npm run media [static|sounds|font|demo ...]`: rebuilds the app's pictures, sounds and glyph font, and the demo kit.
+import { renderStatic } from './static.mjs'
+import { need } from './lib.mjs'
+
+const steps = {
+  static: { tools: ['rsvg-convert', 'ffmpeg', 'convert'], run: () => renderStatic() },
+}
+
+const wanted = process.argv.slice(2)
+const names = wanted.length ? wanted : Object.keys(steps)
+for (const name of names) {
+  const step = steps[name]
+  if (!step) throw new Error(`unknown step "${name}"; known: ${Object.keys(steps).join(', ')}`)
+  need(step.tools)
+  await step.run()
+}
