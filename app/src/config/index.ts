@@ -1,0 +1,5 @@
+export { request, upload, host, baseUrl, h5, TIME_LIMIT_MS } from './request'
+export type { Envelope, Paged, RequestData, UploadResult } from './request'
+export { storeKeys } from './store-keys'
+export { settings } from './settings'
+export { store } from './store'

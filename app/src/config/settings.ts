@@ -1,0 +1,28 @@
+/**
+ * Settings of the build. Each comes from the build's environment (VITE_*); without one the app
+ * talks to the server that served it, which is the local server after `npm start`.
+ */
+const env = import.meta.env ?? {}
+
+function origin(): string {
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin
+  return 'http://localhost:8080'
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : address + '/'
+}
+
+export const settings = {
+  host: withSlash(env.VITE_HOST || origin()),
+  h5: env.VITE_H5 || withSlash(env.VITE_HOST || origin()) + 'h5/#/',
+  servicePhone: env.VITE_SERVICE_PHONE || '400-860-2026',
+  serviceChatUrl: env.VITE_SERVICE_CHAT_URL || '',
+  trialClips: (env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm')
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean),
+  videoHost: env.VITE_VIDEO_HOST || '',
+  /** The WeChat share targets of the share sheet in a browser are a labelled sandbox, off unless set. */
+  shareSandbox: env.VITE_SHARE_SANDBOX === '1',
+}

@@ -1,0 +1,13 @@
+/** The local store's entries that pages keep between runs of the app. */
+export const storeKeys = {
+  token: 'token',
+  userId: 'userId',
+  userInfo: 'userInfo',
+  role: 'role',
+  isAdminTeacher: 'isAdminTeacher',
+  adShowed: 'adShowed',
+  /** Spelt so since the first release; stored installs carry this key. */
+  vesion: 'vesion',
+} as const
+
+export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys]

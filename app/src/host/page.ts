@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import type { Query } from './address'
+import type { TitleButton } from './page-table'
+
+export type BackPressSource = 'backbutton' | 'navigateBack'
+
+/** The page events, by the names pages handle them. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  /** Return true to report the press as handled: the host then keeps the page. */
+  onBackPress?(event: { from: BackPressSource }): boolean | void
+  onNavigationBarButtonTap?(event: { index: number }): void
+  onTabItemTap?(): void
+}
+
+/** What the host gives every page: moving between pages from its own place, and its title bar. */
+export interface PageNavigator {
+  readonly path: string
+  open(address: string): Promise<boolean>
+  redirect(address: string): Promise<boolean>
+  switchTab(address: string): Promise<boolean>
+  relaunch(address: string): Promise<boolean>
+  back(delta?: number): Promise<boolean>
+  setTitle(title: string): void
+  setTitleButton(index: number, change: Partial<TitleButton>): void
+}
+
+export interface PageContext {
+  $host: PageNavigator
+}
+
+type Methods = Record<string, (...args: any[]) => any>
+
+export interface PageDefinition<S extends object = any, M extends Methods = any> extends PageHooks {
+  data: () => S
+  methods?: M
+}
+
+export type PageInstance<D> =
+  D extends PageDefinition<infer S, infer M> ? S & M & PageHooks & PageContext : never
+
+/**
+ * A page's logic: its state fields with their initial values, its page events and its methods.
+ * Inside every hook and method `this` is the page: state, methods and `$host`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export function definePage<S extends object, M extends Methods = {}>(
+  definition: { data: () => S; methods?: M & ThisType<S & M & PageContext> } & PageHooks &
+    ThisType<S & M & PageContext>,
+): PageDefinition<S, M> {
+  return definition
+}
+
+const HOOKS: (keyof PageHooks)[] = [
+  'onLoad',
+  'onShow',
+  'onReady',
+  'onHide',
+  'onUnload',
+  'onReachBottom',
+  'onBackPress',
+  'onNavigationBarButtonTap',
+  'onTabItemTap',
+]
+
+export function createInstance<D extends PageDefinition>(definition: D, navigator: PageNavigator): PageInstance<D> {
+  const raw: Record<string, unknown> = { ...definition.data() }
+  for (const [name, method] of Object.entries(definition.methods ?? {})) raw[name] = method
+  for (const hook of HOOKS) if (definition[hook]) raw[hook] = definition[hook]
+  raw.$host = navigator
+  // Methods run with `this` = the reactive page, so a view re-renders on every change they make.
+  const instance = reactive(raw) as Record<string, unknown>
+  for (const key of Object.keys(raw)) {
+    const value = raw[key]
+    if (typeof value === 'function') instance[key] = (value as (...a: unknown[]) => unknown).bind(instance)
+  }
+  return instance as PageInstance<D>
+}

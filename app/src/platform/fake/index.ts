@@ -1,0 +1,165 @@
+import type {
+  HttpReply,
+  HttpRequest,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  PlatformName,
+  StoredValue,
+  UploadReply,
+  UploadRequest,
+} from '../types'
+
+/** What a fake route sees of a call: the path after "api/", the method, query and parsed body. */
+export interface FakeCall {
+  path: string
+  method: string
+  query: Record<string, string>
+  body: unknown
+  headers: Record<string, string>
+  url: string
+}
+
+export type FakeAnswer = unknown | ((call: FakeCall) => unknown)
+
+/** One recorded thing the platform was asked to do, in order. */
+export type FakeEvent =
+  | { kind: 'toast'; title: string; icon?: string }
+  | { kind: 'hideToast' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'loading'; title?: string; mask?: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'openUrl'; url: string }
+  | { kind: 'launchApp'; packageName?: string; action?: string }
+  | { kind: 'clipboard'; text: string }
+  | { kind: 'call'; phoneNumber: string }
+
+export interface FakePlatform extends Platform {
+  /** Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network. */
+  server: FakeServer
+  events: FakeEvent[]
+  toasts(): string[]
+  modals(): ModalOptions[]
+  /** The answer the next modal gets (confirm by default). */
+  modalAnswers: boolean[]
+  setPlatformName(name: PlatformName): void
+  uploads: UploadRequest[]
+  uploadReply: UploadReply | null
+}
+
+export class FakeServer {
+  readonly calls: FakeCall[] = []
+  private readonly routes = new Map<string, FakeAnswer>()
+  private offline = false
+
+  constructor(private readonly baseUrl: string) {}
+
+  on(path: string, answer: FakeAnswer): this {
+    this.routes.set(path, answer)
+    return this
+  }
+
+  /** While offline, no call gets a reply. */
+  setOffline(offline: boolean): void {
+    this.offline = offline
+  }
+
+  callsTo(path: string): FakeCall[] {
+    return this.calls.filter((c) => c.path === path)
+  }
+
+  handle(request: HttpRequest): Promise<HttpReply> {
+    const url = new URL(request.url)
+    const path = request.url.slice(this.baseUrl.length).split('?')[0]
+    const call: FakeCall = {
+      path,
+      method: request.method,
+      query: Object.fromEntries(url.searchParams),
+      body: parseBody(request),
+      headers: { ...request.headers },
+      url: request.url,
+    }
+    this.calls.push(call)
+    const answer = this.routes.get(path.replace(/^\/+/, ''))
+    if (this.offline || answer === undefined) return Promise.reject(new Error(`no reply for ${path}`))
+    const body = typeof answer === 'function' ? (answer as (c: FakeCall) => unknown)(call) : answer
+    return Promise.resolve({ status: 200, body: structuredClone(body) })
+  }
+}
+
+function parseBody(request: HttpRequest): unknown {
+  if (request.body === undefined) return undefined
+  const type = request.headers['content-type'] ?? ''
+  if (type.includes('json')) return JSON.parse(request.body)
+  if (type.includes('x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(request.body))
+  return request.body
+}
+
+export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): FakePlatform {
+  const values = new Map<string, string>()
+  const events: FakeEvent[] = []
+  let platformName: PlatformName = 'Android'
+  const server = new FakeServer(baseUrl)
+  const fake: FakePlatform = {
+    server,
+    events,
+    modalAnswers: [],
+    uploads: [],
+    uploadReply: null,
+    toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
+    modals: () => events.flatMap((e) => (e.kind === 'modal' ? [e.options] : [])),
+    setPlatformName: (name) => {
+      platformName = name
+    },
+    http: { send: (request) => server.handle(request) },
+    uploader: {
+      upload(request) {
+        fake.uploads.push(request)
+        return fake.uploadReply ? Promise.resolve(fake.uploadReply) : Promise.reject(new Error('no reply'))
+      },
+    },
+    store: {
+      get: (key) => (values.has(key) ? (JSON.parse(values.get(key)!) as StoredValue) : ''),
+      set: (key, value) => void values.set(key, JSON.stringify(value)),
+      remove: (key) => void values.delete(key),
+      clear: () => values.clear(),
+      info: () => ({
+        keys: [...values.keys()],
+        currentSize: Math.ceil([...values].reduce((n, [k, v]) => n + 2 * (k.length + v.length), 0) / 1024),
+        limitSize: 10240,
+      }),
+    },
+    feedback: {
+      toast: ({ title, icon }) => void events.push({ kind: 'toast', title, icon }),
+      hideToast: () => void events.push({ kind: 'hideToast' }),
+      modal(options): Promise<ModalResult> {
+        events.push({ kind: 'modal', options })
+        const confirm = fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
+        return Promise.resolve({ confirm, cancel: !confirm })
+      },
+      showLoading: ({ title, mask }) => void events.push({ kind: 'loading', title, mask }),
+      hideLoading: () => void events.push({ kind: 'hideLoading' }),
+    },
+    system: {
+      platform: () => platformName,
+      versionName: () => '1.0.27',
+      windowSize: () => ({ windowWidth: 390, windowHeight: 844 }),
+    },
+    launcher: {
+      openUrl: (url) => void events.push({ kind: 'openUrl', url }),
+      launchApp: (options) => {
+        events.push({ kind: 'launchApp', ...options })
+        return Promise.resolve(true)
+      },
+    },
+    push: { registrationId: () => Promise.resolve('') },
+    clipboard: {
+      write: (text) => {
+        events.push({ kind: 'clipboard', text })
+        return Promise.resolve()
+      },
+    },
+    dialer: { call: (phoneNumber) => void events.push({ kind: 'call', phoneNumber }) },
+  }
+  return fake
+}

@@ -1,0 +1,47 @@
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import type { Feedback } from '../types'
+
+// Vant keeps one toast at a time, so a toast shown while a loading indicator is up takes its place.
+let loadingUp = false
+
+export const webFeedback: Feedback = {
+  toast({ title, icon = 'none', duration = 1500, mask = false }) {
+    loadingUp = false
+    showToast({
+      message: title,
+      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+      duration,
+      forbidClick: mask,
+      className: 'host-toast',
+    })
+  },
+  hideToast() {
+    if (!loadingUp) closeToast()
+  },
+  modal(options) {
+    const showCancel = options.showCancel ?? true
+    return new Promise((resolve) => {
+      showDialog({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor ?? '#FF9906',
+        cancelButtonColor: options.cancelColor ?? '#000000',
+        messageAlign: 'center',
+        className: 'host-modal',
+      })
+        .then(() => resolve({ confirm: true, cancel: false }))
+        .catch(() => resolve({ confirm: false, cancel: true }))
+    })
+  },
+  showLoading({ title = '', mask = false }) {
+    loadingUp = true
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' })
+  },
+  hideLoading() {
+    if (loadingUp) closeToast()
+    loadingUp = false
+  },
+}

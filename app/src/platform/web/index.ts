@@ -1,0 +1,20 @@
+import type { Platform } from '../types'
+import { webFeedback } from './feedback'
+import { webHttp } from './http'
+import { createWebStore } from './store'
+import { webClipboard, webDialer, webLauncher, webPush, webSystem } from './system'
+import { webUploader } from './uploader'
+
+export function createWebPlatform(): Platform {
+  return {
+    http: webHttp,
+    uploader: webUploader,
+    store: createWebStore(),
+    feedback: webFeedback,
+    system: webSystem,
+    launcher: webLauncher,
+    push: webPush,
+    clipboard: webClipboard,
+    dialer: webDialer,
+  }
+}
