@@ -1,9 +1,13 @@
 // `npm run media [static|sounds|font|demo ...]`: rebuilds the app's pictures, sounds and glyph font, and the demo kit.
 import { renderStatic } from './static.mjs'
 import { need } from './lib.mjs'
+import { renderSounds } from './sounds.mjs'
+import { renderFont } from './font.mjs'
 
 const steps = {
   static: { tools: ['rsvg-convert', 'ffmpeg', 'convert'], run: () => renderStatic() },
+  sounds: { tools: ['sox', 'ffmpeg'], run: () => renderSounds() },
+  font: { tools: ['fontforge'], run: () => renderFont() },
 }
 
 const wanted = process.argv.slice(2)
