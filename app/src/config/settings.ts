@@ -5,7 +5,8 @@
 const env = import.meta.env ?? {}
 
 function origin(): string {
-  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) return window.location.origin
+  if (typeof window !== 'undefined' && window.location?.origin?.startsWith('http'))
+    return window.location.origin
   return 'http://localhost:8080'
 }
 
@@ -18,7 +19,9 @@ export const settings = {
   h5: env.VITE_H5 || withSlash(env.VITE_HOST || origin()) + 'h5/#/',
   servicePhone: env.VITE_SERVICE_PHONE || '400-860-2026',
   serviceChatUrl: env.VITE_SERVICE_CHAT_URL || '',
-  trialClips: (env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm')
+  trialClips: (
+    env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm'
+  )
     .split(',')
     .map((s: string) => s.trim())
     .filter(Boolean),

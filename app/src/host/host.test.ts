@@ -91,7 +91,12 @@ describe('operations', () => {
     await h.host.open('/pages/user/setting')
     events = []
     await h.host.redirect('about-us')
-    expect(events).toEqual(['user/setting unload', 'user/about-us load', 'user/about-us show', 'user/about-us ready'])
+    expect(events).toEqual([
+      'user/setting unload',
+      'user/about-us load',
+      'user/about-us show',
+      'user/about-us ready',
+    ])
     expect(h.stack()).toEqual(['pages/advert', 'pages/user/about-us'])
   })
 
@@ -121,7 +126,13 @@ describe('operations', () => {
     await h.host.open('/pages/user/setting')
     events = []
     await h.host.relaunch('/pages/agreement?type=x')
-    expect(events).toEqual(['user/setting unload', 'index/index unload', 'agreement load', 'agreement show', 'agreement ready'])
+    expect(events).toEqual([
+      'user/setting unload',
+      'index/index unload',
+      'agreement load',
+      'agreement show',
+      'agreement ready',
+    ])
     expect(h.stack()).toEqual(['pages/agreement'])
   })
 

@@ -124,7 +124,9 @@ export class Host {
 
   /** Start-up: the entry page, or the page of a deep link (reloads keep their place). */
   start(address = '/' + ENTRY_PAGE): Promise<boolean> {
-    return this.relaunch(address).then(async (ok) => ok || (address !== '/' + ENTRY_PAGE && this.relaunch('/' + ENTRY_PAGE)))
+    return this.relaunch(address).then(
+      async (ok) => ok || (address !== '/' + ENTRY_PAGE && this.relaunch('/' + ENTRY_PAGE)),
+    )
   }
 
   // ---- operations ----

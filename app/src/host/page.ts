@@ -68,7 +68,10 @@ const HOOKS: (keyof PageHooks)[] = [
   'onTabItemTap',
 ]
 
-export function createInstance<D extends PageDefinition>(definition: D, navigator: PageNavigator): PageInstance<D> {
+export function createInstance<D extends PageDefinition>(
+  definition: D,
+  navigator: PageNavigator,
+): PageInstance<D> {
   const raw: Record<string, unknown> = { ...definition.data() }
   for (const [name, method] of Object.entries(definition.methods ?? {})) raw[name] = method
   for (const hook of HOOKS) if (definition[hook]) raw[hook] = definition[hook]

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { baseUrl } from '@/config'
 import { createHost, type Host, type PageRegistry } from '@/host'
 import { installPlatform } from '@/platform'
@@ -16,6 +17,8 @@ export interface Harness {
 
 /** The real host in memory, over a fake platform whose server answers by path. */
 export function setupHarness(registry: PageRegistry = pageRegistry): Harness {
+  // A call without reply is logged at debug level; tests make many on purpose.
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   const fake = createFakePlatform(baseUrl)
   installPlatform(fake)
   const logs: string[] = []
@@ -31,7 +34,11 @@ export function setupHarness(registry: PageRegistry = pageRegistry): Harness {
 
 /** Lets pending replies and host operations run (they are promise callbacks). */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r))
+  for (let pass = 0; pass < 3; pass++) {
+    for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r))
+    // Pages load lazily; their modules arrive outside the microtask queue.
+    await vi.dynamicImportSettled()
+  }
 }
 
 export const ok = (result: unknown = null, message = '操作成功') => ({ code: 200, message, result })

@@ -33,6 +33,7 @@ export type FakeEvent =
   | { kind: 'launchApp'; packageName?: string; action?: string }
   | { kind: 'clipboard'; text: string }
   | { kind: 'call'; phoneNumber: string }
+  | { kind: 'store'; key: string; value: StoredValue }
 
 export interface FakePlatform extends Platform {
   /** Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network. */
@@ -120,7 +121,10 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     },
     store: {
       get: (key) => (values.has(key) ? (JSON.parse(values.get(key)!) as StoredValue) : ''),
-      set: (key, value) => void values.set(key, JSON.stringify(value)),
+      set: (key, value) => {
+        events.push({ kind: 'store', key, value })
+        values.set(key, JSON.stringify(value))
+      },
       remove: (key) => void values.delete(key),
       clear: () => values.clear(),
       info: () => ({

@@ -9,7 +9,8 @@ export const webFeedback: Feedback = {
     loadingUp = false
     showToast({
       message: title,
-      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+      type:
+        icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
       duration,
       forbidClick: mask,
       className: 'host-toast',

@@ -35,7 +35,10 @@ export function createWebStore(storage: Storage = window.localStorage): KeyValue
     info(): StoreInfo {
       const keys = ownKeys()
       // localStorage keeps UTF-16 text: two bytes a character.
-      const bytes = keys.reduce((sum, key) => sum + 2 * (key.length + (storage.getItem(PREFIX + key)?.length ?? 0)), 0)
+      const bytes = keys.reduce(
+        (sum, key) => sum + 2 * (key.length + (storage.getItem(PREFIX + key)?.length ?? 0)),
+        0,
+      )
       return { keys, currentSize: Math.ceil(bytes / 1024), limitSize: LIMIT_KB }
     },
   }
