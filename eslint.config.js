@@ -13,6 +13,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // A page view is bound to its page's state: typing into a field writes that state directly.
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
