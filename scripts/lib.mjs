@@ -1,0 +1,65 @@
+// Shared by the start and test commands: run steps, and install what a fresh machine lacks.
+import { spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  if (result.error) throw result.error
+  return result.status ?? 1
+}
+
+export function must(command, args, options) {
+  const status = run(command, args, options)
+  if (status !== 0) {
+    console.error(`\n✗ ${command} ${args.join(' ')} failed (exit ${status})`)
+    process.exit(status)
+  }
+}
+
+function mtime(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0
+}
+
+/** npm packages: installed when node_modules is missing or older than the lock file. */
+export function ensurePackages() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  if (
+    mtime(marker) >= mtime(join(root, 'package-lock.json')) &&
+    existsSync(join(root, 'node_modules', '.bin'))
+  )
+    return
+  console.log('• installing npm packages')
+  must('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund'])
+}
+
+export function onPath(name) {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)))
+}
+
+/** Debian packages, installed only where we may (as root) and only when missing. */
+export function ensureDebian(packages, why) {
+  const missing = packages.filter((p) => run('dpkg', ['-s', p], { stdio: 'ignore' }) !== 0)
+  if (!missing.length) return true
+  if (process.getuid?.() !== 0) {
+    console.warn(
+      `! ${why} needs Debian packages: ${missing.join(' ')} (sudo apt-get install ${missing.join(' ')})`,
+    )
+    return false
+  }
+  console.log(`• installing ${missing.join(' ')} (${why})`)
+  run('apt-get', ['update', '-qq'])
+  return (
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }) === 0
+  )
+}
+
+export function buildApp() {
+  console.log('• building the app')
+  must('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') })
+}
