@@ -1,0 +1,131 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { AppContext } from './context'
+import { openDatabase } from './db/database'
+import { createIdGenerator } from './db/ids'
+import { migrateToLatest } from './db/migrate'
+import { runSeeds, type Seeder } from './db/seed'
+import { registerErrorHandling } from './http/errors'
+import { collapseSlashes } from './http/paths'
+import { registerWeb } from './http/web'
+import { contentRoutes } from './modules/content/content.routes'
+import { contentSeed } from './modules/content/content.seed'
+import { filesRoutes } from './modules/files/files.routes'
+import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { memberRoutes } from './modules/member/member.routes'
+import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
+import { smsRoutes } from './modules/sms/sms.routes'
+import type { Settings } from './settings'
+
+export interface AppOptions {
+  /** Clock for every rule that reads time (code expiry, rate limits, token expiry). */
+  now?: () => number
+  /** Replaces the provider chosen by SMS_PROVIDER. */
+  smsProvider?: SmsProvider
+  storage?: FileStorage
+}
+
+export type App = FastifyInstance
+
+function fastifyTrustProxy(value: Settings['trustProxy']) {
+  if (typeof value === 'number') return (_address: string, hop: number) => hop < value
+  if (typeof value === 'string') return value.split(',').map((part) => part.trim())
+  return value
+}
+
+// Demo data per domain, in order; each runs once per database (see db/seed.ts).
+const seeders: Seeder[] = [contentSeed]
+
+/**
+ * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
+ * inject requests and may still add routes. `app.close()` closes the database.
+ */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Tokens travel in this header; codes and passwords only in bodies, which are never logged.
+      redact: {
+        paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+        censor: '[redacted]',
+      },
+    },
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    bodyLimit: 1024 * 1024,
+    requestIdHeader: 'x-request-id',
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const now = options.now ?? Date.now
+  const database = openDatabase(settings)
+  try {
+    await migrateToLatest(database.db)
+    const newId = createIdGenerator(now)
+    if (settings.seedDemo) {
+      const applied = await runSeeds(database.db, seeders, { settings, newId, now: now() })
+      if (applied.length > 0) app.log.info({ seeds: applied }, 'demo data seeded')
+    }
+    const uploads = join(settings.dataDir, 'uploads')
+    mkdirSync(uploads, { recursive: true })
+    const ctx: AppContext = {
+      settings,
+      db: database.db,
+      dialect: database.dialect,
+      now,
+      newId,
+      sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
+      storage: options.storage ?? new LocalDiskStorage(uploads),
+      log: app.log,
+    }
+    app.decorate('ctx', ctx)
+    app.decorateRequest('member', null)
+    app.decorateRequest('authChecked', false)
+    app.addHook('onClose', () => database.destroy())
+    app.addHook('onSend', async (request, reply) => {
+      reply.header('x-request-id', request.id)
+    })
+    app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
+
+    registerErrorHandling(app)
+    // An empty body with a JSON content type is how the app sends "no data" on POST.
+    const parseJson = app.getDefaultJsonParser('error', 'ignore')
+    app.removeContentTypeParser('application/json')
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') return done(null, {})
+      parseJson(request, body as string, done)
+    })
+    await app.register(formbody)
+    await app.register(multipart, {
+      limits: {
+        fileSize: Math.max(settings.uploadMaxImageBytes, settings.uploadMaxAudioBytes),
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+      },
+    })
+    // Gives every reply sendFile; the folders themselves are registered by registerWeb and the file storage.
+    await app.register(fastifyStatic, { root: uploads, serve: false })
+
+    await app.register(
+      async (api) => {
+        await api.register(memberRoutes)
+        await api.register(smsRoutes)
+        await api.register(contentRoutes)
+      },
+      { prefix: '/api' },
+    )
+    await app.register(filesRoutes)
+    await registerWeb(app)
+    return app
+  } catch (error) {
+    await database.destroy().catch(() => undefined)
+    throw error
+  }
+}

@@ -1,0 +1,31 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db, Dialect } from './db/database'
+import type { IdGenerator } from './db/ids'
+import type { FileStorage } from './modules/files/files.storage'
+import type { MemberRow } from './modules/member/member.table'
+import type { SmsProvider } from './modules/sms/sms.provider'
+import type { Settings } from './settings'
+
+/** What services need from the running app; built once by buildApp and handed to every module. */
+export interface AppContext {
+  settings: Settings
+  db: Db
+  dialect: Dialect
+  /** The clock every rule reads (expiry, rate limits); tests pass a movable one. */
+  now: () => number
+  newId: IdGenerator
+  sms: SmsProvider
+  storage: FileStorage
+  log: FastifyBaseLogger
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+  interface FastifyRequest {
+    /** Set by the auth step: the member of a valid token, or null. */
+    member: MemberRow | null
+    authChecked: boolean
+  }
+}

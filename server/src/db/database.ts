@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface DatabaseHandle {
+  db: Db
+  dialect: Dialect
+  /** Where the data lives, for the start-up log line (no password). */
+  location: string
+  destroy(): Promise<void>
+}
+
+export function openDatabase(settings: Settings): DatabaseHandle {
+  return settings.databaseUrl ? openPostgres(settings, settings.databaseUrl) : openSqlite(settings)
+}
+
+function openSqlite(settings: Settings): DatabaseHandle {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const file = join(settings.dataDir, 'tavelo.db')
+  const sqlite = new BetterSqlite3(file)
+  // WAL lets readers go on during a write; synchronous=FULL makes a committed change of points or money survive
+  // a power cut, which WAL's usual NORMAL does not promise.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', location: file, destroy: () => db.destroy() }
+}
+
+// int8 (counts, bigint columns) arrives as text by default; our values (fen, points, milliseconds) fit a double.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function openPostgres(settings: Settings, connectionString: string): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString,
+    max: settings.databasePoolSize,
+    types: pgTypes as pg.CustomTypesConfig,
+    options: settings.databaseSchema ? `-c search_path=${settings.databaseSchema}` : undefined,
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const url = new URL(connectionString)
+  const location = `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
+  return { db, dialect: 'postgres', location, destroy: () => db.destroy() }
+}
+
+/** A unique constraint refused the write, in either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely'
+import * as foundation from './20251223T120000_foundation'
+
+// A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
+// Names sort by time; append new entries, never rename or edit old ones.
+export const migrations: Record<string, Migration> = {
+  '20251223T120000_foundation': foundation,
+}

@@ -1,0 +1,77 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { Codes, envelope } from './envelope'
+
+const notBuilt =
+  'Tavelo 网页版尚未构建：请先运行 npm run build，再重新启动服务器。(The web app is not built yet.)'
+
+/** Everything that is not the API: the built web app, its pictures, demo media, the health address. */
+export async function registerWeb(app: FastifyInstance): Promise<void> {
+  const { settings, db, dialect } = app.ctx
+
+  app.get('/healthz', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+      return envelope(Codes.ok, 'ok', { database: dialect })
+    } catch (error) {
+      request.log.error({ err: error }, 'health check failed')
+      return reply.code(503).send(envelope(Codes.failed, '数据库不可用'))
+    }
+  })
+
+  app.get('/', async (_request, reply) => reply.redirect('/h5/'))
+
+  const dist = settings.appDist
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(
+      async (h5) => {
+        await h5.register(fastifyStatic, {
+          root: dist,
+          prefix: '/',
+          decorateReply: false,
+          redirect: true,
+          setHeaders(res, path) {
+            res.setHeader('x-content-type-options', 'nosniff')
+            // The page must be fetched fresh so that a new build's hashed assets are found.
+            if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+          },
+        })
+        // Unknown addresses under /h5/ get the app itself, whose router decides.
+        h5.setNotFoundHandler((_request, reply) => {
+          reply.header('cache-control', 'no-cache')
+          return reply.sendFile('index.html', dist)
+        })
+      },
+      { prefix: '/h5' },
+    )
+  } else {
+    app.log.warn({ appDist: dist }, 'web app not built; /h5/ answers a notice')
+    const answer = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
+    app.get('/h5', answer)
+    app.get('/h5/*', answer)
+  }
+
+  // The app's pages name pictures by absolute paths such as "/static/logo.png".
+  const staticDir = join(dist, 'static')
+  if (existsSync(staticDir)) await serveFolder(app, staticDir, '/static/')
+  if (existsSync(settings.demoDir)) await serveFolder(app, settings.demoDir, '/demo/')
+  else app.log.warn({ demoDir: settings.demoDir }, 'demo media folder missing; /demo/ serves nothing')
+}
+
+async function serveFolder(app: FastifyInstance, root: string, prefix: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff')
+    },
+  })
+}

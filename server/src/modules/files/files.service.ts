@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
+import type { AppContext } from '../../context'
+import { Refusal } from '../../http/envelope'
+import { insertUploadedFile } from './files.queries'
+import { sniff, sniffLength, type Sniffed } from './files.sniff'
+
+class TooLarge extends Error {}
+
+const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))}MB`
+
+function tooLargeMessage(ctx: AppContext, kind: Sniffed['kind']): string {
+  return kind === 'image'
+    ? `图片不能超过${megabytes(ctx.settings.uploadMaxImageBytes)}`
+    : `音频不能超过${megabytes(ctx.settings.uploadMaxAudioBytes)}`
+}
+
+/** The multipart layer's own ceiling (the larger of the two limits) was hit. */
+const isMultipartTooLarge = (error: unknown) =>
+  (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
+
+export interface StoredUpload {
+  name: string
+  path: string
+}
+
+/**
+ * Stores one uploaded file for a member: sniffs its type from the first bytes, enforces the limit of that kind
+ * while streaming, writes it under a random name and records it. On any refusal nothing stays behind.
+ */
+export async function storeUpload(ctx: AppContext, memberId: string, file: Readable): Promise<StoredUpload> {
+  const chunks = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+  const head: Buffer[] = []
+  let headLength = 0
+  try {
+    while (headLength < sniffLength) {
+      const next = await chunks.next()
+      if (next.done) break
+      head.push(next.value)
+      headLength += next.value.length
+    }
+  } catch (error) {
+    if (isMultipartTooLarge(error))
+      throw new Refusal(`文件不能超过${megabytes(ctx.settings.uploadMaxAudioBytes)}`)
+    throw error
+  }
+  if (headLength === 0) throw new Refusal('上传的文件是空的')
+  const sniffed = sniff(Buffer.concat(head))
+  if (!sniffed) {
+    file.resume()
+    throw new Refusal('仅支持上传图片（PNG、JPEG、GIF、WebP）或音频文件')
+  }
+
+  const limit = sniffed.kind === 'image' ? ctx.settings.uploadMaxImageBytes : ctx.settings.uploadMaxAudioBytes
+  async function* limited(): AsyncGenerator<Buffer> {
+    let size = 0
+    for (const chunk of head) {
+      size += chunk.length
+      if (size > limit) throw new TooLarge()
+      yield chunk
+    }
+    for (;;) {
+      const next = await chunks.next()
+      if (next.done) return
+      size += next.value.length
+      if (size > limit) throw new TooLarge()
+      yield next.value
+    }
+  }
+
+  const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`
+  let size: number
+  try {
+    size = await ctx.storage.save(name, limited())
+  } catch (error) {
+    if (error instanceof TooLarge || isMultipartTooLarge(error)) {
+      // Drain the rest so the request completes and the refusal reaches the client.
+      file.resume()
+      throw new Refusal(tooLargeMessage(ctx, sniffed.kind))
+    }
+    throw error
+  }
+
+  try {
+    await insertUploadedFile(ctx.db, {
+      id: ctx.newId(),
+      name,
+      kind: sniffed.kind,
+      content_type: sniffed.contentType,
+      size,
+      member_id: memberId,
+      created_at: ctx.now(),
+    })
+  } catch (error) {
+    await ctx.storage.remove(name)
+    throw error
+  }
+  return { name, path: `/uploads/${name}` }
+}

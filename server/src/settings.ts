@@ -1,0 +1,151 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
+// and `npm start -w server` (which runs in server/) use the same data folder.
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export type SmsProviderName = 'console'
+const smsProviders: readonly SmsProviderName[] = ['console']
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection address; null means the embedded SQLite file `dataDir/tavelo.db`. */
+  databaseUrl: string | null
+  /** PostgreSQL schema to work in (search_path); null keeps the server's default. */
+  databaseSchema: string | null
+  databasePoolSize: number
+  /** Public base address without trailing slash; null derives it per request from protocol and host. */
+  publicUrl: string | null
+  appDist: string
+  demoDir: string
+  logLevel: LogLevel
+  smsProvider: SmsProviderName
+  smsDailyLimitPerPhone: number
+  smsDailyLimitPerIp: number
+  tokenTtlDays: number
+  trustProxy: boolean | number | string
+  uploadMaxImageBytes: number
+  uploadMaxAudioBytes: number
+  seedDemo: boolean
+  /** Values written by the first seed only; later changes go through the database. */
+  appVersion: string
+  appUpgradeContent: string
+  appleMarketUrl: string
+  androidMarketUrl: string
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads and checks every setting at once, so that one start reports all mistakes together. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]
+    return value === undefined || value.trim() === '' ? fallback : value.trim()
+  }
+  const optional = (name: string): string | null => {
+    const value = env[name]
+    return value === undefined || value.trim() === '' ? null : value.trim()
+  }
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = optional(name)
+    if (raw === null) return fallback
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+      return fallback
+    }
+    return Number(raw)
+  }
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = optional(name)
+    if (raw === null) return fallback
+    if (/^(1|true|yes|on)$/i.test(raw)) return true
+    if (/^(0|false|no|off)$/i.test(raw)) return false
+    problems.push(`${name} must be true or false, got "${raw}"`)
+    return fallback
+  }
+  const oneOf = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
+    const raw = optional(name)
+    if (raw === null) return fallback
+    if (!(allowed as readonly string[]).includes(raw)) {
+      problems.push(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+      return fallback
+    }
+    return raw as T
+  }
+  const httpUrl = (name: string, fallback: string | null): string | null => {
+    const raw = optional(name)
+    if (raw === null) return fallback
+    try {
+      const url = new URL(raw)
+      if (url.protocol === 'http:' || url.protocol === 'https:') return raw.replace(/\/+$/, '')
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be an http(s) address, got "${raw}"`)
+    return fallback
+  }
+  const path = (name: string, fallback: string): string => {
+    const value = text(name, fallback)
+    return isAbsolute(value) ? value : resolve(repoRoot, value)
+  }
+
+  const databaseUrl = optional('DATABASE_URL')
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with postgres:// or postgresql:// (leave it empty for SQLite)')
+  }
+  const databaseSchema = optional('DATABASE_SCHEMA')
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    problems.push(`DATABASE_SCHEMA must be a lower-case identifier, got "${databaseSchema}"`)
+  }
+
+  const settings: Settings = {
+    port: integer('PORT', 8080, 0, 65535),
+    host: text('HOST', '0.0.0.0'),
+    dataDir: path('DATA_DIR', './data'),
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 200),
+    publicUrl: httpUrl('PUBLIC_URL', null),
+    appDist: path('APP_DIST', 'app/dist'),
+    demoDir: path('DEMO_DIR', 'demo/media'),
+    logLevel: oneOf('LOG_LEVEL', 'info', logLevels),
+    smsProvider: oneOf('SMS_PROVIDER', 'console', smsProviders),
+    smsDailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10_000),
+    smsDailyLimitPerIp: integer('SMS_DAILY_LIMIT_PER_IP', 50, 1, 1_000_000),
+    tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),
+    trustProxy: trustProxy(optional('TRUST_PROXY'), problems),
+    uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
+    uploadMaxAudioBytes: integer('UPLOAD_MAX_AUDIO_MB', 20, 1, 200) * 1024 * 1024,
+    seedDemo: flag('SEED_DEMO', true),
+    appVersion: text('APP_VERSION', '1.0.27'),
+    appUpgradeContent: text('APP_UPGRADE_CONTENT', '1. 课程学习体验优化\n2. 修复已知问题，提升稳定性'),
+    appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',
+    androidMarketUrl: httpUrl('APP_ANDROID_MARKET_URL', 'https://tavelo.example.com/download/android') ?? '',
+  }
+  if (problems.length > 0) throw new SettingsError(problems)
+  return settings
+}
+
+// Fastify accepts true (trust all), a hop count, or a list of addresses/subnets.
+function trustProxy(raw: string | null, problems: string[]): boolean | number | string {
+  if (raw === null || /^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(true|yes|on)$/i.test(raw)) return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  if (/^[0-9a-fA-F.:/,\s]+$/.test(raw)) return raw
+  problems.push(`TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${raw}"`)
+  return false
+}
