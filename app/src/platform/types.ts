@@ -138,6 +138,107 @@ export interface Dialer {
   call(phoneNumber: string): void
 }
 
+// ---- Services the later pages need. Their browser implementations arrive with those pages. ----
+
+/** The video component's commands, found by the id the view gives it. */
+export interface VideoController {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+}
+
+export interface AudioPlayer {
+  src: string
+  play(): void
+  pause(): void
+  stop(): void
+  readonly currentTime: number
+  readonly duration: number
+  onTimeUpdate(handler: () => void): void
+  onEnded(handler: () => void): void
+  onError(handler: (error: unknown) => void): void
+  destroy(): void
+}
+
+export interface RecordResult {
+  tempFilePath: string
+  /** In ms. */
+  duration: number
+}
+
+export interface Media {
+  video(id: string): VideoController | null
+  createAudio(): AudioPlayer
+  recorder(): {
+    start(options?: { durationMs?: number }): void
+    stop(): void
+    onStop(handler: (result: RecordResult) => void): void
+    onError(handler: (error: unknown) => void): void
+  }
+}
+
+export type PickSource = 'album' | 'camera'
+
+export interface Pickers {
+  chooseImage(options: { count: number; sourceType: PickSource[] }): Promise<{ tempFilePaths: string[] }>
+  chooseVideo(options: {
+    sourceType: PickSource[]
+    maxDuration?: number
+  }): Promise<{ tempFilePath: string; duration: number; size: number }>
+}
+
+export interface Files {
+  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+  /** In bytes. */
+  size(filePath: string): Promise<number>
+  /** Quality 0-100; returns the compressed file's address. */
+  compressImage(options: { src: string; quality: number }): Promise<string>
+  saveImageToAlbum(filePath: string): Promise<void>
+}
+
+/** A 2D drawing surface in px that exports itself as a JPEG file. */
+export interface Canvas2D {
+  drawImage(filePath: string, x: number, y: number, width: number, height: number): Promise<void>
+  fillRect(x: number, y: number, width: number, height: number, color: string): void
+  fillText(
+    text: string,
+    x: number,
+    y: number,
+    options: { size: number; color: string; align?: CanvasTextAlign },
+  ): void
+  drawQrCode(text: string, x: number, y: number, size: number): void
+  toJpeg(quality?: number): Promise<string>
+}
+
+export interface Drawing {
+  createCanvas(width: number, height: number): Canvas2D
+}
+
+export type PayProvider = 'alipay' | 'wxpay' | 'appleiap'
+
+export interface PaymentBridge {
+  /** The providers this device can pay with. */
+  providers(): Promise<PayProvider[]>
+  /** `orderInfo` is what the server issued for this provider. */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<{ ok: boolean; message?: string; receipt?: string }>
+  appleProducts(ids: string[]): Promise<{ productid: string; price: string }[]>
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareBridge {
+  /** The WeChat targets, or [] where there is no WeChat (a browser, unless the sandbox is on). */
+  scenes(): ShareScene[]
+  share(options: {
+    scene: ShareScene
+    type: 'web' | 'image'
+    href?: string
+    title?: string
+    summary?: string
+    imageUrl?: string
+  }): Promise<void>
+}
+
 export interface Platform {
   http: Http
   uploader: Uploader
@@ -148,4 +249,10 @@ export interface Platform {
   push: Push
   clipboard: Clipboard
   dialer: Dialer
+  media?: Media
+  pickers?: Pickers
+  files?: Files
+  drawing?: Drawing
+  payment?: PaymentBridge
+  share?: ShareBridge
 }
