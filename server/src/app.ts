@@ -28,6 +28,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
+  logStream?: { write(line: string): void }
 }
 
 export type App = FastifyInstance
@@ -54,6 +56,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.headers.cookie'],
         censor: '[redacted]',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { ignoreTrailingSlash: true },

@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { buildApp, type App, type AppOptions } from '../src/app'
+import type { Dialect } from '../src/db/database'
+import { ConsoleSmsProvider } from '../src/modules/sms/sms.provider'
+import { smsOutbox } from '../src/server'
+import { loadSettings, type Settings } from '../src/settings'
+
+/** Every suite runs on SQLite; on PostgreSQL too when DATABASE_URL is set. */
+export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** A clock the test moves by hand; starts on a fixed weekday morning, China time. */
+export class TestClock {
+  ms = Date.UTC(2025, 11, 23, 2, 0, 0)
+  now = () => this.ms
+  advance(ms: number): void {
+    this.ms += ms
+  }
+}
+
+export interface TestServer {
+  app: App
+  settings: Settings
+  clock: TestClock
+  sms: ConsoleSmsProvider
+  dialect: Dialect
+  dataDir: string
+  /** Restarts the app on the same database and data folder (as a second start of the server would). */
+  restart(): Promise<TestServer>
+  close(): Promise<void>
+}
+
+export interface TestServerOptions extends AppOptions {
+  env?: Record<string, string>
+  /** Runs before the app is ready, e.g. to add a route that only the test needs. */
+  configure?: (app: App) => void
+}
+
+async function createSchema(url: string): Promise<string> {
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`create schema ${schema}`)
+  } finally {
+    await client.end()
+  }
+  return schema
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`drop schema if exists ${schema} cascade`)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A real app on a fresh temp database: its own data folder, and on PostgreSQL its own schema. */
+export async function startTestServer(
+  dialect: Dialect,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
+  const databaseUrl = process.env.DATABASE_URL ?? ''
+  const schema = dialect === 'postgres' ? await createSchema(databaseUrl) : ''
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    APP_DIST: join(dataDir, 'no-app'),
+    DEMO_DIR: join(dataDir, 'no-demo'),
+    ...(dialect === 'postgres' ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
+    ...options.env,
+  })
+  const clock = new TestClock()
+  const open = async (): Promise<TestServer> => {
+    const app = await buildApp(settings, { now: clock.now, ...options })
+    options.configure?.(app)
+    await app.ready()
+    const sms = smsOutbox(app)
+    if (!sms) throw new Error('tests expect the console SMS provider')
+    const server: TestServer = {
+      app,
+      settings,
+      clock,
+      sms,
+      dialect,
+      dataDir,
+      restart: async () => {
+        await app.close()
+        return open()
+      },
+      close: async () => {
+        await app.close()
+        if (schema) await dropSchema(databaseUrl, schema)
+        rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+    return server
+  }
+  return open()
+}
+
+export interface Reply<T = any> {
+  status: number
+  headers: Record<string, unknown>
+  body: { code: number; message: string; result: T; [key: string]: unknown }
+  raw: string
+}
+
+export interface CallOptions {
+  token?: string
+  json?: unknown
+  form?: Record<string, string>
+  ip?: string
+  headers?: Record<string, string>
+}
+
+/** One HTTP call through the app, the way the client sends it. */
+export async function call<T = any>(app: App, method: 'GET' | 'POST', url: string, opts: CallOptions = {}) {
+  const headers: Record<string, string> = { ...opts.headers }
+  if (opts.token !== undefined) headers['x-access-token'] = opts.token
+  let payload: string | undefined
+  if (opts.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    payload = new URLSearchParams(opts.form).toString()
+  } else if (opts.json !== undefined) {
+    headers['content-type'] = 'application/json'
+    payload = JSON.stringify(opts.json)
+  }
+  const response = await app.inject({ method, url, headers, payload, remoteAddress: opts.ip ?? '127.0.0.1' })
+  let body: Reply<T>['body']
+  try {
+    body = response.json()
+  } catch {
+    body = { code: NaN, message: '', result: undefined as T }
+  }
+  return { status: response.statusCode, headers: response.headers, body, raw: response.body } as Reply<T>
+}
+
+export async function sendCode(server: TestServer, mobile: string, sendType = '1', opts: CallOptions = {}) {
+  return call(server.app, 'POST', '/api/sms/send', { ...opts, form: { mobile, sendType } })
+}
+
+/** Logs a mobile in through the real code path: a code by SMS, read from the outbox, then mobileLogin. */
+export async function login(
+  server: TestServer,
+  mobile: string,
+  extra: { parentRecommendCode?: string; registrationId?: string } = {},
+) {
+  const sent = await sendCode(server, mobile)
+  if (sent.body.code !== 200) throw new Error(`sms/send refused: ${sent.body.message}`)
+  const code = server.sms.latestCode(mobile, '1')
+  // The next code for this number may be asked for at once.
+  server.clock.advance(61_000)
+  const reply = await call(server.app, 'POST', '/api/member/mobileLogin', {
+    json: { code, mobile, parentRecommendCode: '', registrationId: '', ...extra },
+  })
+  if (reply.body.code !== 200) throw new Error(`login refused: ${reply.body.message}`)
+  return reply.body.result as { token: string; memberId: string; role: number; isAdminTeacher: number }
+}
