@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { layoutUnits } from './build/layout-units'
+import { layoutUnits } from './build/layout-units.ts'
 
 export default defineConfig({
   base: '/h5/',
