@@ -3,14 +3,19 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp, ensureDebian, ensurePackages, must, onPath, root, run } from './lib.mjs'
 
+// `--only=server` runs the server suite alone (CI runs it once more on PostgreSQL).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+
 ensurePackages()
 
-console.log('• formatting')
-must('npx', ['prettier', '--check', '--log-level', 'warn', '.'])
-console.log('• lint')
-must('npx', ['eslint', '--max-warnings', '0', '.'])
-console.log('• typecheck')
-must('npm', ['run', 'typecheck', '--silent'])
+if (!only) {
+  console.log('• formatting')
+  must('npx', ['prettier', '--check', '--log-level', 'warn', '.'])
+  console.log('• lint')
+  must('npx', ['eslint', '--max-warnings', '0', '.'])
+  console.log('• typecheck')
+  must('npm', ['run', 'typecheck', '--silent'])
+}
 
 const reports = join(root, '.tmp', 'test-reports')
 rmSync(reports, { recursive: true, force: true })
@@ -30,17 +35,19 @@ function suite(name, dir, extraArgs = []) {
   suites.push({ name, status, report })
 }
 
-suite('app', 'app')
-suite('server', 'server')
+if (!only || only === 'app') suite('app', 'app')
+if (!only || only === 'server') suite('server', 'server')
 
-if (!process.env.CHROMIUM_PATH && !onPath('chromium')) ensureDebian(['chromium'], 'the browser tests')
-ensureDebian(['fonts-noto-cjk'], 'Chinese text in the browser tests')
-if (!process.env.CHROMIUM_PATH && !onPath('chromium')) {
-  console.error('✗ the browser tests need Chromium: install Debian chromium or set CHROMIUM_PATH')
-  process.exit(1)
+if (!only || only === 'e2e') {
+  if (!process.env.CHROMIUM_PATH && !onPath('chromium')) ensureDebian(['chromium'], 'the browser tests')
+  ensureDebian(['fonts-noto-cjk'], 'Chinese text in the browser tests')
+  if (!process.env.CHROMIUM_PATH && !onPath('chromium')) {
+    console.error('✗ the browser tests need Chromium: install Debian chromium or set CHROMIUM_PATH')
+    process.exit(1)
+  }
+  buildApp()
+  suite('e2e', 'e2e')
 }
-buildApp()
-suite('e2e', 'e2e')
 
 let passed = 0
 let failed = 0
