@@ -68,7 +68,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now
   const database = openDatabase(settings)
   try {
-    await migrateToLatest(database.db)
+    await migrateToLatest(database.db, database.schema)
     const newId = createIdGenerator(now)
     if (settings.seedDemo) {
       const applied = await runSeeds(database.db, seeders, { settings, newId, now: now() })
@@ -80,6 +80,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       db: database.db,
       dialect: database.dialect,
+      schema: database.schema,
       now,
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
@@ -106,7 +107,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(formbody)
     await app.register(multipart, {
       limits: {
-        fileSize: Math.max(settings.uploadMaxImageBytes, settings.uploadMaxAudioBytes),
+        // One byte over our largest limit, so that our own per-kind check is the one that speaks.
+        fileSize: Math.max(settings.uploadMaxImageBytes, settings.uploadMaxAudioBytes) + 1,
         files: 1,
         fields: 10,
         fieldSize: 1024,

@@ -11,6 +11,8 @@ export interface AppContext {
   settings: Settings
   db: Db
   dialect: Dialect
+  /** PostgreSQL schema of our tables; null on SQLite. */
+  schema: string | null
   /** The clock every rule reads (expiry, rate limits); tests pass a movable one. */
   now: () => number
   newId: IdGenerator

@@ -143,24 +143,45 @@ export async function call<T = any>(app: App, method: 'GET' | 'POST', url: strin
   return { status: response.statusCode, headers: response.headers, body, raw: response.body } as Reply<T>
 }
 
-export async function sendCode(server: TestServer, mobile: string, sendType = '1', opts: CallOptions = {}) {
+/** What logging in needs: an app with the console provider; a test clock when there is one. */
+export interface LoginTarget {
+  app: App
+  sms: ConsoleSmsProvider | null
+  clock?: TestClock
+}
+
+export async function sendCode(server: LoginTarget, mobile: string, sendType = '1', opts: CallOptions = {}) {
   return call(server.app, 'POST', '/api/sms/send', { ...opts, form: { mobile, sendType } })
 }
 
 /** Logs a mobile in through the real code path: a code by SMS, read from the outbox, then mobileLogin. */
 export async function login(
-  server: TestServer,
+  server: LoginTarget,
   mobile: string,
   extra: { parentRecommendCode?: string; registrationId?: string } = {},
 ) {
   const sent = await sendCode(server, mobile)
   if (sent.body.code !== 200) throw new Error(`sms/send refused: ${sent.body.message}`)
-  const code = server.sms.latestCode(mobile, '1')
+  const code = server.sms?.latestCode(mobile, '1')
   // The next code for this number may be asked for at once.
-  server.clock.advance(61_000)
+  server.clock?.advance(61_000)
   const reply = await call(server.app, 'POST', '/api/member/mobileLogin', {
     json: { code, mobile, parentRecommendCode: '', registrationId: '', ...extra },
   })
   if (reply.body.code !== 200) throw new Error(`login refused: ${reply.body.message}`)
   return reply.body.result as { token: string; memberId: string; role: number; isAdminTeacher: number }
+}
+
+/** A multipart body with one file part, as a phone's upload client builds it. */
+export function multipart(field: string, filename: string, contentType: string, data: Buffer) {
+  const boundary = `----tavelo${randomBytes(8).toString('hex')}`
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${contentType}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }

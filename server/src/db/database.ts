@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DatabaseHandle {
   db: Db
   dialect: Dialect
+  /** PostgreSQL schema of our tables; null on SQLite. */
+  schema: string | null
   /** Where the data lives, for the start-up log line (no password). */
   location: string
   destroy(): Promise<void>
@@ -32,7 +34,7 @@ function openSqlite(settings: Settings): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', location: file, destroy: () => db.destroy() }
+  return { db, dialect: 'sqlite', schema: null, location: file, destroy: () => db.destroy() }
 }
 
 // int8 (counts, bigint columns) arrives as text by default; our values (fen, points, milliseconds) fit a double.
@@ -53,7 +55,8 @@ function openPostgres(settings: Settings, connectionString: string): DatabaseHan
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   const url = new URL(connectionString)
   const location = `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
-  return { db, dialect: 'postgres', location, destroy: () => db.destroy() }
+  const schema = settings.databaseSchema ?? 'public'
+  return { db, dialect: 'postgres', schema, location, destroy: () => db.destroy() }
 }
 
 /** A unique constraint refused the write, in either dialect. */

@@ -1,8 +1,16 @@
 import { Migrator, NO_MIGRATIONS, type Kysely } from 'kysely'
 import { migrations } from './migrations/index'
 
-function migrator(db: Kysely<any>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } })
+/**
+ * `schema` is the PostgreSQL schema the tables live in (null on SQLite). Kysely must be told: otherwise it takes a
+ * migration table in any other schema of the same database for its own.
+ */
+function migrator(db: Kysely<any>, schema: string | null): Migrator {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
 }
 
 function check(results: Awaited<ReturnType<Migrator['migrateToLatest']>>): string[] {
@@ -15,11 +23,11 @@ function check(results: Awaited<ReturnType<Migrator['migrateToLatest']>>): strin
 }
 
 /** Applies every pending migration; returns the names applied now. */
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  return check(await migrator(db).migrateToLatest())
+export async function migrateToLatest(db: Kysely<any>, schema: string | null): Promise<string[]> {
+  return check(await migrator(db, schema).migrateToLatest())
 }
 
 /** Undoes every migration (tests prove that each `down` mirrors its `up`). */
-export async function migrateDownAll(db: Kysely<any>): Promise<string[]> {
-  return check(await migrator(db).migrateTo(NO_MIGRATIONS))
+export async function migrateDownAll(db: Kysely<any>, schema: string | null): Promise<string[]> {
+  return check(await migrator(db, schema).migrateTo(NO_MIGRATIONS))
 }

@@ -7,6 +7,16 @@ import { sniff, sniffLength, type Sniffed } from './files.sniff'
 
 class TooLarge extends Error {}
 
+// Reads the rest of a refused file so the request completes and the refusal reaches the client. Once the
+// stream's iterator is in use, resume() would do nothing (it holds a 'readable' listener), so drain through it.
+async function drain(chunks: AsyncIterator<Buffer>): Promise<void> {
+  try {
+    for (;;) if ((await chunks.next()).done) return
+  } catch {
+    // The multipart layer's own ceiling ends the stream with an error; the file is refused either way.
+  }
+}
+
 const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))}MB`
 
 function tooLargeMessage(ctx: AppContext, kind: Sniffed['kind']): string {
@@ -28,7 +38,11 @@ export interface StoredUpload {
  * Stores one uploaded file for a member: sniffs its type from the first bytes, enforces the limit of that kind
  * while streaming, writes it under a random name and records it. On any refusal nothing stays behind.
  */
-export async function storeUpload(ctx: AppContext, memberId: string, file: Readable): Promise<StoredUpload> {
+export async function storeUpload(
+  ctx: AppContext,
+  memberId: string,
+  file: Readable & { truncated?: boolean },
+): Promise<StoredUpload> {
   const chunks = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>
   const head: Buffer[] = []
   let headLength = 0
@@ -47,7 +61,7 @@ export async function storeUpload(ctx: AppContext, memberId: string, file: Reada
   if (headLength === 0) throw new Refusal('上传的文件是空的')
   const sniffed = sniff(Buffer.concat(head))
   if (!sniffed) {
-    file.resume()
+    await drain(chunks)
     throw new Refusal('仅支持上传图片（PNG、JPEG、GIF、WebP）或音频文件')
   }
 
@@ -74,11 +88,15 @@ export async function storeUpload(ctx: AppContext, memberId: string, file: Reada
     size = await ctx.storage.save(name, limited())
   } catch (error) {
     if (error instanceof TooLarge || isMultipartTooLarge(error)) {
-      // Drain the rest so the request completes and the refusal reaches the client.
-      file.resume()
+      await drain(chunks)
       throw new Refusal(tooLargeMessage(ctx, sniffed.kind))
     }
     throw error
+  }
+  // The multipart layer cuts a file at its own ceiling without an error; a cut file is not the member's file.
+  if (file.truncated) {
+    await ctx.storage.remove(name)
+    throw new Refusal(tooLargeMessage(ctx, sniffed.kind))
   }
 
   try {
