@@ -3,11 +3,13 @@ import { renderStatic } from './static.mjs'
 import { need } from './lib.mjs'
 import { renderSounds } from './sounds.mjs'
 import { renderFont } from './font.mjs'
+import { renderDemo } from './demo.mjs'
 
 const steps = {
   static: { tools: ['rsvg-convert', 'ffmpeg', 'convert'], run: () => renderStatic() },
   sounds: { tools: ['sox', 'ffmpeg'], run: () => renderSounds() },
   font: { tools: ['fontforge'], run: () => renderFont() },
+  demo: { tools: ['rsvg-convert', 'ffmpeg', 'ffprobe', 'espeak-ng'], run: () => renderDemo() },
 }
 
 const wanted = process.argv.slice(2)

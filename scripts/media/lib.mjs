@@ -25,7 +25,9 @@ export function need(tools) {
     }
   })
   if (missing.length) {
-    throw new Error(`missing tools: ${missing.join(', ')} (see scripts/media/README.md for the Debian packages)`)
+    throw new Error(
+      `missing tools: ${missing.join(', ')} (see scripts/media/README.md for the Debian packages)`,
+    )
   }
 }
 
@@ -77,7 +79,12 @@ export function svgToJpeg(svg, out, w, h, quality) {
   withTemp((dir) => {
     const png = join(dir, 'x.png')
     // JPEG has no transparency: flatten on white so transparent corners do not turn black.
-    svgToPng(svg.replace(/<svg\b[^>]*>/, (open) => `${open}<rect width="100%" height="100%" fill="#FFFFFF"/>`), png, w, h)
+    svgToPng(
+      svg.replace(/<svg\b[^>]*>/, (open) => `${open}<rect width="100%" height="100%" fill="#FFFFFF"/>`),
+      png,
+      w,
+      h,
+    )
     pngToJpeg(png, out, quality)
   })
 }
@@ -94,7 +101,18 @@ export function svgToGif(svg, out, w, h) {
       frames.push(f)
     }
     ensureDir(out)
-    run('convert', ['-delay', String(delay), '-loop', '0', '-dispose', 'Background', ...frames, '-layers', 'Optimize', out])
+    run('convert', [
+      '-delay',
+      String(delay),
+      '-loop',
+      '0',
+      '-dispose',
+      'Background',
+      ...frames,
+      '-layers',
+      'Optimize',
+      out,
+    ])
   })
 }
 

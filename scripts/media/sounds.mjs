@@ -41,7 +41,17 @@ export function synth(notes, out, dir) {
     const synth = ['synth', String(seconds), ...tones]
     run('sox', ['-n', '-r', RATE, '-c', String(voices), '-b', '16', raw, ...synth])
     const part = join(dir, `f${i}.wav`)
-    run('sox', [raw, '-c', '1', part, 'fade', 'q', '0.005', String(seconds), String(Math.min(0.08, seconds / 2))])
+    run('sox', [
+      raw,
+      '-c',
+      '1',
+      part,
+      'fade',
+      'q',
+      '0.005',
+      String(seconds),
+      String(Math.min(0.08, seconds / 2)),
+    ])
     return part
   })
   const wav = join(dir, 'all.wav')
@@ -51,9 +61,26 @@ export function synth(notes, out, dir) {
   else toMp3(wav, out)
 }
 
-export function toMp3(wav, out) {
+export function toMp3(wav, out, kbps = 64) {
   ensureDir(out)
-  run('ffmpeg', ['-v', 'error', '-y', '-i', wav, '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', '-map_metadata', '-1', '-fflags', '+bitexact', out])
+  run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    wav,
+    '-ac',
+    '1',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    `${kbps}k`,
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    out,
+  ])
 }
 
 export function renderSounds(log = console.log) {

@@ -4,7 +4,8 @@ import { readText, root, svgToGif, svgToJpeg, svgToPng, withStyle } from './lib.
 
 const GREY = '#999999'
 const SELECTED = '#FF9906'
-const tabCss = (on) => (on ? `svg{color:${SELECTED}}.tint{fill:#FFE08A}` : `svg{color:${GREY}}.tint{fill:none}`)
+const tabCss = (on) =>
+  on ? `svg{color:${SELECTED}}.tint{fill:#FFE08A}` : `svg{color:${GREY}}.tint{fill:none}`
 // Unchosen gender pictures fade to grey so that the chosen one stands out without a frame.
 const faded =
   '.bg{fill:#F2F2F2}.hair{fill:#BDBDBD}.face{fill:#E6E6E6}.eye,.mouth{fill:#A8A8A8;stroke:#A8A8A8}.mouth{fill:none}.cheek{fill:#DADADA}.accent,.accent *{fill:#CFCFCF}'
