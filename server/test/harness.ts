@@ -103,7 +103,13 @@ export async function startTestServer(
     }
     return server
   }
-  return open()
+  try {
+    return await open()
+  } catch (error) {
+    if (schema) await dropSchema(databaseUrl, schema)
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
 }
 
 export interface Reply<T = any> {
