@@ -27,15 +27,21 @@ function referencedInSource(): Map<string, string> {
   return found
 }
 
-const missing = (paths: string[]) => paths.filter((p) => !existsSync(join(publicStatic, p.replace(/^static\//, ''))))
+const missing = (paths: string[]) =>
+  paths.filter((p) => !existsSync(join(publicStatic, p.replace(/^static\//, ''))))
 
 /** What the first bytes say the file is, whatever its name says. */
 function sniff(bytes: Buffer): string {
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
   if (bytes.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif'
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WAVE') return 'wav'
-  if (bytes.subarray(0, 3).toString('latin1') === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)) return 'mp3'
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WAVE'
+  )
+    return 'wav'
+  if (bytes.subarray(0, 3).toString('latin1') === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0))
+    return 'mp3'
   if (bytes.readUInt32BE(0) === 0x00010000) return 'ttf'
   return 'unknown'
 }
@@ -47,7 +53,8 @@ function pngSize(bytes: Buffer) {
 /** Frames of a GIF: one graphic control block precedes each frame our renderer writes. */
 function gifFrames(bytes: Buffer): number {
   let n = 0
-  for (let i = 0; i < bytes.length - 2; i++) if (bytes[i] === 0x21 && bytes[i + 1] === 0xf9 && bytes[i + 2] === 0x04) n++
+  for (let i = 0; i < bytes.length - 2; i++)
+    if (bytes[i] === 0x21 && bytes[i + 1] === 0xf9 && bytes[i + 2] === 0x04) n++
   return n
 }
 
@@ -72,7 +79,8 @@ describe('static pictures and sounds', () => {
       const bytes = readFileSync(file(p))
       const ext = p.split('.').pop()!.replace('jpeg', 'jpg')
       if (sniff(bytes) !== ext) wrong.push(`${p}: looks like ${sniff(bytes)}`)
-      else if (ext === 'png' && Math.min(pngSize(bytes).width, pngSize(bytes).height) < 32) wrong.push(`${p}: too small`)
+      else if (ext === 'png' && Math.min(pngSize(bytes).width, pngSize(bytes).height) < 32)
+        wrong.push(`${p}: too small`)
       else if (bytes.length < 200) wrong.push(`${p}: only ${bytes.length} bytes`)
     }
     expect(wrong).toEqual([])

@@ -14,10 +14,11 @@ function walk(dir) {
   })
 }
 
-function sheet(files, out, tile) {
+function sheet(files, out, tile, base) {
   ensureDir(out)
   const args = ['-background', '#DCD5C6', '-fill', '#333333', '-pointsize', '11']
-  for (const f of files) args.push('-label', relative(root, f.label ?? f.path), f.path)
+  // Labels drop the common folder so that neighbouring names do not run into each other.
+  for (const f of files) args.push('-label', relative(base, f.label ?? f.path), f.path)
   args.push('-tile', '8x', '-geometry', `${tile}x${tile}>+10+10`, out)
   run('montage', args)
   console.log(`${relative(root, out)}: ${files.length} pictures`)
@@ -28,7 +29,7 @@ const staticFiles = walk(join(root, 'app/public/static'))
   .filter((f) => pictures.test(f))
   .sort()
   .map((path) => ({ path }))
-sheet(staticFiles, join(root, '.tmp/contact-sheet.png'), 140)
+sheet(staticFiles, join(root, '.tmp/contact-sheet.png'), 140, join(root, 'app/public/static'))
 
 withTemp((dir) => {
   const demo = walk(join(root, 'demo/media')).sort()
@@ -42,5 +43,5 @@ withTemp((dir) => {
       files.push({ path: still, label: path })
     }
   })
-  if (files.length) sheet(files, join(root, '.tmp/contact-sheet-demo.png'), 180)
+  if (files.length) sheet(files, join(root, '.tmp/contact-sheet-demo.png'), 180, join(root, 'demo/media'))
 })
