@@ -10,6 +10,7 @@ import { openDatabase } from './db/database'
 import { createIdGenerator } from './db/ids'
 import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
+import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
 import { registerWeb } from './http/web'
@@ -97,8 +98,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
 
     registerErrorHandling(app)
+    registerCors(app)
     // An empty body with a JSON content type is how the app sends "no data" on POST.
-    const parseJson = app.getDefaultJsonParser('error', 'ignore')
+    const parseJson = app.getDefaultJsonParser('error', 'error')
     app.removeContentTypeParser('application/json')
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       if (typeof body === 'string' && body.trim() === '') return done(null, {})

@@ -74,6 +74,24 @@ describe.each(dialects)('HTTP conventions on %s', (dialect) => {
     expect(empty.json()).toEqual({ code: 200, message: 'ok', result: {} })
   })
 
+  it('lets an app on another origin call the API with its token header', async () => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/member/detail',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-access-token,content-type',
+      },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-headers']).toBe('x-access-token,content-type')
+    const reply = await call(server.app, 'GET', '/api/appConfig/getShow', {
+      headers: { origin: 'http://localhost:5173' },
+    })
+    expect(reply.headers['access-control-allow-origin']).toBe('*')
+  })
+
   describe('tokens', () => {
     it('answers 401 for a missing, empty or unknown token', async () => {
       for (const [token, message] of [
