@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, dialects, login, sendCode, startTestServer, type TestServer } from '../../../test/harness'
+import { ConsoleSmsProvider } from './sms.provider'
 import { chinaDayStart, verifySmsCode } from './sms.service'
+
+// Stands for a gateway that is down; being a console provider, it still fits the harness.
+class FailingGateway extends ConsoleSmsProvider {
+  override async send(): Promise<void> {
+    throw new Error('gateway down')
+  }
+}
 
 const loginWith = (server: TestServer, mobile: string, code: string) =>
   call(server.app, 'POST', '/api/member/mobileLogin', { json: { mobile, code } })
@@ -193,5 +201,22 @@ describe.each(dialects)('sms/send on %s', (dialect) => {
       })
       expect((await sendCode(server, '13322223333', '3', { token })).body.code).toBe(200)
     })
+  })
+})
+
+describe.each(dialects)('a failing SMS gateway on %s', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(dialect, {
+      smsProvider: new FailingGateway({ info() {}, error() {} } as never),
+    })
+  })
+  afterAll(() => server.close())
+
+  it('tells the user, and withdraws the code that never arrived', async () => {
+    const reply = await sendCode(server, '13400000001')
+    expect(reply.body).toEqual({ code: 4000, message: '验证码发送失败，请稍后再试', result: null })
+    const codes = await server.app.ctx.db.selectFrom('sms_codes').select('used').execute()
+    expect(codes).toEqual([{ used: 1 }])
   })
 })
