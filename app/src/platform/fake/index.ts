@@ -3,6 +3,7 @@ import type {
   HttpRequest,
   ModalOptions,
   ModalResult,
+  PickSource,
   Platform,
   PlatformName,
   StoredValue,
@@ -34,6 +35,10 @@ export type FakeEvent =
   | { kind: 'clipboard'; text: string }
   | { kind: 'call'; phoneNumber: string }
   | { kind: 'store'; key: string; value: StoredValue }
+  | { kind: 'pick'; media: 'image' | 'video'; sourceType: PickSource[]; files: string[] }
+
+/** What the next pick returns: file paths, one video, or null for a pick the user cancelled. */
+export type FakePick = string | string[] | { tempFilePath: string; duration?: number; size?: number } | null
 
 export interface FakePlatform extends Platform {
   /** Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network. */
@@ -46,6 +51,8 @@ export interface FakePlatform extends Platform {
   setPlatformName(name: PlatformName): void
   uploads: UploadRequest[]
   uploadReply: UploadReply | null
+  /** Answers of the pickers, first in first out; a pick with nothing queued is cancelled (rejects). */
+  picks: FakePick[]
 }
 
 export class FakeServer {
@@ -107,6 +114,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     modalAnswers: [],
     uploads: [],
     uploadReply: null,
+    picks: [],
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
     modals: () => events.flatMap((e) => (e.kind === 'modal' ? [e.options] : [])),
     setPlatformName: (name) => {
@@ -164,6 +172,33 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
       },
     },
     dialer: { call: (phoneNumber) => void events.push({ kind: 'call', phoneNumber }) },
+    pickers: {
+      chooseImage({ count, sourceType }) {
+        const { pick, files } = nextPick(fake, 'image', sourceType)
+        if (pick === undefined) return Promise.reject(new Error('cancelled'))
+        return Promise.resolve({ tempFilePaths: files.slice(0, count) })
+      },
+      chooseVideo({ sourceType }) {
+        const { pick, files } = nextPick(fake, 'video', sourceType)
+        if (pick === undefined) return Promise.reject(new Error('cancelled'))
+        const video = pick !== null && typeof pick === 'object' && !Array.isArray(pick) ? pick : {}
+        return Promise.resolve({ tempFilePath: files[0] ?? '', duration: 10, size: 1024, ...video })
+      },
+    },
   }
   return fake
+}
+
+function nextPick(fake: FakePlatform, media: 'image' | 'video', sourceType: PickSource[]) {
+  const pick: FakePick | undefined = fake.picks.length ? fake.picks.shift() : undefined
+  const files =
+    pick === undefined || pick === null
+      ? []
+      : typeof pick === 'string'
+        ? [pick]
+        : Array.isArray(pick)
+          ? pick
+          : [pick.tempFilePath]
+  fake.events.push({ kind: 'pick', media, sourceType, files })
+  return { pick, files }
 }

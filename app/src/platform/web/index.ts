@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
+import { webPickers } from './pickers'
 import { createWebStore } from './store'
 import { webClipboard, webDialer, webLauncher, webPush, webSystem } from './system'
 import { webUploader } from './uploader'
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     push: webPush,
     clipboard: webClipboard,
     dialer: webDialer,
+    pickers: webPickers,
   }
 }
