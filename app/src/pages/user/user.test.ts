@@ -95,9 +95,19 @@ describe('entries by member and display switch', () => {
 
   it('groups close after "邀请收入", "电话客服" and "投诉"', async () => {
     const withPromo = await openTab({}, 1)
-    expect(withPromo.entries().filter((e) => e.gap).map((e) => e.title)).toEqual(['邀请收入', '电话客服'])
+    expect(
+      withPromo
+        .entries()
+        .filter((e) => e.gap)
+        .map((e) => e.title),
+    ).toEqual(['邀请收入', '电话客服'])
     withPromo.appleShow = 0
-    expect(withPromo.entries().filter((e) => e.gap).map((e) => e.title)).toEqual(['电话客服', '投诉'])
+    expect(
+      withPromo
+        .entries()
+        .filter((e) => e.gap)
+        .map((e) => e.title),
+    ).toEqual(['电话客服', '投诉'])
   })
 
   it.each([
