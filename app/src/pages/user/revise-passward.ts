@@ -1,0 +1,127 @@
+import { request } from '@/config'
+import { definePage, showToast, type PageInstance } from '@/host'
+import { stillPending } from './_settings/pending'
+
+const FORM = 'application/x-www-form-urlencoded'
+const CODE_WAIT_SECONDS = 60
+const SET_TITLE = '设置支付密码'
+const REPEAT_PLACEHOLDER = '请再次确认支付密码'
+/** The withdrawal entry takes six digits, so any other password could never be typed there. */
+const TRADE_PASSWORD = /^\d{6}$/
+
+/** The fields a member types; each change recomputes `validate`. */
+export type PasswordField = 'phone' | 'code' | 'oldPassword' | 'newPassword' | 'renewPassword'
+
+/**
+ * Sets the trade password that guards withdrawals, or changes it, confirmed by an SMS code.
+ * Set mode is marked by the repeat entry's placeholder: until the server says there is no
+ * trade password, the page stays in change mode.
+ */
+const revisePassward = definePage({
+  data: () => ({
+    phone: '',
+    code: '',
+    oldPassword: '',
+    newPassword: '',
+    renewPassword: '',
+    newPasswordText: '请输入新密码',
+    renewPasswordText: '',
+    validate: false,
+    sended: false,
+    countdown: CODE_WAIT_SECONDS,
+    timer: null as ReturnType<typeof setInterval> | null,
+    /** When the password call went out (0: none on its way): a second tap must not send it twice. */
+    submittedAt: 0,
+  }),
+
+  onLoad() {
+    request<number>('member/existTradePassword', 'GET', '', (reply) => {
+      if (reply?.code === 200 && reply.result === 0) {
+        this.$host.setTitle(SET_TITLE)
+        this.renewPasswordText = REPEAT_PLACEHOLDER
+      }
+    })
+  },
+
+  onUnload() {
+    this.stopCountdown()
+  },
+
+  methods: {
+    isSetMode(): boolean {
+      return this.renewPasswordText !== ''
+    },
+
+    change(field: PasswordField, value: string) {
+      this[field] = value
+      this.validate = Boolean(
+        this.code && this.phone && this.newPassword && (this.renewPassword || this.oldPassword),
+      )
+    },
+
+    getCode() {
+      if (this.sended) return showToast('请勿频繁获取')
+      if (this.phone.length < 11) return showToast('请输入正确的手机号')
+      request(
+        'sms/send',
+        'POST',
+        { mobile: this.phone, sendType: '2' },
+        (reply) => {
+          if (reply?.code === 200) {
+            this.sended = true
+            this.startCountdown()
+          }
+          if (reply?.message) showToast(reply.message)
+        },
+        FORM,
+      )
+    },
+
+    startCountdown() {
+      this.stopCountdown()
+      this.countdown = CODE_WAIT_SECONDS
+      this.timer = setInterval(() => {
+        this.countdown -= 1
+        if (this.countdown <= 0) {
+          this.stopCountdown()
+          this.sended = false
+        }
+      }, 1000)
+    },
+
+    stopCountdown() {
+      if (this.timer !== null) clearInterval(this.timer)
+      this.timer = null
+    },
+
+    confirm() {
+      if (this.phone.length < 11) return showToast('请输入正确的手机号')
+      if (!this.code) return showToast('请输入验证码')
+      if (!this.newPassword) return showToast('请输入密码')
+      if (!TRADE_PASSWORD.test(this.newPassword)) return showToast('支付密码为6位数字')
+      const setMode = this.isSetMode()
+      if (setMode && this.renewPassword !== this.newPassword) return showToast('请确认密码')
+      if (!setMode && !this.oldPassword) return showToast('请输入原密码密码')
+      if (stillPending(this.submittedAt)) return
+      this.submittedAt = Date.now()
+      request(
+        setMode ? 'member/resetTradePassword' : 'member/updateTradePassword',
+        'POST',
+        {
+          code: this.code,
+          mobile: this.phone,
+          newPassword: this.newPassword,
+          originalPassword: setMode ? '' : this.oldPassword,
+        },
+        (reply) => {
+          this.submittedAt = 0
+          if (reply?.message) showToast(reply.message)
+          if (reply?.code === 200) void this.$host.back()
+        },
+      )
+    },
+  },
+})
+
+export default revisePassward
+export type RevisePasswardPage = PageInstance<typeof revisePassward>
