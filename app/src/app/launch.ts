@@ -19,10 +19,14 @@ export function onLaunch(): void {
   checkVersion(installed)
 }
 
-/** Any version name other than ours brings up the dialog, older ones too: the server decides. */
-export function checkVersion(installed: string): void {
+/**
+ * Any version name other than ours brings up the dialog, older ones too: the server decides.
+ * `onLatest` runs when the server names our own version (the about page says so; start-up stays quiet).
+ */
+export function checkVersion(installed: string, onLatest?: () => void): void {
   request<VersionResult>('appConfig/getLastVersion', 'GET', {}, (reply) => {
-    if (reply?.code !== 200 || !reply.result || reply.result.version === installed) return
+    if (reply?.code !== 200 || !reply.result) return
+    if (reply.result.version === installed) return onLatest?.()
     const { appleMarketUrl, androidMarketUrl } = reply.result
     void showModal({ title: '更新内容', content: String(reply.upgradeContent ?? '') }).then(({ confirm }) => {
       if (!confirm) return
