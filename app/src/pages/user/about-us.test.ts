@@ -25,7 +25,10 @@ const version = (v: string) => ({
 function loggedIn() {
   store.set(storeKeys.token, 'tok-1')
   store.set(storeKeys.userId, '42')
-  store.set(storeKeys.userInfo, JSON.stringify({ nickname: '小画家'.repeat(200), headLink: 'http://x/a.png' }))
+  store.set(
+    storeKeys.userInfo,
+    JSON.stringify({ nickname: '小画家'.repeat(200), headLink: 'http://x/a.png' }),
+  )
   store.set(storeKeys.role, 1)
   store.set(storeKeys.isAdminTeacher, 0)
   store.set(storeKeys.adShowed, true)

@@ -110,7 +110,12 @@ describe('"确认": the checks in order', () => {
     await settle()
     const [call] = h.fake.server.callsTo('member/resetTradePassword')
     expect(call.headers['content-type']).toBe('application/json')
-    expect(call.body).toEqual({ code: '1234', mobile: '13800000000', newPassword: '123456', originalPassword: '' })
+    expect(call.body).toEqual({
+      code: '1234',
+      mobile: '13800000000',
+      newPassword: '123456',
+      originalPassword: '',
+    })
     expect(h.fake.toasts()).toEqual(['设置成功'])
     expect(h.stack()).toEqual(['pages/user/setting'])
   })
