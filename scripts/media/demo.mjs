@@ -303,6 +303,10 @@ export function renderDemo() {
     ['蜡笔启蒙课', '认识颜色，画出快乐', ['sun', 'apple'], '去看看'],
     ['水彩小画家', '让颜色在纸上跳舞', ['fish', 'flower'], '去看看'],
     ['动物王国', '画出你最爱的小动物', ['cat', 'bird'], '去看看'],
+    // Carousel entries for the other slide targets (points mall, artwork wall, invitations).
+    ['积分商城', '积分兑换画画好礼', ['star', 'apple'], '去兑换'],
+    ['作品墙', '看看小伙伴们的画', ['house', 'tree'], '去看看'],
+    ['邀请有奖', '邀请好友一起学画画', ['car', 'bird'], '去邀请'],
   ]
   homes.forEach(([t, l, ids, b], i) =>
     picture(`slides/home-${i + 1}.jpg`, 'slide', 690, 300, P.slide(690, 300, t, l, ids, { button: b }), {
