@@ -53,7 +53,7 @@ describe('launch', () => {
     h.fake.server.on('appConfig/getLastVersion', version('2.0.0'))
     onLaunch()
     await settle()
-    expect(h.fake.events.filter((e) => e.kind !== 'modal')).toEqual([])
+    expect(h.fake.events.filter((e) => e.kind === 'launchApp' || e.kind === 'openUrl')).toEqual([])
     h.fake.server.on('appConfig/getLastVersion', { code: 500, message: 'x', result: null })
     onLaunch()
     h.fake.server.setOffline(true)

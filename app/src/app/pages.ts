@@ -2,8 +2,14 @@ import type { PageRegistry } from '@/host'
 
 // A page is registered by being there: src/pages/<path>.ts holds its logic, <path>.vue its view.
 // Both load lazily, so the first screen fetches only the pages it shows.
-const logic = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/_*.ts'])
-const views = import.meta.glob('../pages/**/*.vue')
+// Files and folders whose name starts with "_" hold a page's private parts and are not pages.
+const logic = import.meta.glob([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/**/_*.ts',
+  '!../pages/**/_*/**',
+])
+const views = import.meta.glob(['../pages/**/*.vue', '!../pages/**/_*/**'])
 
 function pagePath(file: string): string {
   return file.replace(/^\.\.\//, '').replace(/\.(ts|vue)$/, '')
