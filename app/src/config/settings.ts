@@ -17,7 +17,7 @@ function withSlash(address: string): string {
 export const settings = {
   host: withSlash(env.VITE_HOST || origin()),
   h5: env.VITE_H5 || withSlash(env.VITE_HOST || origin()) + 'h5/#/',
-  servicePhone: env.VITE_SERVICE_PHONE || '400-860-2026',
+  servicePhone: env.VITE_SERVICE_PHONE || '13916880000',
   serviceChatUrl: env.VITE_SERVICE_CHAT_URL || '',
   trialClips: (
     env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm'
@@ -28,4 +28,9 @@ export const settings = {
   videoHost: env.VITE_VIDEO_HOST || '',
   /** The WeChat share targets of the share sheet in a browser are a labelled sandbox, off unless set. */
   shareSandbox: env.VITE_SHARE_SANDBOX === '1',
+  /** The operating company as the agreement texts name it. */
+  companyName: env.VITE_COMPANY_NAME || '杭州塔维洛教育科技有限公司',
+  companyAddress: env.VITE_COMPANY_ADDRESS || '浙江省杭州市西湖区紫荆花路99号塔维洛大厦8层',
+  /** The court of jurisdiction for disputes under the service agreement. */
+  court: env.VITE_COMPANY_COURT || '杭州市西湖区人民法院',
 }
