@@ -19,8 +19,11 @@ import { contentSeed } from './modules/content/content.seed'
 import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { memberRoutes } from './modules/member/member.routes'
+import { memberSeed } from './modules/member/member.seed'
+import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
+import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -42,7 +45,7 @@ function fastifyTrustProxy(value: Settings['trustProxy']) {
 }
 
 // Demo data per domain, in order; each runs once per database (see db/seed.ts).
-const seeders: Seeder[] = [contentSeed]
+const seeders: Seeder[] = [contentSeed, memberSeed]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -125,6 +128,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(memberRoutes)
         await api.register(smsRoutes)
         await api.register(contentRoutes)
+        await api.register(pointsRoutes)
+        await api.register(tradePasswordRoutes)
       },
       { prefix: '/api' },
     )

@@ -29,6 +29,8 @@ export interface Settings {
   smsDailyLimitPerPhone: number
   smsDailyLimitPerIp: number
   tokenTtlDays: number
+  /** Points of one daily sign-in. */
+  signInPoints: number
   trustProxy: boolean | number | string
   uploadMaxImageBytes: number
   uploadMaxAudioBytes: number
@@ -127,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10_000),
     smsDailyLimitPerIp: integer('SMS_DAILY_LIMIT_PER_IP', 50, 1, 1_000_000),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),
+    signInPoints: integer('SIGN_IN_POINTS', 5, 1, 10_000),
     trustProxy: trustProxy(optional('TRUST_PROXY'), problems),
     uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
     uploadMaxAudioBytes: integer('UPLOAD_MAX_AUDIO_MB', 20, 1, 200) * 1024 * 1024,

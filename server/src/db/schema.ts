@@ -1,13 +1,21 @@
 import type { ContentTables } from '../modules/content/content.table'
 import type { FilesTables } from '../modules/files/files.table'
 import type { MemberTables } from '../modules/member/member.table'
+import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
+import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
 
 export interface DemoSeedTable {
   name: string
   applied_at: number
 }
 
-export interface Database extends MemberTables, SmsTables, ContentTables, FilesTables {
+export interface Database
+  extends MemberTables,
+    SmsTables,
+    ContentTables,
+    FilesTables,
+    PointsTables,
+    TradePasswordTables {
   demo_seeds: DemoSeedTable
 }

@@ -10,7 +10,7 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-function presentedToken(request: FastifyRequest): string {
+export function presentedToken(request: FastifyRequest): string {
   const value = request.headers[tokenHeader]
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }

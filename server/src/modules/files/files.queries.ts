@@ -8,3 +8,8 @@ export async function insertUploadedFile(
 ): Promise<void> {
   await db.insertInto('uploaded_files').values(row).execute()
 }
+
+/** The record of a stored name; lets other modules accept only addresses of files we stored. */
+export function findUploadedFile(db: Kysely<Database>, name: string) {
+  return db.selectFrom('uploaded_files').selectAll().where('name', '=', name).executeTakeFirst()
+}

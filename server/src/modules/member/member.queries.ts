@@ -56,3 +56,62 @@ export async function setRegistrationId(db: Db, memberId: string, registrationId
 export async function insertLoginToken(db: Db, row: Insertable<LoginTokenTable>): Promise<void> {
   await db.insertInto('login_tokens').values(row).execute()
 }
+
+export interface ProfileChange {
+  nickname: string
+  real_name: string
+  gender: number
+  birth: string
+  painting_basis: number
+  head_link: string
+}
+
+export async function updateProfile(db: Db, memberId: string, change: ProfileChange, now: number) {
+  await db
+    .updateTable('members')
+    .set({ ...change, updated_at: now })
+    .where('id', '=', memberId)
+    .execute()
+}
+
+export async function updateMobile(db: Db, memberId: string, mobile: string, now: number): Promise<void> {
+  await db.updateTable('members').set({ mobile, updated_at: now }).where('id', '=', memberId).execute()
+}
+
+/**
+ * Moves the role only from the one the caller read, and to the teacher role only while certified, so a switch
+ * decided on an old read (a double tap, a certification just withdrawn) changes nothing.
+ */
+export async function switchRoleFrom(db: Db, memberId: string, from: number, to: number, now: number) {
+  let query = db
+    .updateTable('members')
+    .set({ role: to, updated_at: now })
+    .where('id', '=', memberId)
+    .where('role', '=', from)
+  if (to === 2) query = query.where('teacher_certified', '=', 1)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db
+    .updateTable('login_tokens')
+    .set({ revoked: 1 })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked', '=', 0)
+    .execute()
+}
+
+/** The operator's certification; withdrawing it also ends the teacher role. */
+export async function setTeacherCertified(db: Db, mobile: string, certified: boolean, now: number) {
+  return db
+    .updateTable('members')
+    .set(
+      certified
+        ? { teacher_certified: 1, updated_at: now }
+        : { teacher_certified: 0, role: 1, updated_at: now },
+    )
+    .where('mobile', '=', mobile)
+    .returning(['id', 'nickname', 'mobile', 'teacher_certified', 'role'])
+    .executeTakeFirst()
+}

@@ -1,9 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember, presentedToken, requireMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
-import { MobileLoginBody } from './member.schemas'
-import { memberDetail, mobileLogin } from './member.service'
+import { ChangeMobileBody, MobileLoginBody, UpdateMemberInfoBody } from './member.schemas'
+import {
+  changeMobile,
+  logout,
+  memberDetail,
+  mobileLogin,
+  Roles,
+  switchRole,
+  updateMemberInfo,
+} from './member.service'
 
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/member/mobileLogin', { schema: { body: MobileLoginBody } }, async (request) => {
@@ -12,5 +20,34 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/member/detail', { preHandler: requireMember }, async (request) => {
     return ok(memberDetail(currentMember(request), publicBase(request, app.ctx.settings.publicUrl)))
+  })
+
+  app.post(
+    '/member/updateMemberInfo',
+    { schema: { body: UpdateMemberInfoBody }, preHandler: requireMember },
+    async (request) => {
+      const base = publicBase(request, app.ctx.settings.publicUrl)
+      return ok(await updateMemberInfo(app.ctx, currentMember(request), request.body, base), '保存成功')
+    },
+  )
+
+  app.post(
+    '/member/changeMobile',
+    { schema: { body: ChangeMobileBody }, preHandler: requireMember },
+    async (request) => {
+      await changeMobile(app.ctx, currentMember(request), request.body)
+      return ok(null, '手机号码已更换')
+    },
+  )
+
+  app.post('/member/updateRole', { preHandler: requireMember }, async (request) => {
+    const result = await switchRole(app.ctx, currentMember(request))
+    return ok(result, result.role === Roles.teacher ? '已切换为老师身份' : '已切换为学生身份')
+  })
+
+  // No token needed: logging out with a dead token is still a logout, and the app relaunches the login anyway.
+  app.post('/member/logout', async (request) => {
+    await logout(app.ctx, presentedToken(request))
+    return ok(null, '退出成功')
   })
 }

@@ -6,17 +6,31 @@ import type { Database } from '../../db/schema'
 import { hashToken } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
+import { findUploadedFile } from '../files/files.queries'
+import { storedNamePattern } from '../files/files.storage'
+import { chinaDate } from '../points/points.service'
 import { mobilePattern, SendTypes } from '../sms/sms.schemas'
-import { verifySmsCode } from '../sms/sms.service'
+import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
   addChild,
+  findMemberById,
   findMemberByMobile,
   findMemberIdByRecommendCode,
   insertLoginToken,
   insertMember,
+  revokeToken,
   setRegistrationId,
+  switchRoleFrom,
+  updateMobile,
+  updateProfile,
 } from './member.queries'
-import type { LoginReply, MemberDetail, MobileLoginBody } from './member.schemas'
+import type {
+  ChangeMobileBody,
+  LoginReply,
+  MemberDetail,
+  MobileLoginBody,
+  UpdateMemberInfoBody,
+} from './member.schemas'
 import type { MemberRow } from './member.table'
 
 export const Roles = { student: 1, teacher: 2 } as const
@@ -30,7 +44,7 @@ function newRecommendCode(): string {
   return code
 }
 
-async function uniqueRecommendCode(trx: Transaction<Database>): Promise<string> {
+export async function uniqueRecommendCode(trx: Transaction<Database>): Promise<string> {
   for (;;) {
     const code = newRecommendCode()
     if (!(await findMemberIdByRecommendCode(trx, code))) return code
@@ -164,4 +178,144 @@ export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
     alipayRealName: row.alipay_real_name,
     createTime: chinaTime(row.created_at),
   }
+}
+
+// The profile page lets up to 20 characters into each of the two name fields; the server takes what it lets in.
+export const nicknameMaxLength = 20
+export const realNameMaxLength = 20
+
+/** Characters as a person counts them (an emoji is one), not UTF-16 units. */
+const characterCount = (text: string) => [...text].length
+const controlCharacter = /\p{Cc}/u
+
+function checkedName(value: string, max: number, label: string, required: boolean): string {
+  const text = value.trim()
+  if (required && text === '') throw new Refusal(`请填写${label}`)
+  if (characterCount(text) > max) throw new Refusal(`${label}最多${max}个字`)
+  if (controlCharacter.test(text)) throw new Refusal(`${label}含有无法显示的字符`)
+  return text
+}
+
+/** A whole number as JSON sends it, or as text of digits; anything else is null. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value
+  if (typeof value === 'string' && /^\d{1,3}$/.test(value.trim())) return Number(value.trim())
+  return null
+}
+
+/** A calendar date "YYYY-MM-DD" that exists, from 1900 on and not after today in China. */
+function checkedBirth(value: string, now: number): string {
+  const birth = value.trim()
+  if (birth === '') throw new Refusal('请填写宝贝生日')
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
+  const time = parts ? Date.UTC(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])) : NaN
+  if (!parts || Number(parts[1]) < 1900 || new Date(time).toISOString().slice(0, 10) !== birth) {
+    throw new Refusal('请选择正确的宝贝生日')
+  }
+  if (birth > chinaDate(now)) throw new Refusal('宝贝生日不能晚于今天')
+  return birth
+}
+
+const badAvatar = () => new Refusal('头像地址无效，请重新上传头像')
+
+/**
+ * The avatar may stay as it is, be cleared, or become a picture this member uploaded to us; never an outside
+ * address, which would let one family show anything under our name and track who looks at it.
+ */
+async function checkedHeadLink(
+  ctx: AppContext,
+  member: MemberRow,
+  value: string | undefined,
+  base: string,
+): Promise<string> {
+  if (value === undefined) return member.head_link
+  const given = value.trim()
+  if (given === '') return ''
+  if (given === member.head_link || given === absoluteUrl(base, member.head_link)) return member.head_link
+  const path = given.startsWith(`${base}/`) ? given.slice(base.length) : given
+  const name = /^\/uploads\/([^/]+)$/.exec(path)?.[1]
+  if (!name || !storedNamePattern.test(name)) throw badAvatar()
+  const file = await findUploadedFile(ctx.db, name)
+  if (!file || file.member_id !== member.id || file.kind !== 'image') throw badAvatar()
+  return `/uploads/${name}`
+}
+
+/** `member/updateMemberInfo`: every field is checked before anything is written; the reply is the new record. */
+export async function updateMemberInfo(
+  ctx: AppContext,
+  member: MemberRow,
+  body: UpdateMemberInfoBody,
+  base: string,
+): Promise<MemberDetail> {
+  const now = ctx.now()
+  const nickname = checkedName(body.nickname, nicknameMaxLength, '宝贝昵称', true)
+  const realName = checkedName(body.realName ?? '', realNameMaxLength, '宝贝姓名', false)
+  const gender = wholeNumber(body.gender)
+  if (gender !== 1 && gender !== 2) throw new Refusal('请选择宝贝性别')
+  const birth = checkedBirth(body.birth, now)
+  const paintingBasis = wholeNumber(body.paintingBasis)
+  if (paintingBasis === null || paintingBasis < 0 || paintingBasis > 2)
+    throw new Refusal('请选择宝贝绘画基础')
+  const headLink = await checkedHeadLink(ctx, member, body.headLink, base)
+
+  await updateProfile(
+    ctx.db,
+    member.id,
+    { nickname, real_name: realName, gender, birth, painting_basis: paintingBasis, head_link: headLink },
+    now,
+  )
+  const updated = await findMemberById(ctx.db, member.id)
+  if (!updated) throw new Error(`member ${member.id} vanished`)
+  return memberDetail(updated, base)
+}
+
+/**
+ * `member/changeMobile`: the code must be one of kind 3 sent to the new number, which proves the family holds
+ * it; the code's use and the new number commit together.
+ */
+export async function changeMobile(
+  ctx: AppContext,
+  member: MemberRow,
+  body: ChangeMobileBody,
+): Promise<void> {
+  const mobile = body.mobile.trim()
+  if (!mobilePattern.test(mobile)) throw new Refusal('请输入正确的手机号')
+  if (mobile === member.mobile) throw new Refusal('该手机号已绑定当前账号')
+  const taken = new Refusal('该手机号已被其他账号绑定')
+  if (await findMemberByMobile(ctx.db, mobile)) throw taken
+  const now = ctx.now()
+  let outcome: CodeCheck
+  try {
+    outcome = await ctx.db.transaction().execute(async (trx): Promise<CodeCheck> => {
+      const check = await verifySmsCode(trx, { mobile, sendType: SendTypes.bindPhone, code: body.code }, now)
+      if (check.ok) await updateMobile(trx, member.id, mobile, now)
+      return check
+    })
+  } catch (error) {
+    // Someone bound or registered the number a moment ago; the unique number refused it, and the code is unused.
+    if (isUniqueViolation(error)) throw taken
+    throw error
+  }
+  if (!outcome.ok) throw new Refusal(outcome.message)
+}
+
+/**
+ * `member/updateRole` takes nothing and turns a student into a teacher or back. Only a member the operator
+ * certified may become a teacher; going back to student is always allowed.
+ */
+export async function switchRole(ctx: AppContext, member: MemberRow): Promise<{ role: number }> {
+  const to = member.role === Roles.teacher ? Roles.student : Roles.teacher
+  if (to === Roles.teacher && member.teacher_certified !== 1) {
+    throw new Refusal('您还不是认证教师，无法切换为老师身份')
+  }
+  if (!(await switchRoleFrom(ctx.db, member.id, member.role, to, ctx.now()))) {
+    throw new Refusal('身份刚刚已变更，请刷新后再试')
+  }
+  return { role: to }
+}
+
+/** Revokes the presented token; a missing, malformed or already dead one leaves nothing to do. */
+export async function logout(ctx: AppContext, token: string): Promise<void> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return
+  await revokeToken(ctx.db, hashToken(token))
 }

@@ -1,0 +1,75 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { PointsLedgerTable } from './points.table'
+
+type Db = Kysely<Database>
+
+export async function memberPoints(db: Db, memberId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirst()
+  return row ? Number(row.points) : undefined
+}
+
+/**
+ * Adds `delta` to the balance unless that would take it below zero; the new balance, or undefined when refused
+ * (or no such member). On PostgreSQL the row stays locked until commit, which serializes one member's changes.
+ */
+export async function changePoints(db: Db, memberId: string, delta: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('members')
+    .set((eb) => ({ points: eb('points', '+', delta) }))
+    .where('id', '=', memberId)
+    .where((eb) => eb(eb('points', '+', delta), '>=', 0))
+    .returning('points')
+    .executeTakeFirst()
+  return row ? Number(row.points) : undefined
+}
+
+export async function findLedgerEntry(db: Db, memberId: string, kind: string, refKey: string) {
+  return db
+    .selectFrom('points_ledger')
+    .select(['id', 'delta', 'balance_after'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .where('ref_key', '=', refKey)
+    .executeTakeFirst()
+}
+
+/** False when a row of the same (member, kind, ref_key) is already there. */
+export async function insertLedgerEntry(db: Db, row: Insertable<PointsLedgerTable>): Promise<boolean> {
+  const inserted = await db
+    .insertInto('points_ledger')
+    .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .execute()
+  return inserted.length > 0
+}
+
+export interface LedgerPage {
+  memberId: string
+  pageNo: number
+  pageSize: number
+  /** Only these kinds, when given. */
+  kinds?: readonly string[]
+  /** Only awards (delta > 0) or only spending (delta < 0), when given. */
+  direction?: 'in' | 'out'
+}
+
+/** A member's ledger, newest first, for the points records pages; served by (member_id, created_at). */
+export async function listLedger(db: Db, page: LedgerPage) {
+  let query = db.selectFrom('points_ledger').where('member_id', '=', page.memberId)
+  if (page.kinds && page.kinds.length > 0) query = query.where('kind', 'in', page.kinds)
+  if (page.direction === 'in') query = query.where('delta', '>', 0)
+  if (page.direction === 'out') query = query.where('delta', '<', 0)
+  const [records, count] = await Promise.all([
+    query
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.pageNo - 1) * page.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { records, total: Number(count.n) }
+}

@@ -1,0 +1,111 @@
+import type { Kysely } from 'kysely'
+import type { AppContext } from '../../context'
+import { createIdGenerator } from '../../db/ids'
+import type { Database } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { changePoints, findLedgerEntry, insertLedgerEntry, memberPoints } from './points.queries'
+
+/** The kinds of points changes in use; a kind is a short text, so a new module may add its own. */
+export const PointsKinds = {
+  signIn: 'signIn',
+  share: 'share',
+  answer: 'answer',
+  section: 'section',
+  exchange: 'exchange',
+  reward: 'reward',
+} as const
+
+export interface PointsChange {
+  memberId: string
+  /** A nonzero whole number; negative to spend. */
+  delta: number
+  kind: string
+  /** Makes the change idempotent: a second change with the same (memberId, kind, refKey) changes nothing. */
+  refKey?: string | null
+  /** Time of the change in ms (the app's clock, `ctx.now()`); the wall clock when left out. */
+  now?: number
+}
+
+export interface PointsOutcome {
+  /** False when the same (memberId, kind, refKey) was applied before; nothing changed then. */
+  applied: boolean
+  /** The member's balance after the call. */
+  balance: number
+}
+
+// The ledger takes no context, so it makes its own ids; time-ordered like every other id.
+const newLedgerId = createIdGenerator()
+
+/**
+ * The one way to change a member's points: the balance and its ledger row change together, inside the caller's
+ * transaction, by a conditional update that cannot take the balance below zero. Spending more than the balance
+ * throws the Refusal "积分不足", which rolls back the caller's transaction with it.
+ */
+export async function awardPoints(trx: Kysely<Database>, change: PointsChange): Promise<PointsOutcome> {
+  const { memberId, delta, kind } = change
+  const refKey = change.refKey ?? null
+  if (!Number.isSafeInteger(delta) || delta === 0) {
+    throw new RangeError(`points delta must be a nonzero whole number, got ${delta}`)
+  }
+  if (!/^[A-Za-z][A-Za-z0-9_.-]{0,31}$/.test(kind)) throw new RangeError(`bad points kind "${kind}"`)
+  if (refKey !== null && (refKey === '' || refKey.length > 128)) {
+    throw new RangeError(`bad points refKey "${refKey}"`)
+  }
+
+  if (refKey !== null && (await findLedgerEntry(trx, memberId, kind, refKey))) {
+    return { applied: false, balance: await existingBalance(trx, memberId) }
+  }
+  const balance = await changePoints(trx, memberId, delta)
+  if (balance === undefined) {
+    await existingBalance(trx, memberId)
+    throw new Refusal('积分不足')
+  }
+  const recorded = await insertLedgerEntry(trx, {
+    id: newLedgerId(),
+    member_id: memberId,
+    delta,
+    balance_after: balance,
+    kind,
+    ref_key: refKey,
+    created_at: change.now ?? Date.now(),
+  })
+  if (!recorded) {
+    // Another transaction recorded the same change between our look and our update (PostgreSQL, where our
+    // update waited on its row lock): take ours back.
+    const restored = await changePoints(trx, memberId, -delta)
+    return { applied: false, balance: restored ?? balance - delta }
+  }
+  return { applied: true, balance }
+}
+
+async function existingBalance(db: Kysely<Database>, memberId: string): Promise<number> {
+  const points = await memberPoints(db, memberId)
+  if (points === undefined) throw new Error(`no member ${memberId}`)
+  return points
+}
+
+/** "YYYY-MM-DD" of the China calendar day (UTC+8, no daylight saving) that holds the moment. */
+export function chinaDate(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+export async function hasSignedInToday(ctx: AppContext, memberId: string): Promise<0 | 1> {
+  const entry = await findLedgerEntry(ctx.db, memberId, PointsKinds.signIn, chinaDate(ctx.now()))
+  return entry ? 1 : 0
+}
+
+/** Once per China calendar day, keyed by that day's date so that a second tap (or instance) changes nothing. */
+export async function signIn(
+  ctx: AppContext,
+  memberId: string,
+): Promise<{ points: number; balance: number }> {
+  const now = ctx.now()
+  const points = ctx.settings.signInPoints
+  const outcome = await ctx.db
+    .transaction()
+    .execute((trx) =>
+      awardPoints(trx, { memberId, delta: points, kind: PointsKinds.signIn, refKey: chinaDate(now), now }),
+    )
+  if (!outcome.applied) throw new Refusal('今天已经签到过了')
+  return { points, balance: outcome.balance }
+}
