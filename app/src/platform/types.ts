@@ -187,12 +187,30 @@ export interface Pickers {
   }): Promise<{ tempFilePath: string; duration: number; size: number }>
 }
 
+/** What a file service rejects with: a record the caller may show as JSON text. */
+export interface FileError {
+  errMsg: string
+}
+
+export interface CompressOptions {
+  src: string
+  /** 0-100. */
+  quality: number
+  /** Percent of the original width and height (100 when absent). */
+  width?: number
+  height?: number
+  /** The wished file name; an existing file of that name is overwritten. Where files have no names, ignored. */
+  dst?: string
+}
+
 export interface Files {
+  /** Resolves with the reply's status (0 when no reply came) and the local file of the download. */
   download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
-  /** In bytes. */
+  /** In bytes; rejects with a FileError when the file cannot be looked up. */
   size(filePath: string): Promise<number>
-  /** Quality 0-100; returns the compressed file's address. */
-  compressImage(options: { src: string; quality: number }): Promise<string>
+  /** Returns the compressed file's address; rejects with a FileError. */
+  compressImage(options: CompressOptions): Promise<string>
+  /** Rejects with a FileError when the file cannot be saved. */
   saveImageToAlbum(filePath: string): Promise<void>
 }
 
@@ -226,17 +244,34 @@ export interface PaymentBridge {
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
+export interface ShareRequest {
+  /** The provider id ("weixin"); "" when the sheet found no WeChat target. */
+  provider: string
+  scene: ShareScene
+  /** 0 = web page (title, summary, image as thumbnail, link), 2 = the image alone. */
+  type: number
+  title: string
+  summary: string
+  imageUrl: string
+  href: string
+}
+
+export type ShareResult = { ok: true } | { ok: false; message: string; cancelled?: boolean }
+
 export interface ShareBridge {
-  /** The WeChat targets, or [] where there is no WeChat (a browser, unless the sandbox is on). */
-  scenes(): ShareScene[]
-  share(options: {
-    scene: ShareScene
-    type: 'web' | 'image'
-    href?: string
-    title?: string
-    summary?: string
-    imageUrl?: string
-  }): Promise<void>
+  /** Providers of the service "share" ("weixin" where WeChat is there); rejects when the query fails. */
+  providers(): Promise<string[]>
+  share(request: ShareRequest): Promise<ShareResult>
+  /** Whether the system's own share sheet is there for this content type (0 a link, 2 an image). */
+  canSystemShare(type: number): boolean
+  /** The system's own share sheet; never counts as a WeChat share. */
+  systemShare(content: {
+    type: number
+    title: string
+    text: string
+    url: string
+    imageUrl: string
+  }): Promise<ShareResult>
 }
 
 export interface Platform {

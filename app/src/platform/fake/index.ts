@@ -1,4 +1,6 @@
 import type {
+  CompressOptions,
+  FileError,
   HttpReply,
   HttpRequest,
   ModalOptions,
@@ -6,6 +8,8 @@ import type {
   PickSource,
   Platform,
   PlatformName,
+  ShareRequest,
+  ShareResult,
   StoredValue,
   UploadReply,
   UploadRequest,
@@ -36,6 +40,15 @@ export type FakeEvent =
   | { kind: 'call'; phoneNumber: string }
   | { kind: 'store'; key: string; value: StoredValue }
   | { kind: 'pick'; media: 'image' | 'video'; sourceType: PickSource[]; files: string[] }
+  | { kind: 'download'; url: string }
+  | { kind: 'fileSize'; filePath: string }
+  | { kind: 'compress'; options: CompressOptions }
+  | { kind: 'saveImage'; filePath: string }
+  | { kind: 'share'; request: ShareRequest }
+  | {
+      kind: 'systemShare'
+      content: { type: number; title: string; text: string; url: string; imageUrl: string }
+    }
 
 /** What the next pick returns: file paths, one video, or null for a pick the user cancelled. */
 export type FakePick = string | string[] | { tempFilePath: string; duration?: number; size?: number } | null
@@ -53,6 +66,18 @@ export interface FakePlatform extends Platform {
   uploadReply: UploadReply | null
   /** Answers of the pickers, first in first out; a pick with nothing queued is cancelled (rejects). */
   picks: FakePick[]
+  /** Status of every download (200 by default); a download lands at "_downloads/" + the address's last piece. */
+  downloadStatus: number
+  /** Sizes in bytes by file; a file not listed cannot be looked up. */
+  fileSizes: Record<string, number>
+  /** What the compressor and the album save reject with; null lets them succeed. */
+  compressError: FileError | null
+  albumError: FileError | null
+  /** Providers of the service "share" (none by default, as on a phone without WeChat); null fails the query. */
+  shareProviders: string[] | null
+  /** Answers of the share bridge, first in first out; success when none is queued. */
+  shareReplies: ShareResult[]
+  systemShareAvailable: boolean
 }
 
 export class FakeServer {
@@ -115,6 +140,13 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     uploads: [],
     uploadReply: null,
     picks: [],
+    downloadStatus: 200,
+    fileSizes: {},
+    compressError: null,
+    albumError: null,
+    shareProviders: [],
+    shareReplies: [],
+    systemShareAvailable: false,
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
     modals: () => events.flatMap((e) => (e.kind === 'modal' ? [e.options] : [])),
     setPlatformName: (name) => {
@@ -186,7 +218,56 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
       },
     },
   }
+  fake.files = fakeFiles(fake)
+  fake.share = fakeShare(fake)
   return fake
+}
+
+function fakeFiles(fake: FakePlatform): NonNullable<Platform['files']> {
+  const record = (event: FakeEvent) => void fake.events.push(event)
+  return {
+    download(url) {
+      record({ kind: 'download', url })
+      const ok = fake.downloadStatus === 200
+      const tempFilePath = ok ? '_downloads/' + (url.split('?')[0].split('/').pop() || 'file') : ''
+      return Promise.resolve({ statusCode: fake.downloadStatus, tempFilePath })
+    },
+    size(filePath) {
+      record({ kind: 'fileSize', filePath })
+      const size = fake.fileSizes[filePath]
+      return size === undefined
+        ? Promise.reject({ errMsg: 'getFileInfo:fail file not found' })
+        : Promise.resolve(size)
+    },
+    compressImage(options) {
+      record({ kind: 'compress', options })
+      return fake.compressError
+        ? Promise.reject(fake.compressError)
+        : Promise.resolve(options.dst ?? options.src)
+    },
+    saveImageToAlbum(filePath) {
+      record({ kind: 'saveImage', filePath })
+      return fake.albumError ? Promise.reject(fake.albumError) : Promise.resolve()
+    },
+  }
+}
+
+function fakeShare(fake: FakePlatform): NonNullable<Platform['share']> {
+  return {
+    providers: () =>
+      fake.shareProviders
+        ? Promise.resolve([...fake.shareProviders])
+        : Promise.reject(new Error('no service')),
+    share(request) {
+      fake.events.push({ kind: 'share', request })
+      return Promise.resolve(fake.shareReplies.shift() ?? { ok: true })
+    },
+    canSystemShare: () => fake.systemShareAvailable,
+    systemShare(content) {
+      fake.events.push({ kind: 'systemShare', content })
+      return Promise.resolve(fake.shareReplies.shift() ?? { ok: true })
+    },
+  }
 }
 
 function nextPick(fake: FakePlatform, media: 'image' | 'video', sourceType: PickSource[]) {

@@ -1,7 +1,9 @@
 import type { Platform } from '../types'
 import { webFeedback } from './feedback'
+import { webFiles } from './files'
 import { webHttp } from './http'
 import { webPickers } from './pickers'
+import { webShare } from './share'
 import { createWebStore } from './store'
 import { webClipboard, webDialer, webLauncher, webPush, webSystem } from './system'
 import { webUploader } from './uploader'
@@ -18,5 +20,7 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     dialer: webDialer,
     pickers: webPickers,
+    files: webFiles,
+    share: webShare,
   }
 }

@@ -1,0 +1,14 @@
+export { default as Share } from './Share.vue'
+export { closesSheet, type ShareCloseEvent } from './close'
+export {
+  defaultInputs,
+  findTargets,
+  shareItems,
+  shareLink,
+  shareRequest,
+  type ShareInputs,
+  type ShareItem,
+  type ShareTarget,
+} from './share'
+export { createShareSheet, type ShareSheet } from './sheet'
+export { THUMBNAIL_LIMIT, compressedName } from './thumbnail'

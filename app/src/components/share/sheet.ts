@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+import { h5, request } from '@/config'
+import { hideLoading, showLoading, showModal, showToast } from '@/host'
+import { platform } from '@/platform'
+import {
+  errorText,
+  findTargets,
+  shareItems,
+  shareLink,
+  shareRequest,
+  type ShareInputs,
+  type ShareItem,
+  type ShareTarget,
+} from './share'
+import { thumbnail } from './thumbnail'
+
+const alert = (content: string) => showModal({ content, showCancel: false })
+
+/**
+ * The sheet's state and actions, apart from its view. `inputs` reads the host's current inputs; a
+ * downloaded thumbnail replaces `shareImg` for this sheet only, so each new sheet starts from the host's.
+ */
+export function createShareSheet(inputs: () => ShareInputs) {
+  const state = reactive({
+    providerList: [] as ShareTarget[],
+    /** The local file that replaced the host's `shareImg` (iOS thumbnail download). */
+    localImg: null as string | null,
+  })
+  const current = (): ShareInputs => ({ ...inputs(), shareImg: state.localImg ?? inputs().shareImg })
+
+  const sheet = {
+    state,
+
+    shareImg: () => current().shareImg,
+
+    shareList(): ShareItem[] {
+      const type = inputs().shareType
+      return shareItems(state.providerList, type, platform().share?.canSystemShare(type) ?? false)
+    },
+
+    async mount(): Promise<void> {
+      state.providerList = await findTargets(platform().share)
+    },
+
+    shareBtn(item: ShareItem): Promise<void> {
+      if (item.action === 'save') return sheet.saveImage()
+      if (item.action === 'copy') return sheet.copyLink()
+      if (item.action === 'system') return sheet.systemShare()
+      return sheet.share(state.providerList.find((target) => target.name === item.text))
+    },
+
+    async saveImage(): Promise<void> {
+      try {
+        const files = platform().files
+        if (!files) throw new Error('no album')
+        await files.saveImageToAlbum(current().shareImg)
+        showToast('保存成功', 'success')
+      } catch {
+        showToast('保存名片码失败')
+      }
+    },
+
+    async share(target: ShareTarget | undefined): Promise<void> {
+      const now = current()
+      const shared = shareRequest(target, now, shareLink(h5, now))
+      if (shared.type === 0 && platform().system.platform() === 'iOS') {
+        const thumbnail = await sheet.compress()
+        if (!thumbnail) return
+        shared.imageUrl = thumbnail
+      }
+      const bridge = platform().share
+      const result = bridge
+        ? await bridge.share(shared)
+        : { ok: false as const, message: '当前环境没有微信，无法分享到微信' }
+      if (!result.ok) {
+        void alert(result.message)
+        return
+      }
+      void showModal({ title: '分享成功', showCancel: false })
+      request('index/firstShare', 'POST', '', (reply) => console.debug('[share] index/firstShare', reply))
+    },
+
+    /** The iOS thumbnail: downloaded, and shrunk when above the limit. Null: no share. */
+    async compress(): Promise<string | null> {
+      const files = platform().files
+      if (!files) return null
+      showLoading('图片处理中')
+      const outcome = await thumbnail(files, current().shareImg, (local) => (state.localImg = local))
+      hideLoading()
+      if (outcome.kind === 'ready') return outcome.file
+      if (outcome.kind === 'unknown') {
+        await alert(errorText(outcome.error))
+        await alert('分享图片太大,需要请重新选择图片!')
+      } else if (outcome.kind === 'refused') void alert(errorText(outcome.error))
+      return null
+    },
+
+    async copyLink(): Promise<void> {
+      try {
+        await platform().clipboard.write(shareLink(h5, current()))
+        showToast('链接已复制，可粘贴发送给好友')
+      } catch {
+        showToast('复制失败，请稍后再试')
+      }
+    },
+
+    async systemShare(): Promise<void> {
+      const bridge = platform().share
+      if (!bridge) return
+      const now = current()
+      const result = await bridge.systemShare({
+        type: now.shareType,
+        title: now.shareTitle || '',
+        text: now.shareContent || '',
+        url: now.shareType === 2 ? '' : shareLink(h5, now),
+        imageUrl: now.shareImg || '',
+      })
+      if (!result.ok && !result.cancelled) showToast(result.message || '分享失败，请稍后再试')
+    },
+  }
+  return sheet
+}
+
+export type ShareSheet = ReturnType<typeof createShareSheet>
