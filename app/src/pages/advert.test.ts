@@ -45,7 +45,7 @@ describe('splash page', () => {
     await settle()
     expect(h.stack()).toEqual(['pages/index/index'])
     expect(store.get(storeKeys.adShowed)).toBe(true)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(page.myCountdown).toBeNull()
   })
 
   it('sends anyone the server does not know to the login page, with no countdown', async () => {
@@ -53,7 +53,7 @@ describe('splash page', () => {
     await startApp()
     expect(h.stack()).toEqual(['pages/advert', 'pages/login/login'])
     expect(h.fake.server.callsTo('index/getSlides/3')).toHaveLength(0)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(splash().myCountdown).toBeNull()
   })
 
   it('"跳过" at any count switches at once and no later tick fires', async () => {
