@@ -24,7 +24,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/updateMemberInfo',
-    { schema: { body: UpdateMemberInfoBody }, preHandler: requireMember },
+    { schema: { body: UpdateMemberInfoBody }, preValidation: requireMember },
     async (request) => {
       const base = publicBase(request, app.ctx.settings.publicUrl)
       return ok(await updateMemberInfo(app.ctx, currentMember(request), request.body, base), '保存成功')
@@ -33,7 +33,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/changeMobile',
-    { schema: { body: ChangeMobileBody }, preHandler: requireMember },
+    { schema: { body: ChangeMobileBody }, preValidation: requireMember },
     async (request) => {
       await changeMobile(app.ctx, currentMember(request), request.body)
       return ok(null, '手机号码已更换')

@@ -11,7 +11,7 @@ export const tradePasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/resetTradePassword',
-    { schema: { body: TradePasswordBody }, preHandler: requireMember },
+    { schema: { body: TradePasswordBody }, preValidation: requireMember },
     async (request) => {
       await setTradePassword(app.ctx, currentMember(request), request.body)
       return ok(null, '支付密码设置成功')
@@ -20,7 +20,7 @@ export const tradePasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/updateTradePassword',
-    { schema: { body: TradePasswordBody }, preHandler: requireMember },
+    { schema: { body: TradePasswordBody }, preValidation: requireMember },
     async (request) => {
       await changeTradePassword(app.ctx, currentMember(request), request.body)
       return ok(null, '支付密码修改成功')
