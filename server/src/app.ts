@@ -14,12 +14,16 @@ import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
 import { registerWeb } from './http/web'
+import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
+import { catalogueSeed } from './modules/catalogue/catalogue.seed'
 import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { memberRoutes } from './modules/member/member.routes'
 import { memberSeed } from './modules/member/member.seed'
+import { messagesRoutes } from './modules/messages/messages.routes'
+import { messagesSeed } from './modules/messages/messages.seed'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
@@ -45,7 +49,7 @@ function fastifyTrustProxy(value: Settings['trustProxy']) {
 }
 
 // Demo data per domain, in order; each runs once per database (see db/seed.ts).
-const seeders: Seeder[] = [contentSeed, memberSeed]
+const seeders: Seeder[] = [contentSeed, memberSeed, catalogueSeed, messagesSeed]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -128,6 +132,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(memberRoutes)
         await api.register(smsRoutes)
         await api.register(contentRoutes)
+        await api.register(catalogueRoutes)
+        await api.register(messagesRoutes)
         await api.register(pointsRoutes)
         await api.register(tradePasswordRoutes)
       },

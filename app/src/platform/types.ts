@@ -140,16 +140,30 @@ export interface Dialer {
 
 // ---- Services the later pages need. Their browser implementations arrive with those pages. ----
 
-/** The video component's commands, found by the id the view gives it. */
+/**
+ * How a start went. 'blocked': the browser refuses to start media before the user has tapped the page
+ * (autoplay policy); the page then offers a play control and starts again from its tap.
+ */
+export type PlayResult = 'playing' | 'blocked' | 'failed'
+
+/**
+ * The commands of the video element that a view bound under an id (Media.bindVideo). A controller may be
+ * taken before the view binds its element: commands then reach whichever element is bound when they run.
+ */
 export interface VideoController {
-  play(): void
+  /** Plays whatever source the element has at this moment; 'failed' when none is bound or it has no source. */
+  play(): Promise<PlayResult>
   pause(): void
   seek(seconds: number): void
+  readonly paused: boolean
+  /** The element's end event; returns the function that stops listening. */
+  onEnded(handler: () => void): () => void
 }
 
 export interface AudioPlayer {
   src: string
-  play(): void
+  /** Resolves 'blocked' when the browser wants a tap first, 'failed' without a source or after destroy. */
+  play(): Promise<PlayResult>
   pause(): void
   stop(): void
   readonly currentTime: number
@@ -167,7 +181,9 @@ export interface RecordResult {
 }
 
 export interface Media {
-  video(id: string): VideoController | null
+  video(id: string): VideoController
+  /** A view hands over its video element on mount; the returned function releases it on unmount. */
+  bindVideo(id: string, element: HTMLVideoElement): () => void
   createAudio(): AudioPlayer
   recorder(): {
     start(options?: { durationMs?: number }): void

@@ -1,6 +1,8 @@
+import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
 import type { ContentTables } from '../modules/content/content.table'
 import type { FilesTables } from '../modules/files/files.table'
 import type { MemberTables } from '../modules/member/member.table'
+import type { MessagesTables } from '../modules/messages/messages.table'
 import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
 import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
@@ -16,6 +18,8 @@ export interface Database
     ContentTables,
     FilesTables,
     PointsTables,
-    TradePasswordTables {
+    TradePasswordTables,
+    CatalogueTables,
+    MessagesTables {
   demo_seeds: DemoSeedTable
 }

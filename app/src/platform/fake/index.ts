@@ -14,6 +14,9 @@ import type {
   UploadReply,
   UploadRequest,
 } from '../types'
+import { createFakeMedia, type FakeMedia, type MediaEvent } from './media'
+
+export { FakeAudio, FakeVideo, type FakeMedia, type MediaEvent } from './media'
 
 /** What a fake route sees of a call: the path after "api/", the method, query and parsed body. */
 export interface FakeCall {
@@ -40,6 +43,7 @@ export type FakeEvent =
   | { kind: 'call'; phoneNumber: string }
   | { kind: 'store'; key: string; value: StoredValue }
   | { kind: 'pick'; media: 'image' | 'video'; sourceType: PickSource[]; files: string[] }
+  | MediaEvent
   | { kind: 'download'; url: string }
   | { kind: 'fileSize'; filePath: string }
   | { kind: 'compress'; options: CompressOptions }
@@ -56,6 +60,8 @@ export type FakePick = string | string[] | { tempFilePath: string; duration?: nu
 export interface FakePlatform extends Platform {
   /** Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network. */
   server: FakeServer
+  /** Videos that tests end, sounds whose end tests fire; what they were told is in `events`. */
+  media: FakeMedia
   events: FakeEvent[]
   toasts(): string[]
   modals(): ModalOptions[]
@@ -140,6 +146,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     uploads: [],
     uploadReply: null,
     picks: [],
+    media: createFakeMedia(events),
     downloadStatus: 200,
     fileSizes: {},
     compressError: null,

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { webFeedback } from './feedback'
 import { webFiles } from './files'
 import { webHttp } from './http'
+import { webMedia } from './media'
 import { webPickers } from './pickers'
 import { webShare } from './share'
 import { createWebStore } from './store'
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     pickers: webPickers,
     files: webFiles,
     share: webShare,
+    media: webMedia,
   }
 }

@@ -2,6 +2,8 @@ import type { Migration } from 'kysely'
 import * as foundation from './20251223T120000_foundation'
 import * as points from './20251223T130410_points'
 import * as tradePassword from './20251223T130420_trade_password'
+import * as catalogue from './20251223T130500_catalogue'
+import * as messages from './20251223T130510_messages'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -9,4 +11,6 @@ export const migrations: Record<string, Migration> = {
   '20251223T120000_foundation': foundation,
   '20251223T130410_points': points,
   '20251223T130420_trade_password': tradePassword,
+  '20251223T130500_catalogue': catalogue,
+  '20251223T130510_messages': messages,
 }

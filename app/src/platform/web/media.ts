@@ -1,0 +1,221 @@
+import type { AudioPlayer, Media, PlayResult, RecordResult, VideoController } from '../types'
+
+// A browser refuses to start sound before the user has touched the page: play() then rejects with this name.
+const REFUSED = 'NotAllowedError'
+
+function hasSource(element: HTMLMediaElement): boolean {
+  return Boolean(element.currentSrc || element.getAttribute('src'))
+}
+
+/** Starts an element and says how it went, instead of leaving a rejected promise unheard. */
+function start(element: HTMLMediaElement): Promise<PlayResult> {
+  if (!hasSource(element)) return Promise.resolve('failed')
+  const outcome = (error: unknown): PlayResult =>
+    (error as { name?: string } | null)?.name === REFUSED ? 'blocked' : 'failed'
+  try {
+    // Old engines return nothing from play(); they start or fire an error event.
+    const started = element.play() as Promise<void> | undefined
+    return Promise.resolve(started).then(() => 'playing' as const, outcome)
+  } catch (error) {
+    return Promise.resolve(outcome(error))
+  }
+}
+
+// ---- videos: the view binds its <video> under an id, the page commands it by that id ----
+
+const elements = new Map<string, HTMLVideoElement>()
+const endListeners = new Map<string, Set<() => void>>()
+
+function bindVideo(id: string, element: HTMLVideoElement): () => void {
+  elements.set(id, element)
+  const ended = () => endListeners.get(id)?.forEach((listener) => listener())
+  element.addEventListener('ended', ended)
+  return () => {
+    element.removeEventListener('ended', ended)
+    // A new view may have bound the same id before the old one let go.
+    if (elements.get(id) === element) elements.delete(id)
+  }
+}
+
+function video(id: string): VideoController {
+  return {
+    play: () => {
+      const element = elements.get(id)
+      return element ? start(element) : Promise.resolve('failed')
+    },
+    pause: () => elements.get(id)?.pause(),
+    seek: (seconds) => {
+      const element = elements.get(id)
+      if (element) element.currentTime = seconds
+    },
+    get paused() {
+      return elements.get(id)?.paused ?? true
+    },
+    onEnded(listener) {
+      let set = endListeners.get(id)
+      if (!set) endListeners.set(id, (set = new Set()))
+      set.add(listener)
+      return () => {
+        set.delete(listener)
+        if (!set.size) endListeners.delete(id)
+      }
+    },
+  }
+}
+
+// ---- sounds ----
+
+class WebAudio implements AudioPlayer {
+  private readonly element = new Audio()
+  private readonly listeners: [string, EventListener][] = []
+  private destroyed = false
+
+  constructor() {
+    this.element.preload = 'auto'
+  }
+
+  get src(): string {
+    return this.element.getAttribute('src') ?? ''
+  }
+
+  set src(value: string) {
+    if (this.destroyed) return
+    // An empty src would resolve to the page's own address and fail loudly; no source is no attribute.
+    if (value) this.element.src = value
+    else {
+      this.element.removeAttribute('src')
+      this.element.load()
+    }
+  }
+
+  get currentTime(): number {
+    return this.element.currentTime
+  }
+
+  get duration(): number {
+    return Number.isFinite(this.element.duration) ? this.element.duration : 0
+  }
+
+  play(): Promise<PlayResult> {
+    if (this.destroyed || !this.src) return Promise.resolve('failed')
+    return start(this.element)
+  }
+
+  pause(): void {
+    this.element.pause()
+  }
+
+  stop(): void {
+    this.element.pause()
+    if (this.src && this.element.readyState > 0) this.element.currentTime = 0
+  }
+
+  onTimeUpdate(handler: () => void): void {
+    this.listen('timeupdate', () => handler())
+  }
+
+  onEnded(handler: () => void): void {
+    this.listen('ended', () => handler())
+  }
+
+  onError(handler: (error: unknown) => void): void {
+    this.listen('error', () => handler(this.element.error))
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.element.pause()
+    for (const [type, listener] of this.listeners) this.element.removeEventListener(type, listener)
+    this.listeners.length = 0
+    this.element.removeAttribute('src')
+    this.element.load()
+    this.destroyed = true
+  }
+
+  private listen(type: string, listener: EventListener): void {
+    if (this.destroyed) return
+    this.element.addEventListener(type, listener)
+    this.listeners.push([type, listener])
+  }
+}
+
+// ---- the one recorder ----
+
+function createRecorder(): ReturnType<Media['recorder']> {
+  const stopHandlers: ((result: RecordResult) => void)[] = []
+  const errorHandlers: ((error: unknown) => void)[] = []
+  let recorder: MediaRecorder | null = null
+  let starting = false
+  let stopWanted = false
+  let limit: ReturnType<typeof setTimeout> | null = null
+
+  const fail = (error: unknown) => errorHandlers.forEach((handler) => handler(error))
+
+  function stop() {
+    if (limit !== null) clearTimeout(limit)
+    limit = null
+    if (starting) stopWanted = true
+    else if (recorder && recorder.state !== 'inactive') recorder.stop()
+  }
+
+  function begin(stream: MediaStream, durationMs?: number) {
+    const chunks: Blob[] = []
+    const active = new MediaRecorder(stream)
+    const startedAt = Date.now()
+    recorder = active
+    active.ondataavailable = (event) => {
+      if (event.data.size) chunks.push(event.data)
+    }
+    active.onerror = (event) => fail(event)
+    active.onstop = () => {
+      stream.getTracks().forEach((track) => track.stop())
+      recorder = null
+      const file = new Blob(chunks, { type: active.mimeType || 'audio/webm' })
+      const result = { tempFilePath: URL.createObjectURL(file), duration: Date.now() - startedAt }
+      stopHandlers.forEach((handler) => handler(result))
+    }
+    active.start()
+    if (durationMs) limit = setTimeout(stop, durationMs)
+  }
+
+  return {
+    start(options = {}) {
+      if (starting || recorder) return
+      if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+        fail(new Error('录音不可用'))
+        return
+      }
+      starting = true
+      stopWanted = false
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        (stream) => {
+          starting = false
+          try {
+            begin(stream, options.durationMs)
+          } catch (error) {
+            stream.getTracks().forEach((track) => track.stop())
+            fail(error)
+            return
+          }
+          if (stopWanted) stop()
+        },
+        (error: unknown) => {
+          starting = false
+          fail(error)
+        },
+      )
+    },
+    stop,
+    onStop: (handler) => void stopHandlers.push(handler),
+    onError: (handler) => void errorHandlers.push(handler),
+  }
+}
+
+let sharedRecorder: ReturnType<Media['recorder']> | null = null
+
+export const webMedia: Media = {
+  video,
+  bindVideo,
+  createAudio: () => new WebAudio(),
+  recorder: () => (sharedRecorder ??= createRecorder()),
+}
