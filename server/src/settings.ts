@@ -34,6 +34,8 @@ export interface Settings {
   trustProxy: boolean | number | string
   uploadMaxImageBytes: number
   uploadMaxAudioBytes: number
+  /** Points for the first share of a China-time day. */
+  firstSharePoints: number
   seedDemo: boolean
   /** Values written by the first seed only; later changes go through the database. */
   appVersion: string
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(optional('TRUST_PROXY'), problems),
     uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
     uploadMaxAudioBytes: integer('UPLOAD_MAX_AUDIO_MB', 20, 1, 200) * 1024 * 1024,
+    firstSharePoints: integer('FIRST_SHARE_POINTS', 10, 1, 10_000),
     seedDemo: flag('SEED_DEMO', true),
     appVersion: text('APP_VERSION', '1.0.27'),
     appUpgradeContent: text('APP_UPGRADE_CONTENT', '1. 课程学习体验优化\n2. 修复已知问题，提升稳定性'),

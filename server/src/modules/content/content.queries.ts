@@ -27,3 +27,14 @@ export function firstSlide(db: Db, position: number) {
     .limit(1)
     .executeTakeFirst()
 }
+
+export function slidesAt(db: Db, position: number, limit: number) {
+  return db
+    .selectFrom('slides')
+    .select(['url', 'target_type', 'target_path'])
+    .where('position', '=', position)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute()
+}

@@ -6,6 +6,9 @@ export type SlideParams = Static<typeof SlideParams>
 /** Splash (3), home-tab popup (6), course-tab banner (7), invitation page (8). */
 export const slidePositions: readonly number[] = [3, 6, 7, 8]
 
+/** Positions the home tab gets through index/getIndex (a list and one banner), not through getSlides. */
+export const HomeSlidePositions = { carousel: 1, banner: 2 } as const
+
 /** What a tap opens, in the app's slide target mapping. */
 export const TargetTypes = { none: 0, mall: 1, interact: 2, invite: 3, course: 4 } as const
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
-import { displaySwitch, firstSlide, latestVersion } from './content.queries'
+import { displaySwitch, firstSlide, latestVersion, slidesAt } from './content.queries'
 import { showSwitch, slidePositions, type LastVersion, type Slide } from './content.schemas'
 
 export async function lastVersion(
@@ -25,9 +25,30 @@ export async function showFlag(ctx: AppContext): Promise<number> {
   return row?.value === 1 ? 1 : 0
 }
 
+type SlideRow = { url: string; target_type: number; target_path: string }
+
+function toSlide(row: SlideRow, base: string): Slide {
+  return { url: absoluteUrl(base, row.url), targetType: row.target_type, targetPath: row.target_path }
+}
+
 export async function slideAt(ctx: AppContext, position: number, base: string): Promise<Slide | null> {
   if (!slidePositions.includes(position)) throw new Refusal('广告位不存在')
   const row = await firstSlide(ctx.db, position)
-  if (!row) return null
-  return { url: absoluteUrl(base, row.url), targetType: row.target_type, targetPath: row.target_path }
+  return row ? toSlide(row, base) : null
+}
+
+/** The first slide of any position (the home banner), or null; no check of the position. */
+export async function firstSlideAt(ctx: AppContext, position: number, base: string): Promise<Slide | null> {
+  const row = await firstSlide(ctx.db, position)
+  return row ? toSlide(row, base) : null
+}
+
+/** The slides of a position in display order (the home carousel). */
+export async function slideListAt(
+  ctx: AppContext,
+  position: number,
+  base: string,
+  limit: number,
+): Promise<Slide[]> {
+  return (await slidesAt(ctx.db, position, limit)).map((row) => toSlide(row, base))
 }

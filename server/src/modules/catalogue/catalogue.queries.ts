@@ -1,0 +1,99 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+// Functions take `db` so that callers pass either the database or an open transaction.
+type Db = Kysely<Database>
+
+/** The home tab's courses: on sale, in category order then course order, bounded so the reply stays small. */
+export function onSaleCourses(db: Db, limit: number) {
+  return db
+    .selectFrom('subjects')
+    .innerJoin('subjects_categories', 'subjects_categories.id', 'subjects.category_id')
+    .select([
+      'subjects_categories.id as category_id',
+      'subjects_categories.name as category_name',
+      'subjects.id',
+      'subjects.name',
+      'subjects.description',
+      'subjects.cover',
+      'subjects.price_fen',
+      'subjects.market_price_fen',
+      'subjects.sales',
+      'subjects.stock',
+    ])
+    .where('subjects.on_sale', '=', 1)
+    .orderBy('subjects_categories.sort', 'asc')
+    .orderBy('subjects_categories.id', 'asc')
+    .orderBy('subjects.sort', 'asc')
+    .orderBy('subjects.id', 'asc')
+    .limit(limit)
+    .execute()
+}
+
+export function findSubject(db: Db, id: string) {
+  return db.selectFrom('subjects').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function subjectDetails(db: Db, subjectId: string) {
+  return db
+    .selectFrom('subjects_details')
+    .select('url')
+    .where('subject_id', '=', subjectId)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+export function subjectOutlines(db: Db, subjectId: string) {
+  return db
+    .selectFrom('subjects_outlines')
+    .selectAll()
+    .where('subject_id', '=', subjectId)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+/** Every term of a course, earliest first; a course has a handful, one per season. */
+export function subjectTerms(db: Db, subjectId: string) {
+  return db
+    .selectFrom('subjects_terms')
+    .selectAll()
+    .where('subject_id', '=', subjectId)
+    .orderBy('begins_on', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+export async function termOutlineIds(db: Db, termId: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('subjects_term_outlines')
+    .select('outline_id')
+    .where('term_id', '=', termId)
+    .execute()
+  return new Set(rows.map((r) => r.outline_id))
+}
+
+/**
+ * One sold: stock down and sales up together, only while stock is left. False when sold out; for the orders
+ * module, in the transaction that records the sale.
+ */
+export async function takeStock(db: Db, subjectId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('subjects')
+    .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1), updated_at: now }))
+    .where('id', '=', subjectId)
+    .where('stock', '>', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function latestHowToClass(db: Db) {
+  return db
+    .selectFrom('how_to_class')
+    .selectAll()
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}

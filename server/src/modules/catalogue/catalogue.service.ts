@@ -1,0 +1,184 @@
+import type { AppContext } from '../../context'
+import type { Db } from '../../db/database'
+import { Refusal } from '../../http/envelope'
+import { absoluteUrl } from '../../http/public-url'
+import { HomeSlidePositions } from '../content/content.schemas'
+import { firstSlideAt, slideListAt } from '../content/content.service'
+import { fenToYuan } from '../member/member.service'
+import { awardPoints, chinaDate, PointsKinds } from '../points/points.service'
+import {
+  findSubject,
+  latestHowToClass,
+  onSaleCourses,
+  subjectDetails,
+  subjectOutlines,
+  subjectTerms,
+  termOutlineIds,
+} from './catalogue.queries'
+import {
+  homeCourseLimit,
+  homeSlideLimit,
+  type CourseRecord,
+  type CourseTerm,
+  type HomeCategory,
+  type HomeIndex,
+  type HowToClass,
+} from './catalogue.schemas'
+import type { SubjectOutlineRow, SubjectRow, SubjectTermRow } from './catalogue.table'
+
+export async function homeIndex(ctx: AppContext, base: string): Promise<HomeIndex> {
+  const [banner, slidesList, courses] = await Promise.all([
+    firstSlideAt(ctx, HomeSlidePositions.banner, base),
+    slideListAt(ctx, HomeSlidePositions.carousel, base, homeSlideLimit),
+    onSaleCourses(ctx.db, homeCourseLimit),
+  ])
+  // Rows arrive in category order, so a category's courses are consecutive.
+  const subjectsCategoryList: HomeCategory[] = []
+  for (const row of courses) {
+    let category = subjectsCategoryList[subjectsCategoryList.length - 1]
+    if (category?.id !== row.category_id) {
+      category = { id: row.category_id, name: row.category_name, subjectsList: [] }
+      subjectsCategoryList.push(category)
+    }
+    category.subjectsList.push({
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      cover: absoluteUrl(base, row.cover),
+      subjectsCategoryId: row.category_id,
+      seriesShowPrice: fenToYuan(row.price_fen),
+      price: fenToYuan(row.price_fen),
+      marketPrice: fenToYuan(row.market_price_fen),
+      sales: row.sales,
+      stock: row.stock,
+    })
+  }
+  return { banner, slidesList, subjectsCategoryList }
+}
+
+interface Offer {
+  now: SubjectTermRow | undefined
+  next: SubjectTermRow | undefined
+  /** Whether a level can be bought today. */
+  canBuy(outlineId: string): boolean
+}
+
+/**
+ * What a course sells today. A course with terms sells the levels its running term lists; a course without any
+ * term (a trial class) sells every level at any time; nothing sells while the course is off sale or sold out.
+ */
+async function offerOf(db: Db, subject: SubjectRow, today: string): Promise<Offer> {
+  const terms = await subjectTerms(db, subject.id)
+  const running = terms.filter((t) => t.begins_on <= today && t.ends_on >= today)
+  // Overlapping terms: the one begun last is the one now running.
+  const now = running[running.length - 1]
+  const next = terms.find((t) => t.begins_on > today)
+  const open = subject.on_sale === 1 && subject.stock > 0
+  if (terms.length === 0) return { now, next, canBuy: () => open }
+  const sold = now ? await termOutlineIds(db, now.id) : new Set<string>()
+  return { now, next, canBuy: (outlineId) => open && sold.has(outlineId) }
+}
+
+function courseTerm(row: SubjectTermRow | undefined): CourseTerm | null {
+  if (!row) return null
+  return { id: row.id, name: row.name, beginClassTime: row.begins_on, endClassTime: row.ends_on }
+}
+
+/** Ids are digits; anything else cannot name a course and needs no query. */
+function isId(id: string): boolean {
+  return /^\d{1,32}$/.test(id)
+}
+
+export async function courseRecord(ctx: AppContext, id: string, base: string): Promise<CourseRecord> {
+  const subject = isId(id.trim()) ? await findSubject(ctx.db, id.trim()) : undefined
+  if (!subject) throw new Refusal('课程不存在')
+  const [details, outlines, offer] = await Promise.all([
+    subjectDetails(ctx.db, subject.id),
+    subjectOutlines(ctx.db, subject.id),
+    offerOf(ctx.db, subject, chinaDate(ctx.now())),
+  ])
+  return {
+    id: subject.id,
+    name: subject.name,
+    description: subject.description,
+    cover: absoluteUrl(base, subject.cover),
+    price: fenToYuan(subject.price_fen),
+    seriesShowPrice: fenToYuan(subject.price_fen),
+    marketPrice: fenToYuan(subject.market_price_fen),
+    subjectsCategoryId: subject.category_id,
+    sales: subject.sales,
+    stock: subject.stock,
+    onSale: subject.on_sale === 1 ? 1 : 0,
+    nowSubjectsTerm: courseTerm(offer.now),
+    afterSubjectsTerm: courseTerm(offer.next),
+    detailUrlList: details.map((d) => absoluteUrl(base, d.url)),
+    subjectsOutlineList: outlines.map((o) => ({
+      id: o.id,
+      name: o.name,
+      suitCrowds: o.suit_crowds,
+      canShopSubjectsTerm: offer.canBuy(o.id),
+    })),
+  }
+}
+
+export interface CoursePurchase {
+  subject: SubjectRow
+  outline: SubjectOutlineRow
+  /** The running term the level is bought in; null for a course not sold by terms. */
+  term: SubjectTermRow | null
+  /** What the buyer pays, from the catalogue, never from the client. */
+  priceFen: number
+}
+
+/**
+ * For the orders module: the course and level a member may buy now, or a Refusal saying why not. Pass the
+ * transaction that creates the order, so that the check and the order see the same catalogue.
+ */
+export async function courseForPurchase(
+  db: Db,
+  subjectId: string,
+  outlineId: string,
+  now: number,
+): Promise<CoursePurchase> {
+  const subject = isId(subjectId) ? await findSubject(db, subjectId) : undefined
+  if (!subject) throw new Refusal('课程不存在')
+  if (subject.on_sale !== 1) throw new Refusal('课程已下架')
+  if (subject.stock <= 0) throw new Refusal('课程已售罄')
+  const outline = (await subjectOutlines(db, subject.id)).find((o) => o.id === outlineId)
+  if (!outline) throw new Refusal('请选择课程级别')
+  const offer = await offerOf(db, subject, chinaDate(now))
+  if (!offer.canBuy(outline.id)) throw new Refusal('当前学期暂不支持购买')
+  return { subject, outline, term: offer.now ?? null, priceFen: subject.price_fen }
+}
+
+export async function howToClass(ctx: AppContext, base: string): Promise<HowToClass> {
+  const row = await latestHowToClass(ctx.db)
+  if (!row) throw new Refusal('暂无上课指引')
+  return {
+    howClass: absoluteUrl(base, row.how_class),
+    restartButtonImg: absoluteUrl(base, row.restart_button_img),
+    continueButtonImg: absoluteUrl(base, row.continue_button_img),
+    restartButtonVoice: absoluteUrl(base, row.restart_button_voice),
+    continueButtonVoice: absoluteUrl(base, row.continue_button_voice),
+  }
+}
+
+/**
+ * Points for the first share of each China-time day. The ledger's (member, kind, day) key makes it once a day
+ * however many shares, retries or parallel calls arrive. Result: the points given now (0 when already given).
+ */
+export async function firstShare(
+  ctx: AppContext,
+  memberId: string,
+): Promise<{ points: number; message: string }> {
+  const points = ctx.settings.firstSharePoints
+  const now = ctx.now()
+  const { applied } = await ctx.db
+    .transaction()
+    .execute((trx) =>
+      awardPoints(trx, { memberId, delta: points, kind: PointsKinds.share, refKey: chinaDate(now), now }),
+    )
+  return applied
+    ? { points, message: `分享成功，获得${points}积分` }
+    : { points: 0, message: '今日分享积分已领取' }
+}
