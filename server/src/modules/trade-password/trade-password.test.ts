@@ -151,9 +151,10 @@ describe.each(dialects)('trade password on %s', (dialect) => {
       result: null,
     })
     server.clock.advance(10 * 60_000)
-    expect((await verifyTradePassword(server.app.ctx.db, memberId, '864200', server.clock.ms)).message).toBe(
-      '支付密码错误次数过多，请20分钟后再试',
-    )
+    expect(await verifyTradePassword(server.app.ctx.db, memberId, '864200', server.clock.ms)).toEqual({
+      ok: false,
+      message: '支付密码错误次数过多，请20分钟后再试',
+    })
 
     server.clock.advance(lockMs - 10 * 60_000)
     // The lock is over and the count starts again; the code was never used, so it still counts.
@@ -183,9 +184,10 @@ describe.each(dialects)('trade password on %s', (dialect) => {
     const db = server.app.ctx.db
     for (let i = 0; i < 4; i += 1) await verifyTradePassword(db, memberId, '000000', server.clock.ms)
     expect((await verifyTradePassword(db, memberId, '123789', server.clock.ms)).ok).toBe(true)
-    expect((await verifyTradePassword(db, memberId, '000000', server.clock.ms)).message).toBe(
-      '支付密码错误，还可以再试4次',
-    )
+    expect(await verifyTradePassword(db, memberId, '000000', server.clock.ms)).toEqual({
+      ok: false,
+      message: '支付密码错误，还可以再试4次',
+    })
   })
 
   it.each([
