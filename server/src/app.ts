@@ -27,6 +27,8 @@ import { messagesSeed } from './modules/messages/messages.seed'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
+import { studyRoutes } from './modules/study/study.routes'
+import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import type { Settings } from './settings'
 
@@ -49,7 +51,7 @@ function fastifyTrustProxy(value: Settings['trustProxy']) {
 }
 
 // Demo data per domain, in order; each runs once per database (see db/seed.ts).
-const seeders: Seeder[] = [contentSeed, memberSeed, catalogueSeed, messagesSeed]
+const seeders: Seeder[] = [contentSeed, memberSeed, catalogueSeed, studySeed, messagesSeed]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -136,6 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(messagesRoutes)
         await api.register(pointsRoutes)
         await api.register(tradePasswordRoutes)
+        await api.register(studyRoutes)
       },
       { prefix: '/api' },
     )

@@ -5,6 +5,7 @@ import type { MemberTables } from '../modules/member/member.table'
 import type { MessagesTables } from '../modules/messages/messages.table'
 import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
+import type { StudyTables } from '../modules/study/study.table'
 import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
 
 export interface DemoSeedTable {
@@ -13,13 +14,15 @@ export interface DemoSeedTable {
 }
 
 export interface Database
-  extends MemberTables,
+  extends
+    MemberTables,
     SmsTables,
     ContentTables,
     FilesTables,
     PointsTables,
     TradePasswordTables,
     CatalogueTables,
-    MessagesTables {
+    MessagesTables,
+    StudyTables {
   demo_seeds: DemoSeedTable
 }

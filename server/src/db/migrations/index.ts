@@ -4,6 +4,7 @@ import * as points from './20251223T130410_points'
 import * as tradePassword from './20251223T130420_trade_password'
 import * as catalogue from './20251223T130500_catalogue'
 import * as messages from './20251223T130510_messages'
+import * as study from './20251223T130540_study'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '20251223T130420_trade_password': tradePassword,
   '20251223T130500_catalogue': catalogue,
   '20251223T130510_messages': messages,
+  '20251223T130540_study': study,
 }
