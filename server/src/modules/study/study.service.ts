@@ -256,8 +256,9 @@ export async function enrolMember(trx: Trx, input: EnrolInput): Promise<EnrolOut
     term = terms.find((t) => t.id === input.termId)
     if (!term) throw new Refusal('该学期没有这个级别的课程')
   } else {
-    term =
-      terms.find((t) => t.begins_on <= today && today <= t.ends_on) ?? terms.find((t) => t.begins_on > today)
+    // As the catalogue sells: the running term begun last, else the first one not yet begun.
+    const running = terms.filter((t) => t.begins_on <= today && today <= t.ends_on)
+    term = running.at(-1) ?? terms.find((t) => t.begins_on > today)
   }
   if (input.startsOn !== undefined && !isCalendarDay(input.startsOn)) throw new Refusal('开课日期格式不正确')
   const startsOn = input.startsOn ?? term?.begins_on ?? today

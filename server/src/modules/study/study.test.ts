@@ -55,7 +55,10 @@ describe.each(dialects)('study on %s', (dialect) => {
           cover: '/demo/courses/crayon-cover.jpg',
           price_fen: 100,
           market_price_fen: 200,
+          sales: 0,
           stock: 10,
+          sort: 9,
+          on_sale: 1,
           created_at: now,
           updated_at: now,
         })
@@ -67,9 +70,23 @@ describe.each(dialects)('study on %s', (dialect) => {
     await db()
       .insertInto('subjects_outlines')
       .values([
-        { id: ids.level, subject_id: ids.subject, name: 'S1', sort: 0, created_at: now },
-        { id: ids.emptyLevel, subject_id: ids.subject, name: 'S2', sort: 1, created_at: now },
-        { id: ids.otherLevel, subject_id: ids.otherSubject, name: 'S1', sort: 0, created_at: now },
+        { id: ids.level, subject_id: ids.subject, name: 'S1', suit_crowds: '', sort: 0, created_at: now },
+        {
+          id: ids.emptyLevel,
+          subject_id: ids.subject,
+          name: 'S2',
+          suit_crowds: '',
+          sort: 1,
+          created_at: now,
+        },
+        {
+          id: ids.otherLevel,
+          subject_id: ids.otherSubject,
+          name: 'S1',
+          suit_crowds: '',
+          sort: 0,
+          created_at: now,
+        },
       ])
       .execute()
     ids.term = newId()
