@@ -5,16 +5,23 @@ import type { SmsCodeTable, SmsSendLogTable } from './sms.table'
 type Db = Kysely<Database>
 
 /**
- * Claims the send slot of a mobile: inserts or moves its last-send time only when the previous send is at least
- * `gapMs` old. One statement, so two concurrent requests cannot both pass (PostgreSQL locks the row until commit).
+ * Claims the send slot of a mobile for one kind of code: inserts or moves its last-send time only when the previous
+ * send is at least `gapMs` old. One statement, so two concurrent requests cannot both pass (PostgreSQL locks the row
+ * until commit).
  */
-export async function claimSendSlot(db: Db, mobile: string, now: number, gapMs: number): Promise<boolean> {
+export async function claimSendSlot(
+  db: Db,
+  mobile: string,
+  sendType: string,
+  now: number,
+  gapMs: number,
+): Promise<boolean> {
   const rows = await db
     .insertInto('sms_throttle')
-    .values({ mobile, last_sent_at: now })
+    .values({ mobile, send_type: sendType, last_sent_at: now })
     .onConflict((oc) =>
       oc
-        .column('mobile')
+        .columns(['mobile', 'send_type'])
         .doUpdateSet({ last_sent_at: now })
         .where('sms_throttle.last_sent_at', '<=', now - gapMs),
     )

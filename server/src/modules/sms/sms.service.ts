@@ -76,7 +76,7 @@ export async function sendCode(ctx: AppContext, request: SendRequest): Promise<v
     if ((await countSendsSince(trx, 'ip', request.ip, dayStart)) >= settings.smsDailyLimitPerIp) {
       throw new Refusal('今日获取验证码次数已达上限，请明天再试')
     }
-    if (!(await claimSendSlot(trx, mobile, now, sendGapMs))) {
+    if (!(await claimSendSlot(trx, mobile, sendType, now, sendGapMs))) {
       throw new Refusal('验证码发送过于频繁，请稍后再试')
     }
     await retireCodes(trx, mobile, sendType)

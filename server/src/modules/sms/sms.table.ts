@@ -23,6 +23,7 @@ export interface SmsSendLogTable {
 /** Last send per mobile; a conditional upsert on it makes the 60-second gap hold under concurrent requests. */
 export interface SmsThrottleTable {
   mobile: string
+  send_type: string
   last_sent_at: number
 }
 

@@ -73,6 +73,15 @@ describe.each(dialects)('sms/send on %s', (dialect) => {
     expect((await sendCode(server, mobile)).body.code).toBe(200)
   })
 
+  it('keeps the 60-second gap per kind of code, so one kind does not hold up another', async () => {
+    const { token } = await login(server, `1390000${String(n).padStart(4, '0')}`)
+    expect((await sendCode(server, mobile, '1')).body.code).toBe(200)
+    expect((await sendCode(server, mobile, '3', { token })).body.code).toBe(200)
+    expect((await sendCode(server, mobile, '3', { token })).body.message).toBe(
+      '验证码发送过于频繁，请稍后再试',
+    )
+  })
+
   it('holds the 60-second gap when two requests arrive together', async () => {
     const replies = await Promise.all([sendCode(server, mobile), sendCode(server, mobile)])
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 4000])
