@@ -151,6 +151,23 @@ describe('a section of plain clips', () => {
     expect(plays(third)).toEqual([url(3)])
   })
 
+  it('with the real trophy page: its three-second clock brings the next clip', async () => {
+    h = setupHarness({ ...pageRegistry, 'pages/course/study-list': stub })
+    h.fake.server
+      .on('subjectsCourseSectionVideo/queryById', ok(sections.s1))
+      .on('index/howToClass', ok(HOW))
+      .on('member/selectMyIntegral', ok(120))
+    const first = await openPlayer()
+    await wait(10)
+    await end(first)
+    expect(h.stack()).toEqual(['pages/course/study-list', 'pages/course/trophy'])
+    await wait(3000)
+    expect(h.stack()).toEqual(['pages/course/study-list', 'pages/course/trophy', 'pages/course/video-play'])
+    const second = watch(h.top<VideoPlayPage>())
+    await wait(50)
+    expect(plays(second)).toEqual([url(2)])
+  })
+
   it('asks for the clips of its section and shows a refusal; nothing plays without an address', async () => {
     h.fake.server.on('subjectsCourseSectionVideo/queryById', refused('课程不存在'))
     const page = await openPlayer()
