@@ -250,12 +250,33 @@ export interface Drawing {
 
 export type PayProvider = 'alipay' | 'wxpay' | 'appleiap'
 
+/** A product of Apple's store, as the Apple in-app purchase channel lists it. */
+export interface StoreProduct {
+  productid: string
+  price: string
+  title?: string
+}
+
+/** A payment channel of the bridge; the one with id "appleiap" is Apple in-app purchase. */
+export interface PaymentChannel {
+  id: string
+  /** Asks the store for the products by id; rejects when the store query fails. */
+  requestProducts(ids: string[]): Promise<StoreProduct[]>
+}
+
+/** How a payment ended. An Apple purchase carries its receipt, which the server verifies with Apple. */
+export type PayResult = { ok: true; receipt?: string } | { ok: false; message: string; cancelled?: boolean }
+
 export interface PaymentBridge {
-  /** The providers this device can pay with. */
+  /** Providers of the service "payment" this device can pay with; rejects when the query fails. */
   providers(): Promise<PayProvider[]>
-  /** `orderInfo` is what the server issued for this provider. */
-  pay(provider: PayProvider, orderInfo: unknown): Promise<{ ok: boolean; message?: string; receipt?: string }>
-  appleProducts(ids: string[]): Promise<{ productid: string; price: string }[]>
+  /** The payment channels of this device (a browser has none). */
+  channels(): Promise<PaymentChannel[]>
+  /**
+   * `orderInfo` is what the server issued for this provider, handed over unchanged; for "appleiap" it is
+   * `{ productid, quantity }`. Always resolves, also when the payment fails or is cancelled.
+   */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayResult>
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'

@@ -5,11 +5,14 @@ import type {
   HttpRequest,
   ModalOptions,
   ModalResult,
+  PayProvider,
+  PayResult,
   PickSource,
   Platform,
   PlatformName,
   ShareRequest,
   ShareResult,
+  StoreProduct,
   StoredValue,
   UploadReply,
   UploadRequest,
@@ -49,6 +52,8 @@ export type FakeEvent =
   | { kind: 'compress'; options: CompressOptions }
   | { kind: 'saveImage'; filePath: string }
   | { kind: 'share'; request: ShareRequest }
+  | { kind: 'pay'; provider: PayProvider; orderInfo: unknown }
+  | { kind: 'storeProducts'; ids: string[] }
   | {
       kind: 'systemShare'
       content: { type: number; title: string; text: string; url: string; imageUrl: string }
@@ -84,6 +89,14 @@ export interface FakePlatform extends Platform {
   /** Answers of the share bridge, first in first out; success when none is queued. */
   shareReplies: ShareResult[]
   systemShareAvailable: boolean
+  /** Providers of the service "payment" (Alipay and WeChat Pay by default, as in a browser); null fails the query. */
+  payProviders: PayProvider[] | null
+  /** Whether the bridge has the Apple in-app purchase channel (not by default). */
+  appleChannel: boolean
+  /** What the Apple store answers for a products query; null fails the query. */
+  storeProducts: StoreProduct[] | null
+  /** Answers of pay, first in first out; success (with a receipt for Apple) when none is queued. */
+  payReplies: (PayResult | Promise<PayResult>)[]
 }
 
 export class FakeServer {
@@ -154,6 +167,10 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     shareProviders: [],
     shareReplies: [],
     systemShareAvailable: false,
+    payProviders: ['alipay', 'wxpay'],
+    appleChannel: false,
+    storeProducts: [],
+    payReplies: [],
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
     modals: () => events.flatMap((e) => (e.kind === 'modal' ? [e.options] : [])),
     setPlatformName: (name) => {
@@ -227,6 +244,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
   }
   fake.files = fakeFiles(fake)
   fake.share = fakeShare(fake)
+  fake.payment = fakePayment(fake)
   return fake
 }
 
@@ -273,6 +291,29 @@ function fakeShare(fake: FakePlatform): NonNullable<Platform['share']> {
     systemShare(content) {
       fake.events.push({ kind: 'systemShare', content })
       return Promise.resolve(fake.shareReplies.shift() ?? { ok: true })
+    },
+  }
+}
+
+function fakePayment(fake: FakePlatform): NonNullable<Platform['payment']> {
+  const apple = {
+    id: 'appleiap',
+    requestProducts(ids: string[]) {
+      fake.events.push({ kind: 'storeProducts', ids: [...ids] })
+      return fake.storeProducts
+        ? Promise.resolve(fake.storeProducts.map((p) => ({ ...p })))
+        : Promise.reject(new Error('store query failed'))
+    },
+  }
+  return {
+    providers: () =>
+      fake.payProviders ? Promise.resolve([...fake.payProviders]) : Promise.reject(new Error('no service')),
+    channels: () => Promise.resolve(fake.appleChannel ? [apple] : []),
+    pay(provider, orderInfo) {
+      fake.events.push({ kind: 'pay', provider, orderInfo: structuredClone(orderInfo) })
+      const queued = fake.payReplies.shift()
+      if (queued) return Promise.resolve(queued)
+      return Promise.resolve(provider === 'appleiap' ? { ok: true, receipt: 'fake-receipt' } : { ok: true })
     },
   }
 }

@@ -3,6 +3,7 @@ import { webFeedback } from './feedback'
 import { webFiles } from './files'
 import { webHttp } from './http'
 import { webMedia } from './media'
+import { webPayment } from './payment'
 import { webPickers } from './pickers'
 import { webShare } from './share'
 import { createWebStore } from './store'
@@ -24,5 +25,6 @@ export function createWebPlatform(): Platform {
     files: webFiles,
     share: webShare,
     media: webMedia,
+    payment: webPayment,
   }
 }
