@@ -16,6 +16,8 @@ import { collapseSlashes } from './http/paths'
 import { registerWeb } from './http/web'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
+import { classroomRoutes } from './modules/classroom/classroom.routes'
+import { classroomSeed } from './modules/classroom/classroom.seed'
 import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { filesRoutes } from './modules/files/files.routes'
@@ -51,7 +53,7 @@ function fastifyTrustProxy(value: Settings['trustProxy']) {
 }
 
 // Demo data per domain, in order; each runs once per database (see db/seed.ts).
-const seeders: Seeder[] = [contentSeed, memberSeed, catalogueSeed, studySeed, messagesSeed]
+const seeders: Seeder[] = [contentSeed, memberSeed, catalogueSeed, studySeed, messagesSeed, classroomSeed]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -139,6 +141,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(pointsRoutes)
         await api.register(tradePasswordRoutes)
         await api.register(studyRoutes)
+        await api.register(classroomRoutes)
       },
       { prefix: '/api' },
     )

@@ -1,4 +1,5 @@
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
+import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
 import type { FilesTables } from '../modules/files/files.table'
 import type { MemberTables } from '../modules/member/member.table'
@@ -23,6 +24,7 @@ export interface Database
     TradePasswordTables,
     CatalogueTables,
     MessagesTables,
-    StudyTables {
+    StudyTables,
+    ClassroomTables {
   demo_seeds: DemoSeedTable
 }

@@ -57,8 +57,13 @@ function isCalendarDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text
 }
 
+/** The China calendar day whose runs are out at `now`: a run is released once this day reaches its `release_on`. */
+export function releaseDayAt(now: number): string {
+  return chinaDate(now)
+}
+
 function isReleased(releaseOn: string, now: number): boolean {
-  return releaseOn <= chinaDate(now)
+  return releaseOn <= releaseDayAt(now)
 }
 
 function notYetReleased(releaseOn: string): Refusal {

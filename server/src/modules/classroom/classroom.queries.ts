@@ -1,0 +1,227 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+// Functions take `db` so that callers pass either the database or an open transaction.
+type Db = Kysely<Database>
+
+/** A member's runs with what a lesson entry shows; every list below narrows it to the member. */
+function memberRuns(db: Db, memberId: string) {
+  return db
+    .selectFrom('course_runs')
+    .innerJoin('lesson_days', 'lesson_days.id', 'course_runs.lesson_day_id')
+    .innerJoin('subjects', 'subjects.id', 'course_runs.subject_id')
+    .innerJoin('subjects_outlines', 'subjects_outlines.id', 'course_runs.outline_id')
+    .select([
+      'course_runs.id',
+      'course_runs.subject_id',
+      'course_runs.release_on',
+      'course_runs.day_no',
+      'course_runs.is_three_stars',
+      'lesson_days.name as day_name',
+      'lesson_days.description as day_description',
+      'lesson_days.cover as day_cover',
+      'subjects.name as subject_name',
+      'subjects.cover as subject_cover',
+      'subjects_outlines.name as outline_name',
+    ])
+    .where('course_runs.member_id', '=', memberId)
+}
+
+export type LessonRunRow = Awaited<ReturnType<typeof runsReleasedOn>>[number]
+
+/** The member's runs released on one China day, in the order they were bought; (member_id, release_on, id). */
+export function runsReleasedOn(db: Db, memberId: string, day: string, limit: number) {
+  return memberRuns(db, memberId)
+    .where('course_runs.release_on', '=', day)
+    .orderBy('course_runs.id', 'asc')
+    .limit(limit)
+    .execute()
+}
+
+/** Earlier days, the latest first; served by (member_id, release_on, id) read backwards. */
+export function runsReleasedBefore(db: Db, memberId: string, day: string, offset: number, limit: number) {
+  return memberRuns(db, memberId)
+    .where('course_runs.release_on', '<', day)
+    .orderBy('course_runs.release_on', 'desc')
+    .orderBy('course_runs.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export async function countRunsReleasedBefore(db: Db, memberId: string, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('course_runs')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .where('release_on', '<', day)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Artworks handed in: runs that show one. */
+export async function countHandedInRuns(db: Db, memberId: string): Promise<number> {
+  const row = await db
+    .selectFrom('course_runs')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .where('circle_id', 'is not', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+function memberEnrolments(db: Db, memberId: string) {
+  return db
+    .selectFrom('enrolments')
+    .innerJoin('subjects', 'subjects.id', 'enrolments.subject_id')
+    .innerJoin('subjects_outlines', 'subjects_outlines.id', 'enrolments.outline_id')
+    .select([
+      'enrolments.id',
+      'enrolments.subject_id',
+      'enrolments.outline_id',
+      'enrolments.teacher_id',
+      'enrolments.starts_on',
+      'subjects.name as subject_name',
+      'subjects.description as subject_description',
+      'subjects.cover as subject_cover',
+      'subjects_outlines.name as outline_name',
+    ])
+    .where('enrolments.member_id', '=', memberId)
+}
+
+export type EnrolmentViewRow = NonNullable<Awaited<ReturnType<typeof newestEnrolment>>>
+
+/** The class in progress: begun last (bought last on the same day); a member has a handful of enrolments. */
+export function enrolmentBegunLast(db: Db, memberId: string, today: string) {
+  return memberEnrolments(db, memberId)
+    .where('enrolments.starts_on', '<=', today)
+    .orderBy('enrolments.starts_on', 'desc')
+    .orderBy('enrolments.created_at', 'desc')
+    .orderBy('enrolments.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export function enrolmentBeginningNext(db: Db, memberId: string, today: string) {
+  return memberEnrolments(db, memberId)
+    .where('enrolments.starts_on', '>', today)
+    .orderBy('enrolments.starts_on', 'asc')
+    .orderBy('enrolments.created_at', 'asc')
+    .orderBy('enrolments.id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** The member's newest purchase: the class the success page and the teacher card speak of. */
+export function newestEnrolment(db: Db, memberId: string) {
+  return memberEnrolments(db, memberId)
+    .orderBy('enrolments.created_at', 'desc')
+    .orderBy('enrolments.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Purchases, the newest first; served by (member_id, created_at, id). */
+export function enrolmentsPage(db: Db, memberId: string, offset: number, limit: number) {
+  return memberEnrolments(db, memberId)
+    .orderBy('enrolments.created_at', 'desc')
+    .orderBy('enrolments.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export async function countEnrolments(db: Db, memberId: string): Promise<number> {
+  const row = await db
+    .selectFrom('enrolments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The first class day the member has reached, or undefined before any class began. */
+export async function firstClassDay(db: Db, memberId: string, today: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('enrolments')
+    .select((eb) => eb.fn.min('starts_on').as('first'))
+    .where('member_id', '=', memberId)
+    .where('starts_on', '<=', today)
+    .executeTakeFirst()
+  return row?.first ?? undefined
+}
+
+/** Lesson days of each enrolment: how many, how many done, and the first and last release day. */
+export async function enrolmentSpans(db: Db, enrolmentIds: string[]) {
+  if (enrolmentIds.length === 0) return new Map<string, EnrolmentSpan>()
+  const rows = await db
+    .selectFrom('course_runs')
+    .select((eb) => [
+      'enrolment_id',
+      eb.fn.countAll().as('total'),
+      eb.fn.sum<number | string | null>('is_three_stars').as('done'),
+      eb.fn.min('release_on').as('first'),
+      eb.fn.max('release_on').as('last'),
+    ])
+    .where('enrolment_id', 'in', enrolmentIds)
+    .groupBy('enrolment_id')
+    .execute()
+  return new Map(
+    rows.map((row) => [
+      row.enrolment_id,
+      { total: Number(row.total), done: Number(row.done ?? 0), first: row.first, last: row.last },
+    ]),
+  )
+}
+
+export interface EnrolmentSpan {
+  total: number
+  done: number
+  first: string
+  last: string
+}
+
+/** A certified teacher with the profile it has (the profile's fields are null without one). */
+export function certifiedTeacher(db: Db, memberId: string) {
+  return db
+    .selectFrom('members')
+    .leftJoin('teacher_profiles', 'teacher_profiles.member_id', 'members.id')
+    .select([
+      'members.id',
+      'members.nickname',
+      'members.real_name',
+      'members.head_link',
+      'teacher_profiles.display_name',
+      'teacher_profiles.avatar',
+      'teacher_profiles.wechat_id',
+      'teacher_profiles.qr_code',
+    ])
+    .where('members.id', '=', memberId)
+    .where('members.teacher_certified', '=', 1)
+    .executeTakeFirst()
+}
+
+export type TeacherRow = NonNullable<Awaited<ReturnType<typeof certifiedTeacher>>>
+
+/** The teacher who takes classes sold without one: the first certified default class teacher by sort. */
+export function defaultClassTeacher(db: Db) {
+  return db
+    .selectFrom('teacher_profiles')
+    .innerJoin('members', 'members.id', 'teacher_profiles.member_id')
+    .select([
+      'members.id',
+      'members.nickname',
+      'members.real_name',
+      'members.head_link',
+      'teacher_profiles.display_name',
+      'teacher_profiles.avatar',
+      'teacher_profiles.wechat_id',
+      'teacher_profiles.qr_code',
+    ])
+    .where('teacher_profiles.default_class_teacher', '=', 1)
+    .where('members.teacher_certified', '=', 1)
+    .orderBy('teacher_profiles.sort', 'asc')
+    .orderBy('teacher_profiles.member_id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+}

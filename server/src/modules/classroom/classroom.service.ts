@@ -1,0 +1,207 @@
+import type { AppContext } from '../../context'
+import { absoluteUrl } from '../../http/public-url'
+import { firstSlideAt } from '../content/content.service'
+import type { MemberRow } from '../member/member.table'
+import { addDays, releaseDayAt } from '../study/study.service'
+import {
+  certifiedTeacher,
+  countEnrolments,
+  countHandedInRuns,
+  countRunsReleasedBefore,
+  defaultClassTeacher,
+  enrolmentBeginningNext,
+  enrolmentBegunLast,
+  enrolmentSpans,
+  enrolmentsPage,
+  firstClassDay,
+  newestEnrolment,
+  runsReleasedBefore,
+  runsReleasedOn,
+  type EnrolmentSpan,
+  type EnrolmentViewRow,
+  type LessonRunRow,
+  type TeacherRow,
+} from './classroom.queries'
+import {
+  courseTabSlidePosition,
+  dayListLimit,
+  type ClassCard,
+  type ClassOverview,
+  type ClassroomListQuery,
+  type LessonEntry,
+  type Paged,
+  type PurchasedCourse,
+  type TeacherCard,
+} from './classroom.schemas'
+
+function dayNumber(day: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  return Date.UTC(y, m - 1, d) / 86_400_000
+}
+
+/** Days from `from` to `to`, both China calendar days. */
+function daysBetween(from: string, to: string): number {
+  return dayNumber(to) - dayNumber(from)
+}
+
+/** "2025-12-03" → "12月3日". */
+function monthDay(day: string): string {
+  const [, m, d] = day.split('-').map(Number) as [number, number, number]
+  return `${m}月${d}日`
+}
+
+function classPeriod(span: EnrolmentSpan | undefined, startsOn: string): string {
+  const first = span?.first ?? startsOn
+  const last = span?.last ?? first
+  return first === last ? `上课时间：${first}` : `上课时间：${first} 至 ${last}`
+}
+
+function lessonEntry(row: LessonRunRow, base: string): LessonEntry {
+  return {
+    subjectsCourseId: row.id,
+    subjectsId: row.subject_id,
+    date: monthDay(row.release_on),
+    subjectsName: row.subject_name,
+    outlineName: row.outline_name,
+    cover: absoluteUrl(base, row.day_cover || row.subject_cover),
+    courseName: row.day_name,
+    introduction: row.day_description,
+    dayNo: row.day_no,
+    isthreeStars: row.is_three_stars === 1 ? 1 : 0,
+    subjectsTime: `上课时间：${row.release_on}`,
+  }
+}
+
+/**
+ * Progress through the class in progress, else the class about to begin. A family that bought nothing gets no
+ * card: the course tab shows its empty state, which leads to the courses on sale.
+ */
+async function classCard(ctx: AppContext, memberId: string, today: string): Promise<ClassCard | null> {
+  const [current, firstDay, productionNumber] = await Promise.all([
+    enrolmentBegunLast(ctx.db, memberId, today).then(
+      (begun) => begun ?? enrolmentBeginningNext(ctx.db, memberId, today),
+    ),
+    firstClassDay(ctx.db, memberId, today),
+    countHandedInRuns(ctx.db, memberId),
+  ])
+  const atDay = firstDay === undefined ? 0 : daysBetween(firstDay, today) + 1
+  if (!current) return null
+  const span = (await enrolmentSpans(ctx.db, [current.id])).get(current.id)
+  const totalSchedule = span?.total ?? 0
+  const begun = current.starts_on <= today
+  // A class that ended stays in its last week rather than counting on past its lessons.
+  const lastWeek = Math.max(1, Math.ceil(totalSchedule / 7))
+  const atWeek = begun ? Math.min(Math.floor(daysBetween(current.starts_on, today) / 7) + 1, lastWeek) : 0
+  return {
+    courseName: `${current.subject_name} ${current.outline_name}`,
+    subjectsId: current.subject_id,
+    outlineName: current.outline_name,
+    finishSchedule: span?.done ?? 0,
+    totalSchedule,
+    atDay,
+    atWeek,
+    productionNumber,
+  }
+}
+
+/** `subjects/goToClass`: the class card, the member's lesson days out today and due tomorrow, the banner. */
+export async function classOverview(ctx: AppContext, memberId: string, base: string): Promise<ClassOverview> {
+  const today = releaseDayAt(ctx.now())
+  const [cardVO, todayRuns, tomorrowRuns, slides] = await Promise.all([
+    classCard(ctx, memberId, today),
+    runsReleasedOn(ctx.db, memberId, today, dayListLimit),
+    runsReleasedOn(ctx.db, memberId, addDays(today, 1), dayListLimit),
+    firstSlideAt(ctx, courseTabSlidePosition, base),
+  ])
+  return {
+    cardVO,
+    todayMySubjectsCourseVOList: todayRuns.map((row) => lessonEntry(row, base)),
+    tomorrowMySubjectsCourseVOList: tomorrowRuns.map((row) => lessonEntry(row, base)),
+    slides,
+  }
+}
+
+/** `subjects/list`: lesson days out before today, the latest first. */
+export async function earlierDays(
+  ctx: AppContext,
+  memberId: string,
+  query: ClassroomListQuery,
+  base: string,
+): Promise<Paged<LessonEntry>> {
+  const today = releaseDayAt(ctx.now())
+  const offset = (query.pageNo - 1) * query.pageSize
+  const [rows, total] = await Promise.all([
+    runsReleasedBefore(ctx.db, memberId, today, offset, query.pageSize),
+    countRunsReleasedBefore(ctx.db, memberId, today),
+  ])
+  return { records: rows.map((row) => lessonEntry(row, base)), total }
+}
+
+/** `subjects/mySubjectsList`: the course levels the member bought, the newest first. */
+export async function purchasedCourses(
+  ctx: AppContext,
+  memberId: string,
+  query: ClassroomListQuery,
+  base: string,
+): Promise<Paged<PurchasedCourse>> {
+  const offset = (query.pageNo - 1) * query.pageSize
+  const [rows, total] = await Promise.all([
+    enrolmentsPage(ctx.db, memberId, offset, query.pageSize),
+    countEnrolments(ctx.db, memberId),
+  ])
+  const spans = await enrolmentSpans(
+    ctx.db,
+    rows.map((row) => row.id),
+  )
+  return {
+    records: rows.map((row) => ({
+      id: row.id,
+      subjectsId: row.subject_id,
+      subjectsName: row.subject_name,
+      subjectsDescription: row.subject_description,
+      cover: absoluteUrl(base, row.subject_cover),
+      outlineId: row.outline_id,
+      outlineName: row.outline_name,
+      subjectsTime: classPeriod(spans.get(row.id), row.starts_on),
+    })),
+    total,
+  }
+}
+
+/**
+ * The class's own teacher while still certified; a class sold without one (or whose teacher lost the
+ * certification) is taken by the default class teacher, so that a family who just paid has someone to add.
+ */
+async function classTeacher(ctx: AppContext, enrolment: EnrolmentViewRow): Promise<TeacherRow | undefined> {
+  const own = enrolment.teacher_id ? await certifiedTeacher(ctx.db, enrolment.teacher_id) : undefined
+  return own ?? (await defaultClassTeacher(ctx.db))
+}
+
+/** `subjects/teacherInfo`: the teacher card of the member's newest class; null without a class or a teacher. */
+export async function teacherCard(
+  ctx: AppContext,
+  member: MemberRow,
+  base: string,
+): Promise<TeacherCard | null> {
+  const enrolment = await newestEnrolment(ctx.db, member.id)
+  if (!enrolment) return null
+  const [teacher, spans] = await Promise.all([
+    classTeacher(ctx, enrolment),
+    enrolmentSpans(ctx.db, [enrolment.id]),
+  ])
+  if (!teacher) return null
+  return {
+    time: `${monthDay(enrolment.starts_on)}开课`,
+    subjectName: enrolment.subject_name,
+    subjectsId: enrolment.subject_id,
+    outlineName: enrolment.outline_name,
+    // The teacher's face beside "在开课前请添加…"; the course picture when the teacher has none.
+    cover: absoluteUrl(base, teacher.avatar || teacher.head_link || enrolment.subject_cover),
+    nickname: member.nickname,
+    teacherId: teacher.id,
+    teacherName: teacher.display_name || teacher.real_name || teacher.nickname,
+    teacherWeChat: teacher.wechat_id ?? '',
+    teacherQrCode: absoluteUrl(base, teacher.qr_code ?? ''),
+    subjectsTime: classPeriod(spans.get(enrolment.id), enrolment.starts_on),
+  }
+}
