@@ -14,12 +14,16 @@ import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
 import { registerWeb } from './http/web'
+import { addressesRoutes } from './modules/addresses/addresses.routes'
+import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
 import { classroomSeed } from './modules/classroom/classroom.seed'
 import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
+import { couponsRoutes } from './modules/coupons/coupons.routes'
+import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { memberRoutes } from './modules/member/member.routes'
@@ -53,7 +57,16 @@ function fastifyTrustProxy(value: Settings['trustProxy']) {
 }
 
 // Demo data per domain, in order; each runs once per database (see db/seed.ts).
-const seeders: Seeder[] = [contentSeed, memberSeed, catalogueSeed, studySeed, messagesSeed, classroomSeed]
+const seeders: Seeder[] = [
+  contentSeed,
+  memberSeed,
+  catalogueSeed,
+  studySeed,
+  messagesSeed,
+  classroomSeed,
+  couponsSeed,
+  addressesSeed,
+]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -141,6 +154,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(pointsRoutes)
         await api.register(tradePasswordRoutes)
         await api.register(studyRoutes)
+        await api.register(couponsRoutes)
+        await api.register(addressesRoutes)
         await api.register(classroomRoutes)
       },
       { prefix: '/api' },

@@ -1,6 +1,8 @@
+import type { AddressesTables } from '../modules/addresses/addresses.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
 import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
+import type { CouponsTables } from '../modules/coupons/coupons.table'
 import type { FilesTables } from '../modules/files/files.table'
 import type { MemberTables } from '../modules/member/member.table'
 import type { MessagesTables } from '../modules/messages/messages.table'
@@ -25,6 +27,8 @@ export interface Database
     CatalogueTables,
     MessagesTables,
     StudyTables,
-    ClassroomTables {
+    ClassroomTables,
+    CouponsTables,
+    AddressesTables {
   demo_seeds: DemoSeedTable
 }

@@ -6,6 +6,8 @@ import * as catalogue from './20251223T130500_catalogue'
 import * as messages from './20251223T130510_messages'
 import * as study from './20251223T130540_study'
 import * as smsThrottleByKind from './20251223T140000_sms_throttle_by_kind'
+import * as coupons from './20251223T150010_coupons'
+import * as addresses from './20251223T150020_addresses'
 import * as classroom from './20251223T150600_classroom'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
@@ -18,5 +20,7 @@ export const migrations: Record<string, Migration> = {
   '20251223T130510_messages': messages,
   '20251223T130540_study': study,
   '20251223T140000_sms_throttle_by_kind': smsThrottleByKind,
+  '20251223T150010_coupons': coupons,
+  '20251223T150020_addresses': addresses,
   '20251223T150600_classroom': classroom,
 }

@@ -9,6 +9,7 @@ import { absoluteUrl } from '../../http/public-url'
 import { findUploadedFile } from '../files/files.queries'
 import { storedNamePattern } from '../files/files.storage'
 import { chinaDate } from '../points/points.service'
+import { addWelcomeCoupon } from '../coupons/coupons.welcome'
 import { addWelcomeMessages } from '../messages/messages.welcome'
 import { mobilePattern, SendTypes } from '../sms/sms.schemas'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
@@ -90,6 +91,7 @@ async function createMember(
   }
   await insertMember(trx, row)
   await addWelcomeMessages(trx, row.id, now, ctx.newId)
+  await addWelcomeCoupon(trx, row.id, now, ctx.newId)
   if (inviter) await addChild(trx, inviter.id, now)
   return row
 }
