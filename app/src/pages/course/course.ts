@@ -129,19 +129,26 @@ const course = definePage({
       const seq = this.listSeq
       const pageNo = this.pageNo
       this.setPending(view, true)
-      request<Paged<Record<string, unknown>>>(path, 'GET', { pageNo, pageSize: this.pageSize, keys: '' }, (reply) => {
-        if (seq !== this.listSeq) return
-        this.setPending(view, false)
-        if (reply?.code === 200) {
-          const records = listOf<Record<string, unknown>>(isRecord(reply.result) ? reply.result.records : null)
-          append(records)
-          if (records.length < this.pageSize && this.choose === view) this.endPage = true
-          return
-        }
-        if (reply?.code === 4000) showToast(reply.message)
-        // The page did not come: the next reach-bottom asks for it again instead of skipping it.
-        if (pageNo > 1 && this.pageNo === pageNo) this.pageNo = pageNo - 1
-      })
+      request<Paged<Record<string, unknown>>>(
+        path,
+        'GET',
+        { pageNo, pageSize: this.pageSize, keys: '' },
+        (reply) => {
+          if (seq !== this.listSeq) return
+          this.setPending(view, false)
+          if (reply?.code === 200) {
+            const records = listOf<Record<string, unknown>>(
+              isRecord(reply.result) ? reply.result.records : null,
+            )
+            append(records)
+            if (records.length < this.pageSize && this.choose === view) this.endPage = true
+            return
+          }
+          if (reply?.code === 4000) showToast(reply.message)
+          // The page did not come: the next reach-bottom asks for it again instead of skipping it.
+          if (pageNo > 1 && this.pageNo === pageNo) this.pageNo = pageNo - 1
+        },
+      )
     },
 
     setPending(view: number, pending: boolean) {
