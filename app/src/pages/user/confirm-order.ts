@@ -241,7 +241,9 @@ const confirmOrder = definePage({
       return this.defaultCoupon !== null && !this.isTrial()
     },
 
+    /** The Alipay and WeChat Pay rows; a points exchange has no payment block at all. */
     payRowsShown(): boolean {
+      if (this.type === 'points') return false
       return this.appleShow === 1 || this.type === 'points2'
     },
 
@@ -352,8 +354,10 @@ const confirmOrder = definePage({
           if (!message) showToast(ORDER_FAILED)
           return
         }
-        this.orderInfo = reply.result
-        void bridge.pay(provider, this.orderInfo).then((result) => {
+        // The bridge gets the server's order information as it came, not the page's reactive copy.
+        const orderInfo: unknown = reply.result
+        this.orderInfo = orderInfo
+        void bridge.pay(provider, orderInfo).then((result) => {
           this.paying = false
           hideLoading()
           if (result.ok) return this.finish(price)
