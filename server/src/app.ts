@@ -26,16 +26,20 @@ import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { mallSeed } from './modules/mall/mall.seed'
 import { memberRoutes } from './modules/member/member.routes'
 import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
+import { ordersRoutes } from './modules/orders/orders.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
+import { trainingRoutes } from './modules/training/training.routes'
+import { trainingSeed } from './modules/training/training.seed'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -66,6 +70,8 @@ const seeders: Seeder[] = [
   classroomSeed,
   couponsSeed,
   addressesSeed,
+  mallSeed,
+  trainingSeed,
 ]
 
 /**
@@ -157,6 +163,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(couponsRoutes)
         await api.register(addressesRoutes)
         await api.register(classroomRoutes)
+        await api.register(trainingRoutes)
+        await api.register(ordersRoutes)
       },
       { prefix: '/api' },
     )

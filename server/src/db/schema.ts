@@ -4,12 +4,15 @@ import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
 import type { CouponsTables } from '../modules/coupons/coupons.table'
 import type { FilesTables } from '../modules/files/files.table'
+import type { MallTables } from '../modules/mall/mall.table'
 import type { MemberTables } from '../modules/member/member.table'
 import type { MessagesTables } from '../modules/messages/messages.table'
+import type { OrdersTables } from '../modules/orders/orders.table'
 import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
 import type { StudyTables } from '../modules/study/study.table'
 import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
+import type { TrainingTables } from '../modules/training/training.table'
 
 export interface DemoSeedTable {
   name: string
@@ -27,6 +30,9 @@ export interface Database
     CatalogueTables,
     MessagesTables,
     StudyTables,
+    MallTables,
+    TrainingTables,
+    OrdersTables,
     ClassroomTables,
     CouponsTables,
     AddressesTables {

@@ -9,6 +9,9 @@ import * as smsThrottleByKind from './20251223T140000_sms_throttle_by_kind'
 import * as coupons from './20251223T150010_coupons'
 import * as addresses from './20251223T150020_addresses'
 import * as classroom from './20251223T150600_classroom'
+import * as mall from './20251223T150100_mall'
+import * as orders from './20251223T150120_orders'
+import * as training from './20251223T150110_training'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -22,5 +25,8 @@ export const migrations: Record<string, Migration> = {
   '20251223T140000_sms_throttle_by_kind': smsThrottleByKind,
   '20251223T150010_coupons': coupons,
   '20251223T150020_addresses': addresses,
+  '20251223T150100_mall': mall,
+  '20251223T150110_training': training,
+  '20251223T150120_orders': orders,
   '20251223T150600_classroom': classroom,
 }
