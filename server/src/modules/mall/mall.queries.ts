@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+
+// Functions take `db` so that callers pass either the database or an open transaction.
+type Db = Kysely<Database>
+
+export function findItem(db: Db, id: string) {
+  return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * `count` pieces sold: stock down and sales up together, only while that many are left. False when fewer are
+ * left; the check and the change are one statement, so parallel orders cannot oversell.
+ */
+export async function takeItemStock(db: Db, itemId: string, count: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('items')
+    .set((eb) => ({ stock: eb('stock', '-', count), sales: eb('sales', '+', count), updated_at: now }))
+    .where('id', '=', itemId)
+    .where('stock', '>=', count)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

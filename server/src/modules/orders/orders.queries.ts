@@ -1,0 +1,68 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { OrderStatus } from './orders.schemas'
+import type { OrderTable } from './orders.table'
+
+// Functions take `db` so that callers pass either the database or an open transaction.
+type Db = Kysely<Database>
+
+export async function insertOrder(db: Db, row: Insertable<OrderTable>): Promise<void> {
+  await db.insertInto('orders').values(row).execute()
+}
+
+export function findOrder(db: Db, id: string) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findOrderByReceipt(db: Db, receiptHash: string) {
+  return db.selectFrom('orders').selectAll().where('receipt_hash', '=', receiptHash).executeTakeFirst()
+}
+
+/** The order a provider's trade number already paid, if any. */
+export function findOrderByTrade(db: Db, provider: string, tradeNo: string) {
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('pay_provider', '=', provider)
+    .where('trade_no', '=', tradeNo)
+    .executeTakeFirst()
+}
+
+/**
+ * Unpaid → paid, only while still unpaid: of two notices racing for one order exactly one gets true, and only
+ * that one fulfils it.
+ */
+export async function setOrderPaid(
+  db: Db,
+  input: { id: string; status: number; provider: string; tradeNo: string; now: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      status: input.status,
+      pay_provider: input.provider,
+      trade_no: input.tradeNo,
+      paid_at: input.now,
+      updated_at: input.now,
+    })
+    .where('id', '=', input.id)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Whether the member already holds an enrolment in this level for this term (or, without terms, at all). */
+export async function ownsCourseLevel(
+  db: Db,
+  memberId: string,
+  outlineId: string,
+  termId: string | null,
+): Promise<boolean> {
+  let query = db
+    .selectFrom('enrolments')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('outline_id', '=', outlineId)
+  query = termId === null ? query.where('term_id', 'is', null) : query.where('term_id', '=', termId)
+  return (await query.limit(1).executeTakeFirst()) !== undefined
+}

@@ -1,0 +1,75 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** Kinds of orders as the order lists read `orderType`: up to 3 can have a shipment. */
+export const OrderTypes = { course: 1, points: 2, goods: 3, training: 4 } as const
+/** The two order lists: `order/list` with `orderType` 1 (paid with money) or 2 (paid with points). */
+export const ListTypes = { money: 1, points: 2 } as const
+export const OrderStatus = { unpaid: 0, paid: 1, shipped: 2, received: 3 } as const
+export const PayTypes = { points: 0, alipay: 1, wxpay: 2, apple: 3 } as const
+
+export type PaymentProvider = 'sandbox' | 'alipay' | 'wxpay' | 'appleiap'
+
+/**
+ * The Apple store products and what the store charges for them (fen). An Apple order costs what the store
+ * charged, whatever the catalogue's price.
+ */
+export const StoreProducts = {
+  trialCourse: { productId: 'testclass', priceFen: 6800 },
+  course: { productId: 'seriescourse', priceFen: 329800 },
+  training: { productId: 'trancourse', priceFen: 259800 },
+} as const
+
+/** Pieces of mall goods one order may hold. */
+export const maxCount = 10
+
+// Ids travel as text; "" and null both mean "none chosen". Numbers that pages take from page addresses
+// (`count`, `number`) may arrive as text, so they are read by the service.
+const OptionalId = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()]))
+const Id = Type.String({ maxLength: 64 })
+// A store receipt is a signed transaction of a few kilobytes.
+const Receipt = Type.Optional(Type.Union([Type.String({ maxLength: 64_000 }), Type.Null()]))
+
+export const SubjectsOrderBody = Type.Object({
+  couponMemberReceiveId: OptionalId,
+  memberAddressId: OptionalId,
+  payType: Type.Unknown(),
+  subjectsId: Id,
+  subjectsOutlineId: Type.Union([Id, Type.Null()]),
+  receipt: Receipt,
+})
+export type SubjectsOrderBody = Static<typeof SubjectsOrderBody>
+
+export const TrainingOrderBody = Type.Object({
+  couponMemberReceiveId: OptionalId,
+  payType: Type.Unknown(),
+  teacherTrainingId: Id,
+  receipt: Receipt,
+})
+export type TrainingOrderBody = Static<typeof TrainingOrderBody>
+
+export const ItemOrderBody = Type.Object({
+  itemId: Id,
+  count: Type.Unknown(),
+  memberAddressId: OptionalId,
+  payType: Type.Unknown(),
+})
+export type ItemOrderBody = Static<typeof ItemOrderBody>
+
+export const IntegralOrderBody = Type.Object({
+  itemId: Id,
+  memberAddressId: OptionalId,
+  number: Type.Unknown(),
+})
+export type IntegralOrderBody = Static<typeof IntegralOrderBody>
+
+/** What the payments module needs to take a payment for an order. */
+export interface OrderForPayment {
+  id: string
+  memberId: string
+  orderType: number
+  status: number
+  amountFen: number
+  /** The cashier's and the provider's subject line. */
+  subject: string
+  payType: number
+}

@@ -1,0 +1,50 @@
+import type { Selectable } from 'kysely'
+
+/** Two levels: `parent_id` null for a first-level category. */
+export interface TeacherTrainingCategoryTable {
+  id: string
+  parent_id: string | null
+  name: string
+  cover: string
+  sort: number
+  created_at: number
+}
+
+/** A paid training course for teachers. Money in whole fen. */
+export interface TeacherTrainingTable {
+  id: string
+  category_id: string
+  name: string
+  description: string
+  cover: string
+  price_fen: number
+  learn_num: number
+  sort: number
+  on_sale: number
+  created_at: number
+  updated_at: number
+}
+
+export interface TeacherTrainingDetailTable {
+  id: string
+  training_id: string
+  url: string
+  sort: number
+}
+
+/** A member owns a training once its order is paid. */
+export interface TeacherTrainingPurchaseTable {
+  member_id: string
+  training_id: string
+  order_id: string | null
+  created_at: number
+}
+
+export interface TrainingTables {
+  teacher_training_categories: TeacherTrainingCategoryTable
+  teacher_trainings: TeacherTrainingTable
+  teacher_training_details: TeacherTrainingDetailTable
+  teacher_training_purchases: TeacherTrainingPurchaseTable
+}
+
+export type TeacherTrainingRow = Selectable<TeacherTrainingTable>
