@@ -1,9 +1,7 @@
 import { request, store, storeKeys } from '@/config'
 import { definePage, showToast, type PageInstance } from '@/host'
 import { platform } from '@/platform'
-
-const FORM = 'application/x-www-form-urlencoded'
-const CODE_WAIT_SECONDS = 60
+import { askForCode, codeButtonState, startCodeCountdown, stopCodeCountdown } from '@/app/sms-code'
 
 interface LoginResult {
   token: string
@@ -18,12 +16,10 @@ const login = definePage({
     phone: '',
     code: '',
     registrationId: '',
-    countdown: CODE_WAIT_SECONDS,
-    sended: false,
+    ...codeButtonState(),
     checkStatus: false,
     /** From an invitation link ("pages/login?inviteCode=..."): the inviter's code. */
     inviteCode: '',
-    timer: null as ReturnType<typeof setInterval> | null,
   }),
 
   onLoad(query) {
@@ -36,39 +32,16 @@ const login = definePage({
   },
 
   onUnload() {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    stopCodeCountdown(this)
   },
 
   methods: {
     getCode() {
-      if (this.sended) return showToast('请勿频繁获取')
-      if (this.phone.length < 11) return showToast('请输入正确的手机号')
-      request(
-        'sms/send',
-        'POST',
-        { mobile: this.phone, sendType: '1' },
-        (reply) => {
-          if (reply?.code === 200) {
-            this.sended = true
-            this.startCountdown()
-          }
-          showToast(reply?.message ?? '')
-        },
-        FORM,
-      )
+      askForCode(this, '1')
     },
 
     startCountdown() {
-      this.countdown = CODE_WAIT_SECONDS
-      this.timer = setInterval(() => {
-        this.countdown -= 1
-        if (this.countdown <= 0) {
-          if (this.timer !== null) clearInterval(this.timer)
-          this.timer = null
-          this.sended = false
-        }
-      }, 1000)
+      startCodeCountdown(this)
     },
 
     toggleConsent() {

@@ -1,9 +1,13 @@
 import { request } from '@/config'
 import { definePage, showToast, type PageInstance } from '@/host'
 import type { Member } from './_profile/_member'
-
-const FORM = 'application/x-www-form-urlencoded'
-const CODE_WAIT_SECONDS = 60
+import {
+  askForCode,
+  CODE_WAIT_SECONDS,
+  codeButtonState,
+  startCodeCountdown,
+  stopCodeCountdown,
+} from '@/app/sms-code'
 
 /** Shows the bound phone number and changes it with an SMS code. */
 const bindingPhone = definePage({
@@ -13,9 +17,7 @@ const bindingPhone = definePage({
     userInfo: null as Member | null,
     phone: '',
     code: '',
-    sended: false,
-    countdown: CODE_WAIT_SECONDS,
-    timer: null as ReturnType<typeof setInterval> | null,
+    ...codeButtonState(),
   }),
 
   onLoad() {
@@ -39,38 +41,15 @@ const bindingPhone = definePage({
     },
 
     getCode() {
-      if (this.sended) return showToast('请勿频繁获取')
-      if (this.phone.length < 11) return showToast('请输入正确的手机号')
-      request(
-        'sms/send',
-        'POST',
-        { mobile: this.phone, sendType: '3' },
-        (reply) => {
-          if (reply?.code === 200 && !this.sended) {
-            this.sended = true
-            this.startCountdown()
-          }
-          showToast(reply?.message ?? '')
-        },
-        FORM,
-      )
+      askForCode(this, '3')
     },
 
     startCountdown() {
-      this.stopCountdown()
-      this.countdown = CODE_WAIT_SECONDS
-      this.timer = setInterval(() => {
-        this.countdown -= 1
-        if (this.countdown <= 0) {
-          this.stopCountdown()
-          this.sended = false
-        }
-      }, 1000)
+      startCodeCountdown(this)
     },
 
     stopCountdown() {
-      if (this.timer !== null) clearInterval(this.timer)
-      this.timer = null
+      stopCodeCountdown(this)
     },
 
     bind() {

@@ -1,9 +1,7 @@
 import { request } from '@/config'
 import { definePage, showToast, type PageInstance } from '@/host'
 import { stillPending } from './_settings/pending'
-
-const FORM = 'application/x-www-form-urlencoded'
-const CODE_WAIT_SECONDS = 60
+import { askForCode, codeButtonState, startCodeCountdown, stopCodeCountdown } from '@/app/sms-code'
 const SET_TITLE = '设置支付密码'
 const REPEAT_PLACEHOLDER = '请再次确认支付密码'
 /** The withdrawal entry takes six digits, so any other password could never be typed there. */
@@ -27,9 +25,7 @@ const revisePassward = definePage({
     newPasswordText: '请输入新密码',
     renewPasswordText: '',
     validate: false,
-    sended: false,
-    countdown: CODE_WAIT_SECONDS,
-    timer: null as ReturnType<typeof setInterval> | null,
+    ...codeButtonState(),
     /** When the password call went out (0: none on its way): a second tap must not send it twice. */
     submittedAt: 0,
   }),
@@ -60,38 +56,15 @@ const revisePassward = definePage({
     },
 
     getCode() {
-      if (this.sended) return showToast('请勿频繁获取')
-      if (this.phone.length < 11) return showToast('请输入正确的手机号')
-      request(
-        'sms/send',
-        'POST',
-        { mobile: this.phone, sendType: '2' },
-        (reply) => {
-          if (reply?.code === 200) {
-            this.sended = true
-            this.startCountdown()
-          }
-          if (reply?.message) showToast(reply.message)
-        },
-        FORM,
-      )
+      askForCode(this, '2')
     },
 
     startCountdown() {
-      this.stopCountdown()
-      this.countdown = CODE_WAIT_SECONDS
-      this.timer = setInterval(() => {
-        this.countdown -= 1
-        if (this.countdown <= 0) {
-          this.stopCountdown()
-          this.sended = false
-        }
-      }, 1000)
+      startCodeCountdown(this)
     },
 
     stopCountdown() {
-      if (this.timer !== null) clearInterval(this.timer)
-      this.timer = null
+      stopCodeCountdown(this)
     },
 
     confirm() {
