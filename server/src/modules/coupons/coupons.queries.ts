@@ -63,10 +63,14 @@ export async function countMemberCoupons(
   return Number(row.n)
 }
 
-/** The most valuable usable coupon; of equal ones the one that runs out first. */
+/**
+ * The coupon order confirmation applies by itself. The page knows nothing of minimums, so coupons without one
+ * (usable on any order above their amount) come first; then the most valuable, then the one that runs out first.
+ */
 export function bestUsableCoupon(db: Db, memberId: string, now: number) {
   return memberCoupons(db, memberId, 'unused', now)
     .select(listColumns)
+    .orderBy((eb) => eb.case().when('mc.min_price_fen', '=', 0).then(0).else(1).end(), 'asc')
     .orderBy('mc.amount_fen', 'desc')
     .orderBy('mc.expires_at', 'asc')
     .orderBy('mc.id', 'asc')

@@ -72,8 +72,8 @@ export async function couponList(
 }
 
 /**
- * `couponsMemberReceive/getDefault`: the caller's most valuable usable coupon, or null. The page is told no
- * price, so it decides itself whether the coupon fits the order; the order call checks again.
+ * `couponsMemberReceive/getDefault`: the caller's best usable coupon (see bestUsableCoupon), or null. The page
+ * is told no price, so it decides itself whether the coupon fits the order; the order call checks again.
  */
 export async function defaultCoupon(ctx: AppContext, memberId: string): Promise<CouponRecord | null> {
   const now = ctx.now()

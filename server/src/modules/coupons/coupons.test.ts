@@ -102,6 +102,8 @@ describe.each(dialects)('coupons on %s', (dialect) => {
       }),
     )
     expect(await names(family.token, 3)).toEqual(['限时体验券'])
+    // The family's default fits any order above 20 yuan; the 50-yuan one needs 1000 yuan.
+    expect((await getDefault(family.token)).body.result.couponsName).toBe(welcomeCoupon.name)
   })
 
   it('lists each tab with its own total, paged, soonest to expire first among unused ones', async () => {
@@ -169,22 +171,23 @@ describe.each(dialects)('coupons on %s', (dialect) => {
     expect((await getDefault(member.token)).body.result).toBeNull()
   })
 
-  it('offers as default the most valuable usable coupon, of equal ones the one that runs out first', async () => {
+  it('offers as default a usable coupon without a minimum first, then the most valuable, then the soonest to end', async () => {
     const member = await bareMember('13600004444')
     const other = await bareMember('13600004445')
     expect((await getDefault(member.token)).body).toEqual({ code: 200, message: '操作成功', result: null })
-    const small = await template(1000)
+    const withMinimum = await give(member.memberId, await template(8000, 100_000))
+    // With only a minimum coupon, that one is offered.
+    expect((await getDefault(member.token)).body.result).toMatchObject({ id: withMinimum, couponsMoney: 80 })
     const big = await template(3000)
     const bigger = await template(5000, 0, 1)
-    await give(member.memberId, small)
+    await give(member.memberId, await template(1000))
     await give(member.memberId, big)
     const bigSooner = await give(member.memberId, big, server.clock.ms - 5 * dayMs)
-    const biggest = await give(member.memberId, bigger, server.clock.ms - 3 * dayMs) // expired
-    const usedBiggest = await give(member.memberId, bigger)
-    await inTransaction((trx) => useCoupon(trx, { couponMemberReceiveId: usedBiggest, orderId: '1', now: 1 }))
+    await give(member.memberId, bigger, server.clock.ms - 3 * dayMs) // expired
+    const usedBigger = await give(member.memberId, bigger)
+    await inTransaction((trx) => useCoupon(trx, { couponMemberReceiveId: usedBigger, orderId: '1', now: 1 }))
     await give(other.memberId, await template(9000))
     expect((await getDefault(member.token)).body.result).toMatchObject({ id: bigSooner, couponsMoney: 30 })
-    expect(biggest).not.toBe(bigSooner)
   })
 
   describe('couponForOrder', () => {
