@@ -61,7 +61,7 @@ describe('success page, as each caller opens it', () => {
       amount: '50.5',
       orderButton: null,
     },
-  ])('$caller: "$content", $amount', async ({ address, content, amount, orderButton }) => {
+  ])('$caller: $content, $amount', async ({ address, content, amount, orderButton }) => {
     const page = await openSuccess(address)
     expect(page.content).toBe(content)
     expect(page.amount()).toBe(amount)
@@ -127,30 +127,33 @@ describe('the teacher card and copying the WeChat ID', () => {
   it.each([
     ['Android', { kind: 'launchApp', packageName: 'com.tencent.mm' }],
     ['iOS', { kind: 'launchApp', action: 'weixin://' }],
-  ] as const)('on %s copies, opens WeChat and asks whether the friend was added', async (name, launch) => {
-    h.fake.setPlatformName(name)
-    h.fake.server.on('subjects/teacherInfo', ok(teacher))
-    const page = await openSuccess('/pages/success')
-    await page.copyWx()
-    const kinds = ['clipboard', 'toast', 'openUrl', 'launchApp', 'modal']
-    expect(h.fake.events.filter((e) => kinds.includes(e.kind))).toEqual([
-      { kind: 'clipboard', text: 'tavelo_wang' },
-      expect.objectContaining({ kind: 'toast', title: '复制成功' }),
-      { kind: 'openUrl', url: 'weixin://' },
-      launch,
-      {
-        kind: 'modal',
-        options: {
-          title: '添加老师微信',
-          content: '微信号复制-打开微信，右上角添加好友',
-          confirmText: '添加成功',
-          cancelText: '重新添加',
+  ] as const)(
+    'on %s copies the loaded ID, opens WeChat and asks whether the friend was added',
+    async (name, launch) => {
+      h.fake.setPlatformName(name)
+      h.fake.server.on('subjects/teacherInfo', ok(teacher))
+      const page = await openSuccess('/pages/success')
+      expect(await page.copyWx()).toBe('added')
+      const kinds = ['clipboard', 'toast', 'launchApp', 'modal']
+      expect(h.fake.events.filter((e) => kinds.includes(e.kind))).toEqual([
+        { kind: 'clipboard', text: 'tavelo_wang' },
+        expect.objectContaining({ kind: 'toast', title: '复制成功' }),
+        launch,
+        {
+          kind: 'modal',
+          options: {
+            title: '添加老师微信',
+            content: '微信号复制-打开微信，右上角添加好友',
+            confirmText: '添加成功',
+            cancelText: '重新添加',
+          },
         },
-      },
-    ])
-  })
+      ])
+    },
+  )
 
   it('"重新添加" copies again; "添加成功" ends it', async () => {
+    h.fake.setPlatformName('Android')
     h.fake.server.on('subjects/teacherInfo', ok(teacher))
     h.fake.modalAnswers.push(false, false, true)
     const page = await openSuccess('/pages/success')
@@ -159,7 +162,12 @@ describe('the teacher card and copying the WeChat ID', () => {
     expect(h.fake.modals()).toHaveLength(3)
   })
 
-  it('without a WeChat ID says so and copies nothing, rather than reporting a copy', async () => {
+  it('before the card has come, or without a WeChat ID, says so and copies nothing', async () => {
+    h.fake.server.setOffline(true)
+    const waiting = await openSuccess('/pages/success')
+    expect(await waiting.copyWx()).toBe('empty')
+    h.fake.server.setOffline(false)
+    h.fake.events.length = 0
     h.fake.server.on('subjects/teacherInfo', ok({ teacherName: '王老师', teacherWeChat: '' }))
     const page = await openSuccess('/pages/success')
     await page.copyWx()

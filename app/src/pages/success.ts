@@ -1,6 +1,6 @@
+import { copyWx, type TeacherInfo } from '@/components/teacher-card'
 import { request } from '@/config'
 import { definePage, showToast, type PageInstance, type Query } from '@/host'
-import { copyWx, type TeacherInfo } from './_success/copy-wx'
 
 const POINTS_DETAILS = '/pages/user/points-details'
 const COURSE_ORDERS = '/pages/user/order?orderType=1'
@@ -59,8 +59,9 @@ const success = definePage({
       })
     },
 
+    /** The course tab's copying of the teacher's WeChat ID, with the card loaded here. */
     copyWx() {
-      return copyWx(this.techerInfo)
+      return copyWx(this.techerInfo?.teacherWeChat)
     },
 
     /** `price` × `count`, with "积分" after it for a points exchange. */
