@@ -71,6 +71,6 @@ export const addressLimits = {
   regionMax: 32,
   detailMin: 2,
   detailMax: 100,
-  /** Per member; the book shows the first 10, the default always among them. */
-  perMember: 20,
+  /** Per member: the book shows one page of 10, so no address is ever out of the member's reach. */
+  perMember: 10,
 } as const

@@ -318,33 +318,33 @@ describe.each(dialects)('addresses on %s', (dialect) => {
     })
   })
 
-  it('pages the book with the default first, and caps it at 20 addresses', async () => {
+  it('lists the book with the default first, and caps it at the one page of 10 the book shows', async () => {
     const member = await newMember()
     const first = (await add(member.token, { name: '第1个' })).body.result.id
-    for (let i = 2; i <= 20; i += 1) {
+    for (let i = 2; i <= 10; i += 1) {
       server.clock.advance(1000)
       expect((await add(member.token, { name: `第${i}个` })).body.code).toBe(200)
     }
     const page = await book(member.token)
-    expect(page.total).toBe(20)
+    expect(page.total).toBe(10)
     expect(page.records.map((r) => r.name)).toEqual([
       '第1个',
-      '第20个',
-      '第19个',
-      '第18个',
-      '第17个',
-      '第16个',
-      '第15个',
-      '第14个',
-      '第13个',
-      '第12个',
+      '第10个',
+      '第9个',
+      '第8个',
+      '第7个',
+      '第6个',
+      '第5个',
+      '第4个',
+      '第3个',
+      '第2个',
     ])
     expect(page.records[0]!.id).toBe(first)
-    expect((await book(member.token, 'pageNo=2&pageSize=10')).records).toHaveLength(10)
-    const refused = await add(member.token, { name: '第21个' })
+    expect((await book(member.token, 'pageNo=2&pageSize=10')).records).toHaveLength(0)
+    const refused = await add(member.token, { name: '第11个' })
     expect(refused.body).toEqual({
       code: 4000,
-      message: '最多保存20个收货地址，请先删除不用的地址',
+      message: '最多保存10个收货地址，请先删除不用的地址',
       result: null,
     })
   })
