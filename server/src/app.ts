@@ -32,6 +32,7 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { ordersRoutes } from './modules/orders/orders.routes'
+import { paymentsRoutes } from './modules/payments/payments.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
@@ -163,6 +164,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(couponsRoutes)
         await api.register(addressesRoutes)
         await api.register(classroomRoutes)
+        await api.register(paymentsRoutes)
         await api.register(trainingRoutes)
         await api.register(ordersRoutes)
       },

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
 // and `npm start -w server` (which runs in server/) use the same data folder.
@@ -42,6 +43,8 @@ export interface Settings {
   appUpgradeContent: string
   appleMarketUrl: string
   androidMarketUrl: string
+  /** PAYMENT_PROVIDER, the sandbox secret, Alipay and Apple keys (modules/payments/payments.settings.ts). */
+  payments: PaymentSettings
 }
 
 export class SettingsError extends Error {
@@ -141,6 +144,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appUpgradeContent: text('APP_UPGRADE_CONTENT', '1. 课程学习体验优化\n2. 修复已知问题，提升稳定性'),
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',
     androidMarketUrl: httpUrl('APP_ANDROID_MARKET_URL', 'https://tavelo.example.com/download/android') ?? '',
+    payments: loadPaymentSettings(env, problems, (value) =>
+      isAbsolute(value) ? value : resolve(repoRoot, value),
+    ),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

@@ -8,6 +8,7 @@ import type { MallTables } from '../modules/mall/mall.table'
 import type { MemberTables } from '../modules/member/member.table'
 import type { MessagesTables } from '../modules/messages/messages.table'
 import type { OrdersTables } from '../modules/orders/orders.table'
+import type { PaymentsTables } from '../modules/payments/payments.table'
 import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
 import type { StudyTables } from '../modules/study/study.table'
@@ -35,6 +36,7 @@ export interface Database
     OrdersTables,
     ClassroomTables,
     CouponsTables,
-    AddressesTables {
+    AddressesTables,
+    PaymentsTables {
   demo_seeds: DemoSeedTable
 }

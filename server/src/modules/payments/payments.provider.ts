@@ -1,0 +1,110 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { Refusal } from '../../http/envelope'
+import { AlipayClient } from './payments.alipay'
+import {
+  AppStoreVerifier,
+  SandboxAppleVerifier,
+  UnavailableAppleVerifier,
+  type AppleReceiptVerifier,
+} from './payments.apple'
+import { sandboxOrderInfo } from './payments.sandbox'
+import { PayTypes, type PaymentProviderId } from './payments.schemas'
+import type { PaymentSettings } from './payments.settings'
+
+export interface PayableOrder {
+  orderId: string
+  memberId: string
+  payType: number
+  amountFen: number
+  subject: string
+}
+
+/** One way of taking money: produces what the app's payment bridge hands to the provider for an order. */
+export interface PaymentProvider {
+  readonly id: PaymentProviderId
+  orderInfo(order: PayableOrder, now: number): Promise<unknown>
+}
+
+export class SandboxPaymentProvider implements PaymentProvider {
+  readonly id = 'sandbox' as const
+
+  constructor(
+    private readonly secret: string,
+    private readonly ttlMs: number,
+  ) {}
+
+  async orderInfo(order: PayableOrder, now: number) {
+    return sandboxOrderInfo(this.secret, order, now + this.ttlMs)
+  }
+}
+
+export class AlipayAppPayProvider implements PaymentProvider {
+  readonly id = 'alipay' as const
+
+  constructor(private readonly client: AlipayClient) {}
+
+  async orderInfo(order: PayableOrder, now: number) {
+    return this.client.appPayOrderString(order, now)
+  }
+}
+
+/** A provider that is not set up: every order is refused with a message the user reads. */
+export class UnavailablePaymentProvider implements PaymentProvider {
+  constructor(
+    readonly id: PaymentProviderId,
+    private readonly message: string,
+  ) {}
+
+  async orderInfo(): Promise<never> {
+    throw new Refusal(this.message)
+  }
+}
+
+export interface PaymentProviders {
+  mode: PaymentSettings['mode']
+  /** The provider that takes orders of a pay type (1 Alipay, 2 WeChat Pay). */
+  forPayType(payType: number): PaymentProvider
+  apple: AppleReceiptVerifier
+  /** The SDK with our keys whenever Alipay is configured (its notices are checked in either mode). */
+  alipay: AlipayClient | null
+}
+
+export function createPaymentProviders(settings: PaymentSettings, log: FastifyBaseLogger): PaymentProviders {
+  const alipay = settings.alipay ? new AlipayClient(settings.alipay) : null
+  if (settings.mode === 'sandbox') {
+    const sandbox = new SandboxPaymentProvider(settings.sandboxSecret, settings.sandboxTtlMs)
+    return {
+      mode: 'sandbox',
+      forPayType: () => sandbox,
+      apple: new SandboxAppleVerifier(settings.sandboxSecret),
+      alipay,
+    }
+  }
+  const alipayProvider = alipay
+    ? new AlipayAppPayProvider(alipay)
+    : new UnavailablePaymentProvider('alipay', '支付宝支付暂未开通')
+  // No WeChat Pay SDK is wired in yet; orders are refused rather than handed to a bridge that cannot pay them.
+  const wxpay = new UnavailablePaymentProvider('wxpay', '微信支付暂未开通')
+  return {
+    mode: 'live',
+    forPayType: (payType) => {
+      if (payType === PayTypes.alipay) return alipayProvider
+      if (payType === PayTypes.wxpay) return wxpay
+      return new UnavailablePaymentProvider('appleiap', '请选择支付方式')
+    },
+    apple: settings.apple ? new AppStoreVerifier(settings.apple, log) : new UnavailableAppleVerifier(),
+    alipay,
+  }
+}
+
+// One set per settings object: the SDK parses its keys once, Apple's verifier keeps its certificate cache.
+const cache = new WeakMap<PaymentSettings, PaymentProviders>()
+
+export function paymentProviders(settings: PaymentSettings, log: FastifyBaseLogger): PaymentProviders {
+  let providers = cache.get(settings)
+  if (!providers) {
+    providers = createPaymentProviders(settings, log)
+    cache.set(settings, providers)
+  }
+  return providers
+}

@@ -1,0 +1,250 @@
+import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join } from 'node:path'
+
+export type PaymentMode = 'sandbox' | 'live'
+const paymentModes: readonly PaymentMode[] = ['sandbox', 'live']
+
+export type AppleEnvironmentName = 'Production' | 'Sandbox'
+// Xcode and LocalTesting are left out on purpose: for those the library returns the payload without checking any
+// signature, so a server accepting them would take any hand-made receipt as a purchase.
+const appleEnvironments: readonly AppleEnvironmentName[] = ['Production', 'Sandbox']
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA private key as PEM, in the form the SDK is told by `keyType`. */
+  privateKey: string
+  keyType: 'PKCS1' | 'PKCS8'
+  /** Alipay's RSA public key (PEM), for the signature of its notifications. */
+  alipayPublicKey: string
+  notifyUrl: string
+}
+
+export interface AppleSettings {
+  bundleId: string
+  /** The app's numeric Apple id; required by the library for Production. */
+  appAppleId: number | undefined
+  environment: AppleEnvironmentName
+  /** DER-encoded Apple root certificates that a signed transaction must chain to. */
+  rootCertificates: Buffer[]
+  /** Revocation (OCSP) and expiry checks against the current date; off only for tests. */
+  onlineChecks: boolean
+}
+
+export interface PaymentSettings {
+  mode: PaymentMode
+  sandboxSecret: string
+  /** True when PAYMENT_SANDBOX_SECRET was unset and a random one was made for this process. */
+  sandboxSecretGenerated: boolean
+  sandboxTtlMs: number
+  /** Null until all Alipay settings are given; live Alipay payments are refused meanwhile. */
+  alipay: AlipaySettings | null
+  /** Null until the Apple settings are given; live Apple purchases are refused meanwhile. */
+  apple: AppleSettings | null
+}
+
+type Env = Record<string, string | undefined>
+
+function optional(env: Env, name: string): string | null {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? null : value.trim()
+}
+
+// Keys come as PEM, or as the bare base64 that Alipay's key tool prints; the private key in PKCS#1 or PKCS#8.
+function parsePrivateKey(raw: string): { key: KeyObject; keyType: 'PKCS1' | 'PKCS8' } {
+  if (raw.includes('-----BEGIN')) {
+    const key = createPrivateKey(raw)
+    return { key, keyType: raw.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8' }
+  }
+  const der = Buffer.from(raw.replace(/\s+/g, ''), 'base64')
+  try {
+    return { key: createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }), keyType: 'PKCS8' }
+  } catch {
+    return { key: createPrivateKey({ key: der, format: 'der', type: 'pkcs1' }), keyType: 'PKCS1' }
+  }
+}
+
+function parsePublicKey(raw: string): KeyObject {
+  if (raw.includes('-----BEGIN')) return createPublicKey(raw)
+  return createPublicKey({ key: Buffer.from(raw.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'spki' })
+}
+
+function isStrongRsa(key: KeyObject): boolean {
+  return key.asymmetricKeyType === 'rsa' && (key.asymmetricKeyDetails?.modulusLength ?? 0) >= 2048
+}
+
+function loadAppleRoots(dir: string, problems: string[]): Buffer[] {
+  let names: string[]
+  try {
+    if (!statSync(dir).isDirectory()) throw new Error('not a folder')
+    names = readdirSync(dir)
+  } catch {
+    problems.push(`APPLE_ROOT_CERTS_DIR must be a readable folder, got "${dir}"`)
+    return []
+  }
+  const roots: Buffer[] = []
+  for (const name of names.sort()) {
+    if (!['.cer', '.der', '.crt', '.pem'].includes(extname(name).toLowerCase())) continue
+    try {
+      // X509Certificate reads PEM and DER alike; the library wants DER.
+      roots.push(Buffer.from(new X509Certificate(readFileSync(join(dir, name))).raw))
+    } catch {
+      problems.push(`APPLE_ROOT_CERTS_DIR: ${name} is not an X.509 certificate`)
+    }
+  }
+  if (roots.length === 0 && problems.length === 0) {
+    problems.push(`APPLE_ROOT_CERTS_DIR holds no certificate (.cer, .der, .crt or .pem): "${dir}"`)
+  }
+  return roots
+}
+
+/**
+ * The payment settings, checked together with the others. Problems are pushed to `problems`; they never hold a key
+ * or a secret, only the name of the setting.
+ */
+export function loadPaymentSettings(
+  env: Env,
+  problems: string[],
+  resolvePath: (value: string) => string,
+): PaymentSettings {
+  const rawMode = optional(env, 'PAYMENT_PROVIDER') ?? 'sandbox'
+  let mode: PaymentMode = 'sandbox'
+  if ((paymentModes as readonly string[]).includes(rawMode)) mode = rawMode as PaymentMode
+  else problems.push(`PAYMENT_PROVIDER must be one of ${paymentModes.join(', ')}, got "${rawMode}"`)
+
+  const givenSecret = optional(env, 'PAYMENT_SANDBOX_SECRET')
+  if (givenSecret !== null && givenSecret.length < 32) {
+    problems.push('PAYMENT_SANDBOX_SECRET must be at least 32 characters long')
+  }
+  const rawTtl = optional(env, 'PAYMENT_SANDBOX_TTL_MINUTES')
+  let ttlMinutes = 30
+  if (rawTtl !== null) {
+    if (/^\d+$/.test(rawTtl) && Number(rawTtl) >= 1 && Number(rawTtl) <= 1440) ttlMinutes = Number(rawTtl)
+    else problems.push(`PAYMENT_SANDBOX_TTL_MINUTES must be a whole number from 1 to 1440, got "${rawTtl}"`)
+  }
+
+  // A secret comes from the variable itself or from a file named by NAME_FILE (for mounted secrets), not both.
+  const secretValue = (name: string): string | null => {
+    const direct = optional(env, name)
+    const file = optional(env, `${name}_FILE`)
+    if (direct !== null && file !== null) {
+      problems.push(`set either ${name} or ${name}_FILE, not both`)
+      return null
+    }
+    if (file === null) return direct
+    try {
+      return readFileSync(resolvePath(file), 'utf8').trim()
+    } catch {
+      problems.push(`${name}_FILE must name a readable file, got "${file}"`)
+      return null
+    }
+  }
+
+  const alipayNames = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']
+  const alipayValues = {
+    appId: optional(env, 'ALIPAY_APP_ID'),
+    privateKey: secretValue('ALIPAY_PRIVATE_KEY'),
+    publicKey: secretValue('ALIPAY_PUBLIC_KEY'),
+    notifyUrl: optional(env, 'ALIPAY_NOTIFY_URL'),
+  }
+  let alipay: AlipaySettings | null = null
+  const alipayGiven = Object.values(alipayValues).filter((value) => value !== null).length
+  if (alipayGiven > 0 && alipayGiven < alipayNames.length) {
+    const missing = alipayNames.filter((_, i) => Object.values(alipayValues)[i] === null)
+    problems.push(`Alipay needs all of ${alipayNames.join(', ')}; missing ${missing.join(', ')}`)
+  } else if (alipayGiven === alipayNames.length) {
+    const { appId, privateKey, publicKey, notifyUrl } = alipayValues as Record<
+      keyof typeof alipayValues,
+      string
+    >
+    const before = problems.length
+    if (!/^\d{6,32}$/.test(appId))
+      problems.push(`ALIPAY_APP_ID must be the digits of the app id, got "${appId}"`)
+    let parsedPrivate: ReturnType<typeof parsePrivateKey> | null = null
+    try {
+      parsedPrivate = parsePrivateKey(privateKey)
+      if (!isStrongRsa(parsedPrivate.key))
+        problems.push('ALIPAY_PRIVATE_KEY must be an RSA key of 2048 bits or more')
+    } catch {
+      problems.push('ALIPAY_PRIVATE_KEY is not a readable RSA private key (PEM or base64, PKCS#1 or PKCS#8)')
+    }
+    let parsedPublic: KeyObject | null = null
+    try {
+      parsedPublic = parsePublicKey(publicKey)
+      if (!isStrongRsa(parsedPublic))
+        problems.push('ALIPAY_PUBLIC_KEY must be an RSA key of 2048 bits or more')
+    } catch {
+      problems.push('ALIPAY_PUBLIC_KEY is not a readable RSA public key (PEM or base64)')
+    }
+    let validUrl = false
+    try {
+      const url = new URL(notifyUrl)
+      validUrl = url.protocol === 'https:' || url.protocol === 'http:'
+    } catch {
+      // reported below
+    }
+    if (!validUrl) problems.push(`ALIPAY_NOTIFY_URL must be an http(s) address, got "${notifyUrl}"`)
+    if (problems.length === before && parsedPrivate && parsedPublic) {
+      alipay = {
+        appId,
+        privateKey: parsedPrivate.key
+          .export({ format: 'pem', type: parsedPrivate.keyType === 'PKCS1' ? 'pkcs1' : 'pkcs8' })
+          .toString(),
+        keyType: parsedPrivate.keyType,
+        alipayPublicKey: parsedPublic.export({ format: 'pem', type: 'spki' }).toString(),
+        notifyUrl,
+      }
+    }
+  }
+
+  let apple: AppleSettings | null = null
+  const bundleId = optional(env, 'APPLE_BUNDLE_ID')
+  const rootsDir = optional(env, 'APPLE_ROOT_CERTS_DIR')
+  if ((bundleId === null) !== (rootsDir === null)) {
+    problems.push('Apple in-app purchase needs both APPLE_BUNDLE_ID and APPLE_ROOT_CERTS_DIR')
+  } else if (bundleId !== null && rootsDir !== null) {
+    const before = problems.length
+    const environment = optional(env, 'APPLE_ENVIRONMENT') ?? 'Production'
+    if (!(appleEnvironments as readonly string[]).includes(environment)) {
+      problems.push(`APPLE_ENVIRONMENT must be one of ${appleEnvironments.join(', ')}, got "${environment}"`)
+    }
+    const rawAppleId = optional(env, 'APPLE_APP_APPLE_ID')
+    let appAppleId: number | undefined
+    if (rawAppleId !== null) {
+      if (/^\d{1,15}$/.test(rawAppleId)) appAppleId = Number(rawAppleId)
+      else problems.push(`APPLE_APP_APPLE_ID must be the app's numeric Apple id, got "${rawAppleId}"`)
+    } else if (environment === 'Production') {
+      problems.push('APPLE_APP_APPLE_ID is required when APPLE_ENVIRONMENT is Production')
+    }
+    const rawOnline = optional(env, 'APPLE_ONLINE_CHECKS')
+    let onlineChecks = true
+    if (rawOnline !== null) {
+      if (/^(1|true|yes|on)$/i.test(rawOnline)) onlineChecks = true
+      else if (/^(0|false|no|off)$/i.test(rawOnline)) onlineChecks = false
+      else problems.push(`APPLE_ONLINE_CHECKS must be true or false, got "${rawOnline}"`)
+    }
+    const rootCertificates = loadAppleRoots(resolvePath(rootsDir), problems)
+    if (problems.length === before) {
+      apple = {
+        bundleId,
+        appAppleId,
+        environment: environment as AppleEnvironmentName,
+        rootCertificates,
+        onlineChecks,
+      }
+    }
+  }
+
+  if (mode === 'live' && alipayGiven === 0 && bundleId === null) {
+    problems.push('PAYMENT_PROVIDER=live needs Alipay (ALIPAY_*) or Apple (APPLE_*) settings')
+  }
+
+  return {
+    mode,
+    sandboxSecret: givenSecret ?? randomBytes(32).toString('hex'),
+    sandboxSecretGenerated: givenSecret === null,
+    sandboxTtlMs: ttlMinutes * 60_000,
+    alipay,
+    apple,
+  }
+}
