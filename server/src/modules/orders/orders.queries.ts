@@ -66,3 +66,14 @@ export async function ownsCourseLevel(
   query = termId === null ? query.where('term_id', 'is', null) : query.where('term_id', '=', termId)
   return (await query.limit(1).executeTakeFirst()) !== undefined
 }
+
+/** Whether a level has lesson days to enrol in; a level without them cannot be fulfilled once paid. */
+export async function levelHasLessons(db: Db, outlineId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('lesson_days')
+    .select('id')
+    .where('outline_id', '=', outlineId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -20,6 +20,7 @@ import {
   findOrderByReceipt,
   findOrderByTrade,
   insertOrder,
+  levelHasLessons,
   ownsCourseLevel,
   setOrderPaid,
 } from './orders.queries'
@@ -278,6 +279,7 @@ export async function addSubjectsOrder(
       if (await ownsCourseLevel(trx, memberId, outline.id, term?.id ?? null)) {
         throw new Refusal('您已购买过该课程')
       }
+      if (!(await levelHasLessons(trx, outline.id))) throw new Refusal('这个级别还没有课程内容')
       const trial = subject.category_id === trialCategoryId
       const address = await delivery(trx, memberId, body.memberAddressId)
       const money = await moneyTerms(trx, {

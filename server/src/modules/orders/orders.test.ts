@@ -81,8 +81,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
     return row.id
   }
 
-  /** A course sold any day (no terms) with one level, in its own category or the trial category. */
-  async function course(priceFen: number, category?: string) {
+  /** A course sold any day (no terms) with one level of one lesson day, in its own category or the given one. */
+  async function course(priceFen: number, category?: string, withLessons = true) {
     const categoryId = category ?? newId()
     if (!category) {
       await db()
@@ -121,6 +121,20 @@ describe.each(dialects)('orders on %s', (dialect) => {
         created_at: 0,
       })
       .execute()
+    if (withLessons) {
+      await db()
+        .insertInto('lesson_days')
+        .values({
+          id: newId(),
+          outline_id: outlineId,
+          day_no: 1,
+          name: '第1课',
+          description: '',
+          cover: '',
+          created_at: 0,
+        })
+        .execute()
+    }
     return { subjectsId: subjectId, subjectsOutlineId: outlineId }
   }
 
@@ -331,6 +345,17 @@ describe.each(dialects)('orders on %s', (dialect) => {
       marketPrice: 0.01,
     })
     expect(goods.body.result.amount).toBe(25)
+  })
+
+  it('refuses a level without lessons before anyone pays for it', async () => {
+    const who = await member()
+    const reply = await post(who, 'order/subjectsAddOrder', {
+      ...(await course(9900, undefined, false)),
+      memberAddressId: await address(who),
+      payType: 1,
+    })
+    expect([reply.body.code, reply.body.message]).toEqual([4000, '这个级别还没有课程内容'])
+    expect(await orders(who)).toEqual([])
   })
 
   it('refuses another member’s address and coupon, and leaves nothing behind', async () => {
