@@ -492,8 +492,15 @@ export async function markOrderPaid(trx: Db, notice: PaidNotice): Promise<{ appl
 }
 
 async function fulfil(trx: Db, order: OrderRow, now: number): Promise<void> {
-  if (order.coupon_id)
-    await useCoupon(trx, { couponMemberReceiveId: order.coupon_id, orderId: order.id, now })
+  if (order.coupon_id) {
+    try {
+      await useCoupon(trx, { couponMemberReceiveId: order.coupon_id, orderId: order.id, now })
+    } catch (error) {
+      // Two unpaid orders may carry the same coupon. The family has paid the discounted amount of this one, so
+      // the payment stands and the order is fulfilled; the coupon stays with the order that used it first.
+      if (!(error instanceof Refusal)) throw error
+    }
+  }
   switch (order.order_type) {
     case OrderTypes.course:
       await enrolMember(trx, {

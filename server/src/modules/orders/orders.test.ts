@@ -526,6 +526,29 @@ describe.each(dialects)('orders on %s', (dialect) => {
     expect([again.body.code, again.body.message]).toEqual([4000, '您已购买过该课程'])
   })
 
+  it('fulfils a paid order whose coupon another paid order took first: the family paid the discounted amount', async () => {
+    const who = await member()
+    const couponId = await coupon(who, 2000)
+    const order = async (subjectsId: string, subjectsOutlineId: string) =>
+      (
+        await post(who, 'order/subjectsAddOrder', {
+          subjectsId,
+          subjectsOutlineId,
+          couponMemberReceiveId: couponId,
+          memberAddressId: await address(who),
+          payType: 1,
+        })
+      ).body.result.orderId as string
+    const first = await order(DemoCourseIds.crayon, DemoLevelIds.crayon.S1)
+    const second = await order(DemoCourseIds.crayon, DemoLevelIds.crayon.S2)
+    const amount = async (id: string) => (await findOrderForPayment(db(), id))!.amountFen
+    expect(await pay(first, await amount(first), 'T-c1')).toEqual({ applied: true })
+    expect(await pay(second, await amount(second), 'T-c2')).toEqual({ applied: true })
+    expect((await findOrderForPayment(db(), second))?.status).toBe(OrderStatus.paid)
+    expect(await enrolments(who)).toHaveLength(2)
+    expect(await couponRow(couponId)).toMatchObject({ status: 2, order_id: first })
+  })
+
   it('pays through the sandbox cashier once, and refuses a trade number that paid another order', async () => {
     const who = await member()
     const make = () =>
