@@ -1,0 +1,91 @@
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from './support/browser'
+import { startTestServer, type TestServer } from './support/server'
+import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
+
+const avatar = fileURLToPath(new URL('../app/public/static/logo.png', import.meta.url))
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startTestServer()
+  browser = await launchChromium()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('buying a course', () => {
+  it('a new family pays with the sandbox cashier, fills in the child and finds today’s lesson day', async () => {
+    const context = await browser.newContext(phoneViewport)
+    const page = await context.newPage()
+    await logInThroughApp(page, server, '13655550004')
+    await closePopup(page)
+
+    // a course and a level
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '水彩小画家' }).click()
+    const details = topPage(page, 'pages/course-details')
+    await details.getByRole('button', { name: '立即购买' }).click()
+    const levels = details.getByRole('dialog', { name: '选择课程级别' })
+    await levels.getByRole('button', { name: /S1/ }).click()
+    await levels.getByRole('button', { name: '确认支付' }).click()
+
+    // an address through the address book
+    const confirm = topPage(page, 'pages/user/confirm-order')
+    await confirm.getByText('请填写收货人信息').click()
+    await topPage(page, 'pages/user/address')
+      .getByRole('button', { name: /添加收货地址/ })
+      .click()
+    const editor = topPage(page, 'pages/user/address-edit')
+    await editor.getByPlaceholder('请输入收货人姓名').fill('林妈妈')
+    await editor.getByPlaceholder('请输入手机号').fill('13655550004')
+    await editor.getByRole('button', { name: '请选择地区' }).click()
+    await page.locator('.van-popup .van-picker__confirm').click()
+    await editor.getByPlaceholder('如街道，小区，门牌号等').fill('文三路100号3幢201室')
+    await editor.getByRole('button', { name: '保存', exact: true }).click()
+    const book = topPage(page, 'pages/user/address')
+    await book.getByText('林妈妈').waitFor()
+    await book.getByRole('button', { name: '返回' }).click()
+    await confirm.getByText('林妈妈').waitFor()
+
+    // the welcome coupon applies, and the sandbox cashier takes the payment
+    await confirm.getByText('-￥20').waitFor()
+    await confirm.getByRole('button', { name: '确认支付' }).click()
+    const cashier = page.getByRole('dialog', { name: /沙盒/ })
+    await cashier.getByText('沙盒支付（测试环境，不会真实扣款）').waitFor()
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+
+    // the child's profile, then the success page
+    const profile = topPage(page, 'pages/user/edit-userinfo')
+    const chooser = page.waitForEvent('filechooser')
+    await profile.getByRole('button', { name: '上传宝贝头像' }).click()
+    await (await chooser).setFiles(avatar)
+    await expect.poll(() => profile.getByAltText('宝贝头像').getAttribute('src')).toContain('/uploads/')
+    await profile.getByRole('button', { name: '男孩' }).click()
+    await profile.getByPlaceholder('请输入宝贝昵称').fill('小林')
+    await profile.getByRole('button', { name: '请选择宝贝生日' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await profile.locator('.level').first().click()
+    await profile.getByRole('button', { name: '保存', exact: true }).click()
+    const success = topPage(page, 'pages/success')
+    await success.getByText('购买成功').first().waitFor()
+
+    // the course tab shows today's lesson day, which opens its study list
+    await success.getByRole('button', { name: '返回首页' }).click()
+    await page.getByRole('button', { name: '课程', exact: true }).click()
+    const courseTab = topPage(page, 'pages/course/course')
+    await courseTab.getByText('水彩小画家').first().waitFor()
+    const today = courseTab.locator('button.day').first()
+    await today.click()
+    const studyList = topPage(page, 'pages/course/study-list')
+    const sections = studyList.locator('[role=button][aria-label]')
+    await sections.first().waitFor()
+    expect(await sections.first().getAttribute('aria-label')).not.toContain('未解锁')
+    expect(await sections.nth(1).getAttribute('aria-label')).toContain('未解锁')
+    await context.close()
+  })
+})
