@@ -39,42 +39,44 @@ export interface TestServerOptions extends AppOptions {
   configure?: (app: App) => void
 }
 
-async function createSchema(url: string): Promise<string> {
-  const schema = `t_${randomBytes(6).toString('hex')}`
+// Each suite gets a database of its own rather than a schema: the migrator reads the catalogue of the whole
+// database, and a schema that another suite drops at that moment makes it fail.
+async function adminQuery(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    await client.query(`create schema ${schema}`)
-  } finally {
-    await client.end()
-  }
-  return schema
-}
-
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`drop schema if exists ${schema} cascade`)
+    await client.query(sql)
   } finally {
     await client.end()
   }
 }
 
-/** A real app on a fresh temp database: its own data folder, and on PostgreSQL its own schema. */
+async function createDatabase(url: string): Promise<{ name: string; url: string }> {
+  const name = `t_${randomBytes(6).toString('hex')}`
+  await adminQuery(url, `create database ${name}`)
+  const own = new URL(url)
+  own.pathname = '/' + name
+  return { name, url: own.toString() }
+}
+
+async function dropDatabase(url: string, name: string): Promise<void> {
+  await adminQuery(url, `drop database if exists ${name} with (force)`)
+}
+
+/** A real app on a fresh temp database: its own data folder, and on PostgreSQL a database of its own. */
 export async function startTestServer(
   dialect: Dialect,
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
   const databaseUrl = process.env.DATABASE_URL ?? ''
-  const schema = dialect === 'postgres' ? await createSchema(databaseUrl) : ''
+  const database = dialect === 'postgres' ? await createDatabase(databaseUrl) : null
   const settings = loadSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     APP_DIST: join(dataDir, 'no-app'),
     DEMO_DIR: join(dataDir, 'no-demo'),
-    ...(dialect === 'postgres' ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,
   })
   const clock = new TestClock()
@@ -97,7 +99,7 @@ export async function startTestServer(
       },
       close: async () => {
         await app.close()
-        if (schema) await dropSchema(databaseUrl, schema)
+        if (database) await dropDatabase(databaseUrl, database.name)
         rmSync(dataDir, { recursive: true, force: true })
       },
     }
@@ -106,7 +108,7 @@ export async function startTestServer(
   try {
     return await open()
   } catch (error) {
-    if (schema) await dropSchema(databaseUrl, schema)
+    if (database) await dropDatabase(databaseUrl, database.name)
     rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
