@@ -15,6 +15,12 @@ async function main(): Promise<void> {
 
   const server = await startServer(settings)
   server.app.log.info({ url: server.url, publicUrl: settings.publicUrl }, 'Tavelo server listening')
+  // One plain line for the person who ran `npm start`; the structured log above is for machines.
+  const port = new URL(server.url).port
+  process.stdout.write(
+    `\nTavelo is running: open ${settings.publicUrl ?? `http://localhost:${port}`}/h5/ in a phone-sized browser window.\n` +
+      'Log in with any mainland mobile number; its SMS code appears in this log ("sms code" line).\n\n',
+  )
 
   let stopping = false
   const stop = (signal: string) => {
