@@ -253,7 +253,7 @@ export function renderDemo() {
     <circle cx="375" cy="560" r="300" fill="#FFFFFF" opacity=".2"/>
     ${P.draw('sun', 480, 90, 230)}${P.draw('flower', 40, 770, 230)}${P.draw('fish', 480, 800, 230)}${P.draw('bird', 50, 120, 200)}
     ${P.draw('house', 195, 380, 360)}
-    ${P.text(375, 1090, 88, 'Tavelo 少儿美术', { fill: '#FFFFFF' })}
+    ${P.text(375, 1090, 72, 'Tavelo 少儿美术', { fill: '#FFFFFF' })}
     ${P.text(375, 1170, 44, '和孩子一起，快乐画画', { fill: '#FFF8E7', weight: 400 })}`,
     ),
     { role: 'splash', caption: '开屏广告：和孩子一起，快乐画画' },
