@@ -228,12 +228,12 @@ function courseDetail(c, page, w, h) {
 }
 
 const lessons = [
-  { id: 'sun', title: '第1节 画太阳', words: '小朋友，今天我们一起来画太阳吧' },
-  { id: 'apple', title: '第2节 画苹果', words: '圆圆的苹果，红红的，真好看' },
-  { id: 'fish', title: '第3节 画小鱼', words: '小鱼在水里游呀游' },
-  { id: 'flower', title: '第4节 画花朵', words: '五片花瓣，围成一朵花' },
-  { id: 'house', title: '第5节 画房子', words: '先画屋顶，再画墙和门' },
-  { id: 'cat', title: '第6节 画小猫', words: '尖尖的耳朵，长长的胡子' },
+  { id: 'sun', title: '画太阳', words: '小朋友，今天我们一起来画太阳吧' },
+  { id: 'apple', title: '画苹果', words: '圆圆的苹果，红红的，真好看' },
+  { id: 'fish', title: '画小鱼', words: '小鱼在水里游呀游' },
+  { id: 'flower', title: '画花朵', words: '五片花瓣，围成一朵花' },
+  { id: 'house', title: '画房子', words: '先画屋顶，再画墙和门' },
+  { id: 'cat', title: '画小猫', words: '尖尖的耳朵，长长的胡子' },
 ]
 
 export function renderDemo() {
