@@ -10,6 +10,14 @@ function origin(): string {
   return 'http://localhost:8080'
 }
 
+/** A list setting: addresses separated by commas. */
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
 function withSlash(address: string): string {
   return address.endsWith('/') ? address : address + '/'
 }
@@ -19,12 +27,13 @@ export const settings = {
   h5: env.VITE_H5 || withSlash(env.VITE_HOST || origin()) + 'h5/#/',
   servicePhone: env.VITE_SERVICE_PHONE || '13916880000',
   serviceChatUrl: env.VITE_SERVICE_CHAT_URL || '',
-  trialClips: (
-    env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm'
-  )
-    .split(',')
-    .map((s: string) => s.trim())
-    .filter(Boolean),
+  trialClips: list(
+    env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm',
+  ),
+  /** The covers of the three trial lessons, in the order of their clips. */
+  trialCovers: list(
+    env.VITE_TRIAL_COVERS || '/demo/trial/trial-1.jpg,/demo/trial/trial-2.jpg,/demo/trial/trial-3.jpg',
+  ),
   videoHost: env.VITE_VIDEO_HOST || '',
   /** The WeChat share targets of the share sheet in a browser are a labelled sandbox, off unless set. */
   shareSandbox: env.VITE_SHARE_SANDBOX === '1',
