@@ -1,0 +1,1 @@
+export { default as CodeFields } from './CodeFields.vue'
