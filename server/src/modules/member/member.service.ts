@@ -65,30 +65,14 @@ async function createMember(
   const inviter = parentRecommendCode
     ? await findMemberIdByRecommendCode(trx, parentRecommendCode)
     : undefined
-  const row: MemberRow = {
+  const row = await newMemberRow(trx, {
     id: ctx.newId(),
     mobile,
+    now,
     nickname: `小画家${mobile.slice(-4)}`,
-    real_name: '',
-    head_link: '',
-    gender: 1,
-    birth: '',
-    painting_basis: null,
-    role: Roles.student,
-    is_admin_teacher: 0,
-    teacher_certified: 0,
-    recommend_code: await uniqueRecommendCode(trx),
     inviter_id: inviter?.id ?? null,
-    balance_fen: 0,
-    all_income_fen: 0,
-    child_num: 0,
-    points: 0,
-    alipay_account: '',
-    alipay_real_name: '',
     registration_id: registrationId,
-    created_at: now,
-    updated_at: now,
-  }
+  })
   await insertMember(trx, row)
   await addWelcomeMessages(trx, row.id, now, ctx.newId)
   await addWelcomeCoupon(trx, row.id, now, ctx.newId)
@@ -147,6 +131,40 @@ export async function mobileLogin(ctx: AppContext, body: MobileLoginBody): Promi
     memberId: outcome.member.id,
     isAdminTeacher: outcome.member.is_admin_teacher,
     role: outcome.member.role,
+  }
+}
+
+/**
+ * A new member's record: a student with nothing yet, and a recommend code of its own. Registration and the demo
+ * seeds differ only in the fields they pass.
+ */
+export async function newMemberRow(
+  trx: Transaction<Database>,
+  fields: Pick<MemberRow, 'id' | 'mobile'> & { now: number } & Partial<MemberRow>,
+): Promise<MemberRow> {
+  const { now, ...given } = fields
+  return {
+    nickname: '',
+    real_name: '',
+    head_link: '',
+    gender: 1,
+    birth: '',
+    painting_basis: null,
+    role: Roles.student,
+    is_admin_teacher: 0,
+    teacher_certified: 0,
+    recommend_code: await uniqueRecommendCode(trx),
+    inviter_id: null,
+    balance_fen: 0,
+    all_income_fen: 0,
+    child_num: 0,
+    points: 0,
+    alipay_account: '',
+    alipay_real_name: '',
+    registration_id: '',
+    created_at: now,
+    updated_at: now,
+    ...given,
   }
 }
 

@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema'
 import { repoRoot } from '../../settings'
 import { DemoCourseIds, DemoLevelIds, DemoTermIds } from '../catalogue/catalogue.seed'
 import { demoTeacherMobile } from '../member/member.seed'
-import { Roles, uniqueRecommendCode } from '../member/member.service'
+import { newMemberRow } from '../member/member.service'
 import { chinaDate } from '../points/points.service'
 import { SectionTypes } from './study.schemas'
 import { addDays, enrolMember, finishRunSection } from './study.service'
@@ -177,30 +177,17 @@ async function seedLevel(
 async function seedFamily(trx: Transaction<Database>, newId: () => string, now: number) {
   await trx
     .insertInto('members')
-    .values({
-      id: newId(),
-      mobile: demoFamily.mobile,
-      nickname: demoFamily.nickname,
-      real_name: '',
-      head_link: '/demo/avatars/child-boy.png',
-      gender: 1,
-      birth: '2019-06-01',
-      painting_basis: 0,
-      role: Roles.student,
-      is_admin_teacher: 0,
-      teacher_certified: 0,
-      recommend_code: await uniqueRecommendCode(trx),
-      inviter_id: null,
-      balance_fen: 0,
-      all_income_fen: 0,
-      child_num: 0,
-      points: 0,
-      alipay_account: '',
-      alipay_real_name: '',
-      registration_id: '',
-      created_at: now,
-      updated_at: now,
-    })
+    .values(
+      await newMemberRow(trx, {
+        id: newId(),
+        mobile: demoFamily.mobile,
+        now,
+        nickname: demoFamily.nickname,
+        head_link: '/demo/avatars/child-boy.png',
+        birth: '2019-06-01',
+        painting_basis: 0,
+      }),
+    )
     // A family that logged in with this number before the seed keeps its own account.
     .onConflict((oc) => oc.column('mobile').doNothing())
     .execute()
