@@ -1,34 +1,23 @@
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { launchChromium } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { afterEach, describe, expect, it } from 'vitest'
+import { useJourney } from './support/journey'
+import type { BrowserContext } from 'playwright-core'
 import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
 
 const avatar = fileURLToPath(new URL('../app/public/static/logo.png', import.meta.url))
 
-let server: TestServer
-let browser: Browser
+const journey = useJourney()
 let context: BrowserContext
-
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 afterEach(async () => {
   await context?.close()
 })
 
 describe('a family looks after its account', () => {
   it('signs in, fills in the child, sets a trade password, reads the agreements and clears the store', async () => {
-    context = await browser.newContext(phoneViewport)
+    context = await journey.browser.newContext(phoneViewport)
     const page = await context.newPage()
     const mobile = '13655550001'
-    await logInThroughApp(page, server, mobile)
+    await logInThroughApp(page, journey.server, mobile)
     await closePopup(page)
 
     // "我的": the daily sign-in
@@ -63,7 +52,7 @@ describe('a family looks after its account', () => {
     await password.getByLabel('手机号码').fill(mobile)
     await password.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '验证码已发送').waitFor()
-    await password.getByLabel('验证码').fill(server.codeFor(mobile, '2'))
+    await password.getByLabel('验证码').fill(journey.server.codeFor(mobile, '2'))
     await password.getByLabel('新密码').fill('246810')
     await password.getByLabel('确认密码').fill('246810')
     await password.locator('button.submit').click()
@@ -97,9 +86,9 @@ describe('a family looks after its account', () => {
   })
 
   it('opens the points rules by address', async () => {
-    context = await browser.newContext(phoneViewport)
+    context = await journey.browser.newContext(phoneViewport)
     const page = await context.newPage()
-    await page.goto(server.url + '/h5/#/pages/agreement?type=' + encodeURIComponent('积分说明'))
+    await page.goto(journey.server.url + '/h5/#/pages/agreement?type=' + encodeURIComponent('积分说明'))
     const agreement = topPage(page, 'pages/agreement')
     await agreement.getByRole('heading', { name: '积分说明' }).waitFor()
     await agreement.getByText(/积分/).first().waitFor()

@@ -1,29 +1,17 @@
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
 
 const avatar = fileURLToPath(new URL('../app/public/static/logo.png', import.meta.url))
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const journey = useJourney()
 
 describe('buying a course', () => {
   it('a new family pays with the sandbox cashier, fills in the child and finds today’s lesson day', async () => {
-    const context = await browser.newContext(phoneViewport)
+    const context = await journey.browser.newContext(phoneViewport)
     const page = await context.newPage()
-    await logInThroughApp(page, server, '13655550004')
+    await logInThroughApp(page, journey.server, '13655550004')
     await closePopup(page)
 
     // a course and a level

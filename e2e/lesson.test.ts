@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from './support/journey'
+import type { Page } from 'playwright-core'
 import { enrolByMobile } from '../server/src/cli/enrol'
 import { DemoCourseIds } from '../server/src/modules/catalogue/catalogue.seed'
-import { launchChromium } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
 import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const journey = useJourney()
 
 interface Section {
   subjectsSectionId: string
@@ -41,14 +30,14 @@ const pointsShown = (page: Page) =>
 
 describe('a lesson', () => {
   it('is played through its question and trophy pause, and unlocks the next section with points', async () => {
-    const context = await browser.newContext(phoneViewport)
+    const context = await journey.browser.newContext(phoneViewport)
     const page = await context.newPage()
     page.on('console', (m) => process.env.DEBUG_E2E && console.log('[page]', m.text()))
     const mobile = '13655550003'
-    await logInThroughApp(page, server, mobile)
+    await logInThroughApp(page, journey.server, mobile)
     await closePopup(page)
     // The operator enrols the family without a payment.
-    const { courseRunIds } = await enrolByMobile(server.app.ctx.db, {
+    const { courseRunIds } = await enrolByMobile(journey.server.app.ctx.db, {
       mobile,
       courseId: DemoCourseIds.crayon,
     })
@@ -86,7 +75,7 @@ describe('a lesson', () => {
     await expect.poll(() => pointsShown(page), { timeout: 15_000 }).toBe(5)
 
     // the section finishes: its points are added, and the next section is unlocked
-    await expect.poll(() => pointsShown(page), { timeout: 90_000, intervals: [500] }).toBe(15)
+    await expect.poll(() => pointsShown(page), { timeout: 90_000, interval: 500 }).toBe(15)
     const reloaded = replyOf<{ subjectsSectionVOList: Section[] }>(page, 'subjectsCourse/queryById')
     await page.goBack()
     const sections = (await reloaded).subjectsSectionVOList

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium } from './support/browser'
-import { startTestServer, type TestServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const journey = useJourney()
 
 describe('the shop window', () => {
   it('shows the courses on sale, refuses a level this term does not sell, shares, and goes on to pay', async () => {
-    const context = await browser.newContext(phoneViewport)
+    const context = await journey.browser.newContext(phoneViewport)
     const page = await context.newPage()
-    await logInThroughApp(page, server, '13655550002')
+    await logInThroughApp(page, journey.server, '13655550002')
     const home = topPage(page, 'pages/index/index')
 
     // the popup advert comes with a real picture, and closes

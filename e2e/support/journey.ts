@@ -1,0 +1,23 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from './browser'
+import { startTestServer, type TestServer } from './server'
+
+export interface Journey {
+  server: TestServer
+  browser: Browser
+}
+
+/** One real server on a fresh database and one Chromium for the journeys of a test file. */
+export function useJourney(): Journey {
+  const journey = {} as Journey
+  beforeAll(async () => {
+    journey.server = await startTestServer()
+    journey.browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await journey.browser?.close()
+    await journey.server?.close()
+  })
+  return journey
+}
