@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { AppContext } from './context'
 import { openDatabase } from './db/database'
 import { createIdGenerator } from './db/ids'
@@ -13,6 +13,7 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
+import { registerMemberScope, registerPublicScope } from './http/scopes'
 import { registerWeb } from './http/web'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
@@ -74,6 +75,10 @@ const seeders: Seeder[] = [
   mallSeed,
   trainingSeed,
 ]
+
+// Route plugins by scope (see http/scopes.ts).
+const publicPlugins: FastifyPluginAsync[] = []
+const memberPlugins: FastifyPluginAsync[] = []
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -167,6 +172,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         await api.register(paymentsRoutes)
         await api.register(trainingRoutes)
         await api.register(ordersRoutes)
+        // Modules that are cut by scope register here: public routes first, then the member scope,
+        // whose hook requires the token for every route in it.
+        await registerPublicScope(api, publicPlugins)
+        await registerMemberScope(api, memberPlugins)
       },
       { prefix: '/api' },
     )

@@ -45,9 +45,33 @@ function token(): string {
   return typeof stored === 'string' ? stored : String(stored ?? '')
 }
 
+/** Sends one call; resolves with the reply body, whatever its status; rejects only when no reply came. */
+function send(
+  path: string,
+  method: 'GET' | 'POST',
+  data: RequestData,
+  contentType: string,
+): Promise<unknown> {
+  let url = baseUrl + path
+  let body: string | undefined
+  if (!isEmpty(data)) {
+    if (method === 'GET') url += (url.includes('?') ? '&' : '?') + encodePairs(data)
+    else body = contentType.includes(FORM_TYPE) ? encodePairs(data) : JSON.stringify(data)
+  }
+  return platform()
+    .http.send({
+      url,
+      method,
+      headers: { 'X-Access-Token': token(), 'content-type': contentType },
+      body,
+      timeoutMs: TIME_LIMIT_MS,
+    })
+    .then((reply) => reply.body)
+}
+
 /**
- * Every call to the server goes through here. The token header is sent even when empty; the
- * callback gets every reply body, whatever its HTTP status; a call that gets no reply is only logged.
+ * The callback form. The token header is sent even when empty; the callback gets every reply body,
+ * whatever its HTTP status; a call that gets no reply is only logged.
  */
 export function request<T = any>(
   path: string,
@@ -56,24 +80,53 @@ export function request<T = any>(
   callback: (reply: Envelope<T>) => void,
   contentType: string = JSON_TYPE,
 ): void {
-  let url = baseUrl + path
-  let body: string | undefined
-  if (!isEmpty(data)) {
-    if (method === 'GET') url += (url.includes('?') ? '&' : '?') + encodePairs(data)
-    else body = contentType.includes(FORM_TYPE) ? encodePairs(data) : JSON.stringify(data)
-  }
-  platform()
-    .http.send({
-      url,
-      method,
-      headers: { 'X-Access-Token': token(), 'content-type': contentType },
-      body,
-      timeoutMs: TIME_LIMIT_MS,
-    })
-    .then(
-      (reply) => callback(reply.body as Envelope<T>),
-      (error: unknown) => console.debug(`[request] ${method} ${path}: no reply`, error),
-    )
+  send(path, method, data, contentType).then(
+    (body) => callback(body as Envelope<T>),
+    (error: unknown) => console.debug(`[request] ${method} ${path}: no reply`, error),
+  )
+}
+
+/** What became of a call: the four outcomes every page tells apart. */
+export type Outcome<T> =
+  | { kind: 'ok'; result: T; message: string }
+  /** 4000, or any other code but 200 and 401 (`code` tells which); `message` is for the user on 4000 only. */
+  | { kind: 'refused'; code: number; message: string }
+  | { kind: 'unauthorized'; message: string }
+  /** The time limit passed or the network is down. */
+  | { kind: 'noReply' }
+
+export const REFUSED = 4000
+
+function outcomeOf<T>(body: unknown): Outcome<T> {
+  const reply = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<T>>
+  const message = typeof reply.message === 'string' ? reply.message : ''
+  if (reply.code === 200) return { kind: 'ok', result: reply.result as T, message }
+  if (reply.code === 401) return { kind: 'unauthorized', message }
+  return { kind: 'refused', code: typeof reply.code === 'number' ? reply.code : 0, message }
+}
+
+/**
+ * The promise form: settles once, to one of the four outcomes, and never rejects. A reply body that
+ * is not an envelope (a proxy's error page) is a refusal with code 0.
+ */
+export function call<T = any>(
+  path: string,
+  method: 'GET' | 'POST',
+  data: RequestData = '',
+  contentType: string = JSON_TYPE,
+): Promise<Outcome<T>> {
+  return send(path, method, data, contentType).then(
+    (body) => outcomeOf<T>(body),
+    (error: unknown) => {
+      console.debug(`[call] ${method} ${path}: no reply`, error)
+      return { kind: 'noReply' } as const
+    },
+  )
+}
+
+/** The message a refusal shows: the server's own on 4000, nothing for other codes. */
+export function refusalText(outcome: Outcome<unknown>): string {
+  return outcome.kind === 'refused' && outcome.code === REFUSED ? outcome.message : ''
 }
 
 export interface UploadResult {

@@ -1,0 +1,46 @@
+/**
+ * Two guards every page needs around server calls, so no page writes its own pending flags or run
+ * counters.
+ */
+
+/**
+ * Wraps an action so that a second tap while the first one's promise is pending does nothing
+ * (resolves to undefined). `pending()` tells the view whether to show the action as busy.
+ */
+export function exclusive<A extends unknown[], R>(
+  action: (...args: A) => Promise<R>,
+): ((...args: A) => Promise<R | undefined>) & { pending(): boolean } {
+  let running = false
+  const guarded = async (...args: A): Promise<R | undefined> => {
+    if (running) return undefined
+    running = true
+    try {
+      return await action(...args)
+    } finally {
+      running = false
+    }
+  }
+  return Object.assign(guarded, { pending: () => running })
+}
+
+const never = new Promise<never>(() => {})
+
+/**
+ * Keeps only the latest of a repeated load: `track(p)` settles like `p` unless a later `track` call
+ * or `drop()` came first, in which case it never settles, so a stale reply changes nothing.
+ */
+export function latestOnly(): { track<T>(promise: Promise<T>): Promise<T>; drop(): void } {
+  let run = 0
+  return {
+    track<T>(promise: Promise<T>): Promise<T> {
+      const mine = ++run
+      return promise.then(
+        (value) => (mine === run ? value : never),
+        (error: unknown) => (mine === run ? Promise.reject(error) : never),
+      )
+    },
+    drop() {
+      run += 1
+    },
+  }
+}
