@@ -42,6 +42,8 @@ import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
+import { walletRoutes } from './modules/wallet/wallet.routes'
+import { AlipayPayoutProvider, ManualPayoutProvider, type PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -50,6 +52,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
+  payoutProvider?: PayoutProvider
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
 }
@@ -78,7 +82,14 @@ const seeders: Seeder[] = [
 
 // Route plugins by scope (see http/scopes.ts).
 const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = []
+const memberPlugins: FastifyPluginAsync[] = [walletRoutes]
+
+function payoutProvider(settings: Settings): PayoutProvider {
+  if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
+    return AlipayPayoutProvider.fromSettings(settings.payments.alipay, settings.wallet.alipayCertificates)
+  }
+  return new ManualPayoutProvider()
+}
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -122,6 +133,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
+      payouts: options.payoutProvider ?? payoutProvider(settings),
       log: app.log,
     }
     app.decorate('ctx', ctx)

@@ -4,6 +4,7 @@ import type { IdGenerator } from './db/ids'
 import type { FileStorage } from './modules/files/files.storage'
 import type { MemberRow } from './modules/member/member.table'
 import type { SmsProvider } from './modules/sms/sms.provider'
+import type { PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 /** What services need from the running app; built once by buildApp and handed to every module. */
@@ -18,6 +19,8 @@ export interface AppContext {
   newId: IdGenerator
   sms: SmsProvider
   storage: FileStorage
+  /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
+  payouts: PayoutProvider
   log: FastifyBaseLogger
 }
 
