@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import { createIdGenerator } from '../../db/ids'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
+import { chinaDate } from '../../lib/china-time'
 import { changePoints, findLedgerEntry, insertLedgerEntry, memberPoints } from './points.queries'
 
 /** The kinds of points changes in use; a kind is a short text, so a new module may add its own. */
@@ -82,11 +83,6 @@ async function existingBalance(db: Kysely<Database>, memberId: string): Promise<
   const points = await memberPoints(db, memberId)
   if (points === undefined) throw new Error(`no member ${memberId}`)
   return points
-}
-
-/** "YYYY-MM-DD" of the China calendar day (UTC+8, no daylight saving) that holds the moment. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
 export async function hasSignedInToday(ctx: AppContext, memberId: string): Promise<0 | 1> {
