@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentMember, presentedToken, requireMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
+import { fenToYuan } from '../../lib/money'
 import { withdrawableFen } from '../wallet/wallet.service'
 import { ChangeMobileBody, MobileLoginBody, UpdateMemberInfoBody } from './member.schemas'
 import {
   changeMobile,
-  fenToYuan,
   logout,
   memberDetail,
   mobileLogin,

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { pageRows } from '../../lib/paging'
 import type { WalletBankCardTable, WalletFlowTable, WalletWithdrawalTable } from './wallet.table'
 
 type Db = Kysely<Database>
@@ -107,24 +108,13 @@ export async function addReversed(db: Db, flowId: string, fen: number): Promise<
     .execute()
 }
 
-export async function listFlows(
-  db: Db,
-  memberId: string,
-  page: { offset: number; limit: number; isIncome?: 0 | 1 },
-) {
-  let query = db.selectFrom('wallet_flows').where('member_id', '=', memberId)
-  if (page.isIncome !== undefined) query = query.where('is_income', '=', page.isIncome)
-  const [records, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { records, total: Number(count.n) }
+type Page = { pageNo: number; pageSize: number }
+
+/** Newest first; with `isIncome` served by (member_id, is_income, created_at, id). */
+export async function listFlows(db: Db, memberId: string, page: Page, isIncome?: 0 | 1) {
+  let query = db.selectFrom('wallet_flows').selectAll().where('member_id', '=', memberId)
+  if (isIncome !== undefined) query = query.where('is_income', '=', isIncome)
+  return pageRows(db, query.orderBy('created_at', 'desc').orderBy('id', 'desc'), page)
 }
 
 export async function insertCard(db: Db, row: Insertable<WalletBankCardTable>): Promise<boolean> {
@@ -160,13 +150,9 @@ export async function findCard(db: Db, cardId: string) {
   return db.selectFrom('wallet_bank_cards').selectAll().where('id', '=', cardId).executeTakeFirst()
 }
 
-export async function listCards(db: Db, memberId: string, page: { offset: number; limit: number }) {
-  const query = db.selectFrom('wallet_bank_cards').where('member_id', '=', memberId)
-  const [records, count] = await Promise.all([
-    query.selectAll().orderBy('created_at').orderBy('id').limit(page.limit).offset(page.offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { records, total: Number(count.n) }
+export async function listCards(db: Db, memberId: string, page: Page) {
+  const query = db.selectFrom('wallet_bank_cards').selectAll().where('member_id', '=', memberId)
+  return pageRows(db, query.orderBy('created_at').orderBy('id'), page)
 }
 
 export async function insertWithdrawal(db: Db, row: Insertable<WalletWithdrawalTable>): Promise<void> {
@@ -205,19 +191,9 @@ export async function findRecentTwin(
   return query.executeTakeFirst()
 }
 
-export async function listWithdrawalsOf(db: Db, memberId: string, page: { offset: number; limit: number }) {
-  const query = db.selectFrom('wallet_withdrawals').where('member_id', '=', memberId)
-  const [records, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { records, total: Number(count.n) }
+export async function listWithdrawalsOf(db: Db, memberId: string, page: Page) {
+  const query = db.selectFrom('wallet_withdrawals').selectAll().where('member_id', '=', memberId)
+  return pageRows(db, query.orderBy('created_at', 'desc').orderBy('id', 'desc'), page)
 }
 
 export async function withdrawalsByStatus(db: Db, statuses: readonly number[], limit: number) {

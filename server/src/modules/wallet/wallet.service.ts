@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { pageWindow, type Paged } from '../../lib/paging'
+import { chinaTime } from '../../lib/china-time'
+import { mobilePattern } from '../../lib/mobile'
+import { fenFromYuanText, fenToYuan } from '../../lib/money'
+import { type Paged } from '../../lib/paging'
+import { checkedText } from '../../lib/text'
 import { verifyTradePassword } from '../trade-password/trade-password.service'
 import { cardDigits, cardSealer, localCardKey, maskedCard, passesLuhn, type CardSealer } from './wallet.cards'
 import type { PayoutOrder, PayoutResult } from './wallet.payout'
@@ -51,20 +55,12 @@ type Db = Kysely<Database>
 /** Course orders earn invitation income; goods, points and trainings do not. */
 const COURSE_ORDER = 1
 
-const yuan = (fen: number): number => Math.round(fen) / 100
-
-/** China time, as the app shows times: "2025-12-23 20:05:09". */
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
+const yuan = fenToYuan
 
 /** "12.5", "100", 12.5 → fen, once; undefined unless a positive amount of yuan with at most two decimals. */
 export function fenOfYuan(value: unknown): number | undefined {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim()
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) return undefined
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return fen > 0 ? fen : undefined
+  return fenFromYuanText(text)
 }
 
 /** The fee of a withdrawal: `feeBp` basis points of the amount, rounded half up to the fen. */
@@ -264,10 +260,7 @@ export async function balanceFlowList(
   memberId: string,
   query: FlowListQuery,
 ): Promise<Paged<FlowRecord>> {
-  const page = await listFlows(ctx.db, memberId, {
-    ...pageWindow(query),
-    ...(query.isIncome === undefined ? {} : { isIncome: query.isIncome as 0 | 1 }),
-  })
+  const page = await listFlows(ctx.db, memberId, query, query.isIncome as 0 | 1 | undefined)
   return { records: page.records.map(flowRecord), total: page.total }
 }
 
@@ -285,19 +278,11 @@ function cardRecord(row: WalletBankCardRow): BankCardRecord {
 }
 
 const MAX_CARDS = 10
-const controlCharacter = /\p{Cc}/u
-
-function checkedText(value: string | undefined, empty: string, max: number, tooLong: string): string {
-  const text = (value ?? '').trim()
-  if (text === '') throw new Refusal(empty)
-  if ([...text].length > max || controlCharacter.test(text)) throw new Refusal(tooLong)
-  return text
-}
 
 /** `memberBank/add`: a card of the token's member; the number checked (digits, length, Luhn) and sealed. */
 export async function addBankCard(ctx: AppContext, memberId: string, body: AddCardBody): Promise<BankCardRecord> {
-  const name = checkedText(body.name, '请输入持卡人姓名', 30, '持卡人姓名最多30个字')
-  const bankName = checkedText(body.bankName, '请输入银行名称', 40, '银行名称最多40个字')
+  const name = checkedText(body.name, '持卡人姓名', { max: 30, empty: '请输入持卡人姓名' })
+  const bankName = checkedText(body.bankName, '银行名称', { max: 40, empty: '请输入银行名称' })
   const typed = (body.bankCardNumber ?? '').trim()
   if (typed === '') throw new Refusal('请输入银行卡号')
   const digits = cardDigits(typed)
@@ -324,14 +309,14 @@ export async function bankCardList(
   memberId: string,
   query: PlainListQuery,
 ): Promise<Paged<BankCardRecord>> {
-  const page = await listCards(ctx.db, memberId, pageWindow(query))
+  const page = await listCards(ctx.db, memberId, query)
   return { records: page.records.map(cardRecord), total: page.total }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // Withdrawals.
 
-const mobile = /^1[3-9]\d{9}$/
+const mobile = mobilePattern
 const email = /^[^\s@]{1,64}@[^\s@]{1,190}\.[A-Za-z]{2,}$/
 const requestKeyPattern = /^[A-Za-z0-9_-]{8,64}$/
 
@@ -376,7 +361,7 @@ export async function withdrawalList(
   memberId: string,
   query: PlainListQuery,
 ): Promise<Paged<WithdrawalRecord>> {
-  const page = await listWithdrawalsOf(ctx.db, memberId, pageWindow(query))
+  const page = await listWithdrawalsOf(ctx.db, memberId, query)
   return { records: await withdrawalRecords(ctx, page.records), total: page.total }
 }
 
@@ -415,7 +400,7 @@ export async function applyWithdrawal(
     if (!card) throw new Refusal('银行卡不存在')
     bankCardId = card.id
   } else {
-    alipayName = checkedText(body.name, '请输入真实姓名', 30, '真实姓名最多30个字')
+    alipayName = checkedText(body.name, '真实姓名', { max: 30, empty: '请输入真实姓名' })
     alipayAccount = (body.alipayAccount ?? '').trim()
     if (alipayAccount === '') throw new Refusal('请输入支付宝账号')
     if (!mobile.test(alipayAccount) && !email.test(alipayAccount)) throw new Refusal('请输入正确的支付宝账号')
