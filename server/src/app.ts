@@ -43,7 +43,11 @@ import { tradePasswordRoutes } from './modules/trade-password/trade-password.rou
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
 import { walletRoutes } from './modules/wallet/wallet.routes'
-import { AlipayPayoutProvider, ManualPayoutProvider, type PayoutProvider } from './modules/wallet/wallet.payout'
+import {
+  AlipayPayoutProvider,
+  ManualPayoutProvider,
+  type PayoutProvider,
+} from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 export interface AppOptions {

@@ -75,7 +75,10 @@ export class AlipayPayoutProvider implements PayoutProvider {
   readonly name = 'alipay'
   constructor(private readonly client: AlipayExec) {}
 
-  static fromSettings(settings: AlipaySettings, certificates: AlipayCertificates | null): AlipayPayoutProvider {
+  static fromSettings(
+    settings: AlipaySettings,
+    certificates: AlipayCertificates | null,
+  ): AlipayPayoutProvider {
     const config: AlipaySdkConfig = {
       appId: settings.appId,
       privateKey: settings.privateKey,
@@ -106,7 +109,11 @@ export class AlipayPayoutProvider implements PayoutProvider {
           product_code: 'TRANS_ACCOUNT_NO_PWD',
           biz_scene: 'DIRECT_TRANSFER',
           order_title: '钱包提现',
-          payee_info: { identity: order.alipayAccount, identity_type: 'ALIPAY_LOGON_ID', name: order.alipayName },
+          payee_info: {
+            identity: order.alipayAccount,
+            identity_type: 'ALIPAY_LOGON_ID',
+            name: order.alipayName,
+          },
           remark: '钱包提现',
         },
       })
@@ -123,6 +130,9 @@ export class AlipayPayoutProvider implements PayoutProvider {
     if (code === '40004' && definiteFailures.has(subCode)) {
       return { status: 'failed', message: `支付宝拒绝转账：${subCode} ${subMsg}`.trim() }
     }
-    return { status: 'unknown', message: `支付宝答复待核实：${code} ${subCode} ${subMsg}`.trim().slice(0, 500) }
+    return {
+      status: 'unknown',
+      message: `支付宝答复待核实：${code} ${subCode} ${subMsg}`.trim().slice(0, 500),
+    }
   }
 }

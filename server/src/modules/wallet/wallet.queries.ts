@@ -67,7 +67,9 @@ export async function changeBalance(
 export async function heldIncomeFen(db: Db, memberId: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('wallet_flows')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(sql<number>`money_fen - reversed_fen`), sql<number>`0`).as('held'))
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>(sql<number>`money_fen - reversed_fen`), sql<number>`0`).as('held'),
+    )
     .where('member_id', '=', memberId)
     .where('is_income', '=', 1)
     .where('available_at', '>', now)

@@ -50,7 +50,8 @@ export const WithdrawalApplyBody = Type.Object({
   name: Type.Optional(text),
   tradePassword: Type.Optional(text),
   type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
-  withdrawalMoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
+  // The text first: coerced to a number first, "1e2" would pass as 100.
+  withdrawalMoney: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()])),
   /** Made by the app when it opens the password entry: one application per entry. */
   requestKey: Type.Optional(Type.String({ maxLength: 64 })),
 })

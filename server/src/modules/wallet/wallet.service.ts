@@ -59,7 +59,8 @@ const yuan = fenToYuan
 
 /** "12.5", "100", 12.5 → fen, once; undefined unless a positive amount of yuan with at most two decimals. */
 export function fenOfYuan(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim()
+  const text =
+    typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim()
   return fenFromYuanText(text)
 }
 
@@ -160,8 +161,18 @@ export async function creditInvitationIncome(ctx: AppContext, trx: Db, order: In
   if (!buyer?.inviter_id) return 0
   const direct = await findWalletMember(trx, buyer.inviter_id)
   const tiers: { member: string | null | undefined; kind: string; bp: number; label: string }[] = [
-    { member: direct?.id, kind: FlowKinds.inviteDirect, bp: ctx.settings.wallet.incomeTier1Bp, label: '直属会员' },
-    { member: direct?.inviter_id, kind: FlowKinds.inviteSecond, bp: ctx.settings.wallet.incomeTier2Bp, label: '二级会员' },
+    {
+      member: direct?.id,
+      kind: FlowKinds.inviteDirect,
+      bp: ctx.settings.wallet.incomeTier1Bp,
+      label: '直属会员',
+    },
+    {
+      member: direct?.inviter_id,
+      kind: FlowKinds.inviteSecond,
+      bp: ctx.settings.wallet.incomeTier2Bp,
+      label: '二级会员',
+    },
   ]
   const now = ctx.now()
   const buyerName = buyer.nickname.trim() || '会员'
@@ -280,7 +291,11 @@ function cardRecord(row: WalletBankCardRow): BankCardRecord {
 const MAX_CARDS = 10
 
 /** `memberBank/add`: a card of the token's member; the number checked (digits, length, Luhn) and sealed. */
-export async function addBankCard(ctx: AppContext, memberId: string, body: AddCardBody): Promise<BankCardRecord> {
+export async function addBankCard(
+  ctx: AppContext,
+  memberId: string,
+  body: AddCardBody,
+): Promise<BankCardRecord> {
   const name = checkedText(body.name, '持卡人姓名', { max: 30, empty: '请输入持卡人姓名' })
   const bankName = checkedText(body.bankName, '银行名称', { max: 40, empty: '请输入银行名称' })
   const typed = (body.bankCardNumber ?? '').trim()
@@ -409,13 +424,44 @@ export async function applyWithdrawal(
   const requestKey = body.requestKey && requestKeyPattern.test(body.requestKey) ? body.requestKey : null
   // A repeat costs no try of the password and no scrypt.
   if (requestKey && (await findByRequestKey(ctx.db, memberId, requestKey))) throw new Refusal(repeated)
-
-  // Plainly too much is said before the password costs a try; the transaction below decides for real.
+  // Plainly too much is said before the password costs a try; the transaction decides for real.
   if (amountFen > (await withdrawableFen(ctx, memberId))) throw new Refusal('可提现余额不足')
-  const now = ctx.now()
-  const check = await verifyTradePassword(ctx.db, memberId, body.tradePassword ?? '', now)
+  const check = await verifyTradePassword(ctx.db, memberId, body.tradePassword ?? '', ctx.now())
   if (!check.ok) throw new Refusal(check.message)
+  return placeWithdrawal(ctx, {
+    memberId,
+    type,
+    amountFen,
+    chargeFen,
+    realFen,
+    bankCardId,
+    alipayAccount,
+    alipayName,
+    requestKey,
+  })
+}
 
+/** A withdrawal whose password has been checked and whose fields are clean. */
+export interface CheckedWithdrawal {
+  memberId: string
+  type: number
+  amountFen: number
+  chargeFen: number
+  realFen: number
+  bankCardId: string | null
+  alipayAccount: string
+  alipayName: string
+  requestKey: string | null
+}
+
+/**
+ * The ledger part of an application, in one transaction under the member's row lock: the repeat checks, the
+ * hold (a conditional update that keeps the balance at or above the income still held), the withdrawal row and
+ * its flow row, and the Alipay account as last used. Nothing of it stays when any step refuses.
+ */
+export async function placeWithdrawal(ctx: AppContext, w: CheckedWithdrawal): Promise<WithdrawalRecord> {
+  const { memberId, type, amountFen, bankCardId, alipayAccount, alipayName, requestKey } = w
+  const now = ctx.now()
   const id = ctx.newId()
   await ctx.db.transaction().execute(async (trx) => {
     // Under the member's lock: nothing else changes this balance or its holds until we commit.
@@ -447,8 +493,8 @@ export async function applyWithdrawal(
       member_id: memberId,
       type,
       amount_fen: amountFen,
-      charge_fen: chargeFen,
-      real_fen: realFen,
+      charge_fen: w.chargeFen,
+      real_fen: w.realFen,
       status: WithdrawalStatus.pending,
       bank_card_id: bankCardId,
       alipay_account: alipayAccount,
@@ -578,10 +624,19 @@ export async function payWithdrawal(ctx: AppContext, id: string): Promise<Payout
       updated_at: at,
     })
   } else {
-    await moveWithdrawal(ctx.db, id, [WithdrawalStatus.paying], { status: WithdrawalStatus.paying, payout_result: result.message, updated_at: at })
+    await moveWithdrawal(ctx.db, id, [WithdrawalStatus.paying], {
+      status: WithdrawalStatus.paying,
+      payout_result: result.message,
+      updated_at: at,
+    })
   }
   const after = await withdrawalOrRefuse(ctx, id)
-  return { withdrawalId: id, status: after.status, status_dictText: withdrawalStatusTexts[after.status]!, result }
+  return {
+    withdrawalId: id,
+    status: after.status,
+    status_dictText: withdrawalStatusTexts[after.status]!,
+    result,
+  }
 }
 
 /**

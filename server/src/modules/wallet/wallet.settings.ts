@@ -90,7 +90,8 @@ export function loadWalletSettings(
   let cardKey: Buffer | null = null
   const direct = optional(env, 'WALLET_CARD_KEY')
   const fromFile = fileText('WALLET_CARD_KEY_FILE')
-  if (direct !== null && fromFile !== null) problems.push('set either WALLET_CARD_KEY or WALLET_CARD_KEY_FILE, not both')
+  if (direct !== null && fromFile !== null)
+    problems.push('set either WALLET_CARD_KEY or WALLET_CARD_KEY_FILE, not both')
   const rawKey = direct ?? fromFile
   if (rawKey !== null) {
     cardKey = parseKey(rawKey) ?? null
@@ -99,7 +100,8 @@ export function loadWalletSettings(
 
   const rawProvider = optional(env, 'PAYOUT_PROVIDER') ?? 'local'
   let payoutProvider: PayoutProviderName = 'local'
-  if ((payoutProviders as readonly string[]).includes(rawProvider)) payoutProvider = rawProvider as PayoutProviderName
+  if ((payoutProviders as readonly string[]).includes(rawProvider))
+    payoutProvider = rawProvider as PayoutProviderName
   else problems.push(`PAYOUT_PROVIDER must be one of ${payoutProviders.join(', ')}, got "${rawProvider}"`)
 
   const certs = {
@@ -110,7 +112,9 @@ export function loadWalletSettings(
   const certCount = Object.values(certs).filter((value) => value !== null).length
   let alipayCertificates: AlipayCertificates | null = null
   if (certCount > 0 && certCount < 3) {
-    problems.push('Alipay certificates need all of ALIPAY_APP_CERT_FILE, ALIPAY_PUBLIC_CERT_FILE, ALIPAY_ROOT_CERT_FILE')
+    problems.push(
+      'Alipay certificates need all of ALIPAY_APP_CERT_FILE, ALIPAY_PUBLIC_CERT_FILE, ALIPAY_ROOT_CERT_FILE',
+    )
   } else if (certCount === 3) {
     alipayCertificates = certs as AlipayCertificates
   }
