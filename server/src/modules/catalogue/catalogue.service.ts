@@ -6,6 +6,9 @@ import { HomeSlidePositions } from '../content/content.schemas'
 import { firstSlideAt, slideListAt } from '../content/content.service'
 import { fenToYuan } from '../member/member.service'
 import { awardPoints, chinaDate, PointsKinds } from '../points/points.service'
+
+/** For the orders module's course kind, which lives with enrolments. */
+export { takeStock } from './catalogue.queries'
 import {
   findSubject,
   latestHowToClass,
