@@ -27,19 +27,24 @@ import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallSeed } from './modules/mall/mall.seed'
 import { memberRoutes } from './modules/member/member.routes'
 import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
+import { payableOrdersBook, registerOrderKind } from './modules/orders'
 import { ordersRoutes } from './modules/orders/orders.routes'
+import { registerPayableOrders } from './modules/payments/payments.orders'
 import { paymentsRoutes } from './modules/payments/payments.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
+import { courseOrders } from './modules/study/study.orders'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
+import { trainingOrders } from './modules/training/training.orders'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
 import type { Settings } from './settings'
@@ -75,6 +80,12 @@ const seeders: Seeder[] = [
   mallSeed,
   trainingSeed,
 ]
+
+// How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
+// module describes its own kind (lib/order-hooks.ts), so a new kind is one more entry here.
+for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
+// Payments reach orders only through this book, so orders → payments stays the only direction.
+registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
 const publicPlugins: FastifyPluginAsync[] = []

@@ -8,6 +8,9 @@ import { chinaDate } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
 import { fenToYuan } from '../../lib/money'
 import { awardPoints, PointsKinds } from '../points/points.service'
+
+/** For the orders module's course kind, which lives with enrolments. */
+export { takeStock } from './catalogue.queries'
 import {
   findSubject,
   latestHowToClass,
