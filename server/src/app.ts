@@ -15,6 +15,7 @@ import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
 import { registerMemberScope, registerPublicScope } from './http/scopes'
 import { registerWeb } from './http/web'
+import { DbJobRunner } from './jobs'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
@@ -133,9 +134,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
+      jobs: new DbJobRunner({
+        db: database.db,
+        dialect: database.dialect,
+        now,
+        newId,
+        log: app.log.child({ part: 'jobs' }),
+        concurrency: settings.jobConcurrency,
+      }),
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
+    app.addHook('onListen', async () => ctx.jobs.start())
+    app.addHook('preClose', async () => ctx.jobs.stop())
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
     app.addHook('onClose', () => database.destroy())

@@ -38,6 +38,8 @@ export interface Settings {
   /** Points for the first share of a China-time day. */
   firstSharePoints: number
   seedDemo: boolean
+  /** Background jobs run side by side in one server process. */
+  jobConcurrency: number
   /** Values written by the first seed only; later changes go through the database. */
   appVersion: string
   appUpgradeContent: string
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxAudioBytes: integer('UPLOAD_MAX_AUDIO_MB', 20, 1, 200) * 1024 * 1024,
     firstSharePoints: integer('FIRST_SHARE_POINTS', 10, 1, 10_000),
     seedDemo: flag('SEED_DEMO', true),
+    jobConcurrency: integer('JOB_CONCURRENCY', 2, 1, 32),
     appVersion: text('APP_VERSION', '1.0.27'),
     appUpgradeContent: text('APP_UPGRADE_CONTENT', '1. 课程学习体验优化\n2. 修复已知问题，提升稳定性'),
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',

@@ -1,3 +1,4 @@
+import type { JobsTables } from '../jobs/jobs.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
 import type { ClassroomTables } from '../modules/classroom/classroom.table'
@@ -37,6 +38,7 @@ export interface Database
     ClassroomTables,
     CouponsTables,
     AddressesTables,
-    PaymentsTables {
+    PaymentsTables,
+    JobsTables {
   demo_seeds: DemoSeedTable
 }
