@@ -1,4 +1,5 @@
 import type { AddressesTables } from '../modules/addresses/addresses.table'
+import type { CircleTables } from '../modules/circle/circle.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
 import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
@@ -37,6 +38,7 @@ export interface Database
     ClassroomTables,
     CouponsTables,
     AddressesTables,
-    PaymentsTables {
+    PaymentsTables,
+    CircleTables {
   demo_seeds: DemoSeedTable
 }
