@@ -20,6 +20,8 @@ import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
+import { circleRoutes } from './modules/circle/circle.routes'
+import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
 import { classroomSeed } from './modules/classroom/classroom.seed'
 import { contentRoutes } from './modules/content/content.routes'
@@ -80,6 +82,7 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  circleSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -90,7 +93,7 @@ registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
 const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = []
+const memberPlugins: FastifyPluginAsync[] = [circleRoutes]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests

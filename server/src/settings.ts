@@ -37,6 +37,10 @@ export interface Settings {
   uploadMaxAudioBytes: number
   /** Points for the first share of a China-time day. */
   firstSharePoints: number
+  /** The most points one award to an artwork may move. */
+  artworkAwardMaxPoints: number
+  /** Points for handing in the artwork of a course run (once per run). */
+  artworkPoints: number
   seedDemo: boolean
   /** Background jobs run side by side in one server process. */
   jobConcurrency: number
@@ -141,6 +145,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
     uploadMaxAudioBytes: integer('UPLOAD_MAX_AUDIO_MB', 20, 1, 200) * 1024 * 1024,
     firstSharePoints: integer('FIRST_SHARE_POINTS', 10, 1, 10_000),
+    artworkAwardMaxPoints: integer('ARTWORK_AWARD_MAX_POINTS', 1000, 1, 1000),
+    artworkPoints: integer('ARTWORK_POINTS', 20, 0, 10_000),
     seedDemo: flag('SEED_DEMO', true),
     jobConcurrency: integer('JOB_CONCURRENCY', 2, 1, 32),
     appVersion: text('APP_VERSION', '1.0.27'),

@@ -187,3 +187,9 @@ export async function firstShare(
     ? { points, message: `分享成功，获得${points}积分` }
     : { points: 0, message: '今日分享积分已领取' }
 }
+
+/** The courses on sale, in the catalogue's order: the wall groups artworks by them. */
+export async function courseTitles(db: Db): Promise<{ id: string; name: string }[]> {
+  const rows = await onSaleCourses(db, 100)
+  return rows.map((row) => ({ id: row.id, name: row.name }))
+}
