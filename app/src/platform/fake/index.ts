@@ -33,6 +33,7 @@ export interface FakeCall {
   url: string
 }
 
+/** A reply body, or a function of the call giving one (or a promise of one, for a slow reply). */
 export type FakeAnswer = unknown | ((call: FakeCall) => unknown)
 
 /** One recorded thing the platform was asked to do, in order. */
@@ -140,6 +141,9 @@ export class FakeServer {
     const answer = this.routes.get(path.replace(/^\/+/, ''))
     if (this.offline || answer === undefined) return Promise.reject(new Error(`no reply for ${path}`))
     const body = typeof answer === 'function' ? (answer as (c: FakeCall) => unknown)(call) : answer
+    // An answer may be a promise: a slow reply the test lets through when it chooses.
+    if (body instanceof Promise)
+      return body.then((late: unknown) => ({ status: 200, body: structuredClone(late) }))
     return Promise.resolve({ status: 200, body: structuredClone(body) })
   }
 }
