@@ -31,8 +31,11 @@ import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
+import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
 import { memberRoutes } from './modules/member/member.routes'
+import { teamRoutes } from './modules/member/member.team.routes'
+import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
@@ -40,7 +43,9 @@ import { payableOrdersBook, registerOrderKind } from './modules/orders'
 import { ordersRoutes } from './modules/orders/orders.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { paymentsRoutes } from './modules/payments/payments.routes'
+import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
+import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
 import { courseOrders } from './modules/study/study.orders'
@@ -83,6 +88,8 @@ const seeders: Seeder[] = [
   mallSeed,
   trainingSeed,
   circleSeed,
+  teamSeed,
+  pointsSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -93,7 +100,7 @@ registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
 const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = [circleRoutes]
+const memberPlugins: FastifyPluginAsync[] = [circleRoutes, mallRoutes, ledgerRoutes, teamRoutes]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests

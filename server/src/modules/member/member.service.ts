@@ -17,7 +17,7 @@ import { addWelcomeMessages } from '../messages/messages.welcome'
 import { SendTypes } from '../sms/sms.schemas'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
-  addChild,
+  creditInviters,
   findMemberById,
   findMemberByMobile,
   findMemberIdByRecommendCode,
@@ -75,12 +75,13 @@ async function createMember(
     now,
     nickname: `小画家${mobile.slice(-4)}`,
     inviter_id: inviter?.id ?? null,
+    grand_inviter_id: inviter?.inviter_id ?? null,
     registration_id: registrationId,
   })
   await insertMember(trx, row)
   await addWelcomeMessages(trx, row.id, now, ctx.newId)
   await addWelcomeCoupon(trx, row.id, now, ctx.newId)
-  if (inviter) await addChild(trx, inviter.id, now)
+  if (inviter) await creditInviters(trx, inviter.id, inviter.inviter_id, now)
   return row
 }
 
@@ -159,9 +160,11 @@ export async function newMemberRow(
     teacher_certified: 0,
     recommend_code: await uniqueRecommendCode(trx),
     inviter_id: null,
+    grand_inviter_id: null,
     balance_fen: 0,
     all_income_fen: 0,
     child_num: 0,
+    team_num: 0,
     points: 0,
     alipay_account: '',
     alipay_real_name: '',
@@ -190,6 +193,7 @@ export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
     balance: fenToYuan(row.balance_fen),
     allIncome: fenToYuan(row.all_income_fen),
     childNum: row.child_num,
+    teamNum: row.team_num,
     points: row.points,
     alipayAccount: row.alipay_account,
     alipayRealName: row.alipay_real_name,
