@@ -52,7 +52,9 @@ const bindingAlipay = definePage({
         })
         if (outcome.kind === 'ok' || outcome.kind === 'refused') showToast(outcome.message)
         if (outcome.kind === 'ok') {
-          void this.$host.redirect(pageUrl(PAYOUT_CHOICE, { canWithdrawalBalance: this.canWithdrawalBalance }))
+          void this.$host.redirect(
+            pageUrl(PAYOUT_CHOICE, { canWithdrawalBalance: this.canWithdrawalBalance }),
+          )
         }
       })
     },

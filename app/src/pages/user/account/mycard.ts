@@ -37,7 +37,11 @@ const mycard = definePage({
     },
 
     async getBankList() {
-      const outcome = await call<Paged<BankCard>>('memberBank/list', 'GET', { pageNo: 1, pageSize: 10, keys: '' })
+      const outcome = await call<Paged<BankCard>>('memberBank/list', 'GET', {
+        pageNo: 1,
+        pageSize: 10,
+        keys: '',
+      })
       if (outcome.kind !== 'ok') return
       const records = Array.isArray(outcome.result?.records) ? outcome.result.records : []
       this.bankList = records

@@ -48,7 +48,8 @@ const withdrawalAlipay = definePage({
 
   onLoad(query: Query) {
     const given = (name: string) => (query[name] ? String(query[name]) : '')
-    if (given('payType') === 'alipay' || given('payType') === 'bank') this.payType = given('payType') as PayType
+    if (given('payType') === 'alipay' || given('payType') === 'bank')
+      this.payType = given('payType') as PayType
     this.type = this.payType === 'alipay' ? 2 : this.payType === 'bank' ? 1 : 0
     if (given('canWithdrawalBalance')) this.canWithdrawalBalance = given('canWithdrawalBalance')
     if (given('account')) this.account = parseCard(given('account'))

@@ -32,7 +32,11 @@ describe('withdrawal records', () => {
     await h.host.relaunch('/pages/user/account/withdrawalsrecord')
     await settle()
     const page = h.top<WithdrawalsrecordPage>()
-    expect(h.fake.server.callsTo('/memberWithdrawal/list')[0]!.query).toEqual({ pageNo: '1', pageSize: '10', keys: '' })
+    expect(h.fake.server.callsTo('/memberWithdrawal/list')[0]!.query).toEqual({
+      pageNo: '1',
+      pageSize: '10',
+      keys: '',
+    })
     expect(page.list.endPage).toBe(true)
     const text = mount(WithdrawalsrecordView, { props: { page } }).text()
     expect(text).toContain('提现审核中')
