@@ -56,6 +56,7 @@ import { trainingOrders } from './modules/training/training.orders'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -99,6 +100,7 @@ const seeders: Seeder[] = [
   circleSeed,
   teamSeed,
   pointsSeed,
+  walletSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, startTestServer, type TestServer } from '../../../test/harness'
+import { dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { passesLuhn } from './wallet.cards'
 import {
   AlipayPayoutProvider,
@@ -363,6 +363,20 @@ describe.each(dialects)('wallet on %s', (dialect) => {
       expect(new Set(returns).size).toBe(returns.length)
     }
   }, 60_000)
+
+  it('seeds the demo family with income and a paid withdrawal that add up to its balance', async () => {
+    const family = await login(server, '13800000002')
+    const who = { ...family, recommendCode: '' }
+    expect(await kit.detail(who)).toMatchObject({ balance: 32.65, allIncome: 62.65 })
+    const b = await kit.balances(family.memberId)
+    expect(b.flowSum).toBe(b.balance)
+    const income = await kit.get(who, '/memberBalanceFlow/list?pageNo=1&pageSize=10&isIncome=1')
+    expect(income.body.result.total).toBe(4)
+    const withdrawals = await kit.get(who, '/memberWithdrawal/list?pageNo=1&pageSize=10')
+    expect(withdrawals.body.result.records).toEqual([
+      expect.objectContaining({ status_dictText: '已到账', withdrawalMoney: 30 }),
+    ])
+  })
 
   it('records Alipay’s answer: paid, refused for good, or open for an operator', async () => {
     const exec = { reply: {} as Record<string, unknown>, calls: [] as unknown[] }
