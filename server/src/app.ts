@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { openDatabase } from './db/database'
 import { createIdGenerator } from './db/ids'
@@ -13,7 +13,7 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
-import { registerMemberScope, registerPublicScope } from './http/scopes'
+import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
@@ -25,15 +25,15 @@ import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
-import { filesRoutes } from './modules/files/files.routes'
+import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { mallSeed } from './modules/mall/mall.seed'
-import { memberRoutes } from './modules/member/member.routes'
+import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
 import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { ordersRoutes } from './modules/orders/orders.routes'
-import { paymentsRoutes } from './modules/payments/payments.routes'
+import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
@@ -52,6 +52,8 @@ export interface AppOptions {
   storage?: FileStorage
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
+  /** Plugins added to the API's scopes after the app's own (tests reach a scope's hook this way). */
+  scopes?: Partial<ApiScopes>
 }
 
 export type App = FastifyInstance
@@ -76,9 +78,36 @@ const seeders: Seeder[] = [
   trainingSeed,
 ]
 
-// Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = []
+// The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
+const apiScopes: ApiScopes = {
+  public: [memberPublicRoutes, smsRoutes, contentRoutes, paymentsPublicRoutes],
+  member: [
+    memberRoutes,
+    catalogueRoutes,
+    messagesRoutes,
+    pointsRoutes,
+    tradePasswordRoutes,
+    studyRoutes,
+    couponsRoutes,
+    addressesRoutes,
+    classroomRoutes,
+    paymentsRoutes,
+    trainingRoutes,
+    ordersRoutes,
+    filesRoutes,
+  ],
+  operator: [],
+  operatorSession: noOperatorSessions,
+}
+
+function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes {
+  return {
+    public: [...scopes.public, ...(extra.public ?? [])],
+    member: [...scopes.member, ...(extra.member ?? [])],
+    operator: [...scopes.operator, ...(extra.operator ?? [])],
+    operatorSession: extra.operatorSession ?? scopes.operatorSession,
+  }
+}
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -125,6 +154,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    recordRoutes(app)
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
     app.addHook('onClose', () => database.destroy())
@@ -156,30 +186,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Gives every reply sendFile; the folders themselves are registered by registerWeb and the file storage.
     await app.register(fastifyStatic, { root: uploads, serve: false })
 
-    await app.register(
-      async (api) => {
-        await api.register(memberRoutes)
-        await api.register(smsRoutes)
-        await api.register(contentRoutes)
-        await api.register(catalogueRoutes)
-        await api.register(messagesRoutes)
-        await api.register(pointsRoutes)
-        await api.register(tradePasswordRoutes)
-        await api.register(studyRoutes)
-        await api.register(couponsRoutes)
-        await api.register(addressesRoutes)
-        await api.register(classroomRoutes)
-        await api.register(paymentsRoutes)
-        await api.register(trainingRoutes)
-        await api.register(ordersRoutes)
-        // Modules that are cut by scope register here: public routes first, then the member scope,
-        // whose hook requires the token for every route in it.
-        await registerPublicScope(api, publicPlugins)
-        await registerMemberScope(api, memberPlugins)
-      },
-      { prefix: '/api' },
-    )
-    await app.register(filesRoutes)
+    await app.register((api) => registerApiScopes(api, withExtra(apiScopes, options.scopes)), {
+      prefix: '/api',
+    })
+    await app.register(uploadedFileRoutes)
     await registerWeb(app)
     return app
   } catch (error) {

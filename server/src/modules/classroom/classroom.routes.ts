@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { ClassroomListQuery } from './classroom.schemas'
@@ -7,30 +7,22 @@ import { classOverview, earlierDays, purchasedCourses, teacherCard } from './cla
 
 // The member comes from the token only: a family sees its own classes and nobody else's.
 export const classroomRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/subjects/goToClass', { preHandler: requireMember }, async (request) => {
+  app.get('/subjects/goToClass', async (request) => {
     const base = publicBase(request, app.ctx.settings.publicUrl)
     return ok(await classOverview(app.ctx, currentMember(request).id, base))
   })
 
-  app.get(
-    '/subjects/list',
-    { preHandler: requireMember, schema: { querystring: ClassroomListQuery } },
-    async (request) => {
-      const base = publicBase(request, app.ctx.settings.publicUrl)
-      return ok(await earlierDays(app.ctx, currentMember(request).id, request.query, base))
-    },
-  )
+  app.get('/subjects/list', { schema: { querystring: ClassroomListQuery } }, async (request) => {
+    const base = publicBase(request, app.ctx.settings.publicUrl)
+    return ok(await earlierDays(app.ctx, currentMember(request).id, request.query, base))
+  })
 
-  app.get(
-    '/subjects/mySubjectsList',
-    { preHandler: requireMember, schema: { querystring: ClassroomListQuery } },
-    async (request) => {
-      const base = publicBase(request, app.ctx.settings.publicUrl)
-      return ok(await purchasedCourses(app.ctx, currentMember(request).id, request.query, base))
-    },
-  )
+  app.get('/subjects/mySubjectsList', { schema: { querystring: ClassroomListQuery } }, async (request) => {
+    const base = publicBase(request, app.ctx.settings.publicUrl)
+    return ok(await purchasedCourses(app.ctx, currentMember(request).id, request.query, base))
+  })
 
-  app.get('/subjects/teacherInfo', { preHandler: requireMember }, async (request) => {
+  app.get('/subjects/teacherInfo', async (request) => {
     const base = publicBase(request, app.ctx.settings.publicUrl)
     return ok(await teacherCard(app.ctx, currentMember(request), base))
   })

@@ -1,18 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { CouponListQuery } from './coupons.schemas'
 import { couponList, defaultCoupon } from './coupons.service'
 
 // The caller's own coupons only: the member comes from the token, never from the request.
 export const couponsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/couponsMemberReceive/getDefault', { preHandler: requireMember }, async (request) =>
+  app.get('/couponsMemberReceive/getDefault', async (request) =>
     ok(await defaultCoupon(app.ctx, currentMember(request).id)),
   )
 
-  app.get(
-    '/couponsMemberReceive/list',
-    { preHandler: requireMember, schema: { querystring: CouponListQuery } },
-    async (request) => ok(await couponList(app.ctx, currentMember(request).id, request.query)),
+  app.get('/couponsMemberReceive/list', { schema: { querystring: CouponListQuery } }, async (request) =>
+    ok(await couponList(app.ctx, currentMember(request).id, request.query)),
   )
 }

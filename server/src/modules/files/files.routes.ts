@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember } from '../../http/auth'
 import { Codes, envelope, Refusal } from '../../http/envelope'
 import { absoluteUrl, publicBase } from '../../http/public-url'
 import { contentTypeOf } from './files.sniff'
 import { storeUpload } from './files.service'
 import { storedNamePattern } from './files.storage'
 
-export const uploadPath = '/api/common/upload'
-
+/**
+ * `api/common/upload`, in the member scope: the token is required although the upload callers of the app send
+ * none by default: our client adds it, and an open upload would make the server a free file host.
+ */
 export const filesRoutes: FastifyPluginAsync = async (app) => {
-  // The token is required although the upload callers of the app send none by default: our client adds it,
-  // and an open upload would make the server a free file host.
-  app.post(uploadPath, { preHandler: requireMember }, async (request) => {
+  app.post('/common/upload', async (request) => {
     const member = currentMember(request)
     if (!request.isMultipart()) throw new Refusal('请使用文件上传格式提交')
     const part = await request.file()
@@ -24,7 +24,10 @@ export const filesRoutes: FastifyPluginAsync = async (app) => {
     // Code 0, and the address in `message`: that is what the app's upload callers read.
     return envelope(0, absoluteUrl(publicBase(request, app.ctx.settings.publicUrl), stored.path), null)
   })
+}
 
+/** The stored files, at `/uploads/…` beside the API: pictures are shown to anyone who has the address. */
+export const uploadedFileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params
     const type = storedNamePattern.test(name) ? contentTypeOf(name) : undefined

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, presentedToken, requireMember } from '../../http/auth'
+import { currentMember, presentedToken } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { ChangeMobileBody, MobileLoginBody, UpdateMemberInfoBody } from './member.schemas'
@@ -13,41 +13,36 @@ import {
   updateMemberInfo,
 } from './member.service'
 
-export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** Logging in and out need no valid token. */
+export const memberPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/member/mobileLogin', { schema: { body: MobileLoginBody } }, async (request) => {
     return ok(await mobileLogin(app.ctx, request.body), '登录成功')
   })
 
-  app.get('/member/detail', { preHandler: requireMember }, async (request) => {
-    return ok(memberDetail(currentMember(request), publicBase(request, app.ctx.settings.publicUrl)))
-  })
-
-  app.post(
-    '/member/updateMemberInfo',
-    { schema: { body: UpdateMemberInfoBody }, preValidation: requireMember },
-    async (request) => {
-      const base = publicBase(request, app.ctx.settings.publicUrl)
-      return ok(await updateMemberInfo(app.ctx, currentMember(request), request.body, base), '保存成功')
-    },
-  )
-
-  app.post(
-    '/member/changeMobile',
-    { schema: { body: ChangeMobileBody }, preValidation: requireMember },
-    async (request) => {
-      await changeMobile(app.ctx, currentMember(request), request.body)
-      return ok(null, '手机号码已更换')
-    },
-  )
-
-  app.post('/member/updateRole', { preHandler: requireMember }, async (request) => {
-    const result = await switchRole(app.ctx, currentMember(request))
-    return ok(result, result.role === Roles.teacher ? '已切换为老师身份' : '已切换为学生身份')
-  })
-
-  // No token needed: logging out with a dead token is still a logout, and the app relaunches the login anyway.
+  // Logging out with a dead token is still a logout, and the app relaunches the login anyway.
   app.post('/member/logout', async (request) => {
     await logout(app.ctx, presentedToken(request))
     return ok(null, '退出成功')
+  })
+}
+
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/member/detail', async (request) => {
+    return ok(memberDetail(currentMember(request), publicBase(request, app.ctx.settings.publicUrl)))
+  })
+
+  app.post('/member/updateMemberInfo', { schema: { body: UpdateMemberInfoBody } }, async (request) => {
+    const base = publicBase(request, app.ctx.settings.publicUrl)
+    return ok(await updateMemberInfo(app.ctx, currentMember(request), request.body, base), '保存成功')
+  })
+
+  app.post('/member/changeMobile', { schema: { body: ChangeMobileBody } }, async (request) => {
+    await changeMobile(app.ctx, currentMember(request), request.body)
+    return ok(null, '手机号码已更换')
+  })
+
+  app.post('/member/updateRole', async (request) => {
+    const result = await switchRole(app.ctx, currentMember(request))
+    return ok(result, result.role === Roles.teacher ? '已切换为老师身份' : '已切换为学生身份')
   })
 }

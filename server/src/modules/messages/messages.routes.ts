@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { MessageListQuery } from './messages.schemas'
 import { messageList } from './messages.service'
 
 export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Only the caller's own messages: the member comes from the token, never from the request.
-  app.get(
-    '/memberMessage/list',
-    { preHandler: requireMember, schema: { querystring: MessageListQuery } },
-    async (request) => ok(await messageList(app.ctx, currentMember(request).id, request.query)),
+  app.get('/memberMessage/list', { schema: { querystring: MessageListQuery } }, async (request) =>
+    ok(await messageList(app.ctx, currentMember(request).id, request.query)),
   )
 }

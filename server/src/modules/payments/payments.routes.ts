@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { SandboxCompleteBody, SandboxReceiptBody } from './payments.schemas'
 import { completeSandboxPayment, handleAlipayNotice, sandboxAppleReceipt } from './payments.service'
 
-export const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** The providers' own calls (no member token: each notice is verified by its signature). */
+export const paymentsPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const settings = app.ctx.settings.payments
   app.log.info(
     {
@@ -23,21 +24,6 @@ export const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   }
 
-  app.post(
-    '/payment/sandbox/complete',
-    { schema: { body: SandboxCompleteBody }, preValidation: requireMember },
-    async (request) => {
-      await completeSandboxPayment(app.ctx, currentMember(request), request.body)
-      return ok(null, '支付成功')
-    },
-  )
-
-  app.post(
-    '/payment/sandbox/appleReceipt',
-    { schema: { body: SandboxReceiptBody }, preValidation: requireMember },
-    async (request) => ok(sandboxAppleReceipt(app.ctx, request.body.productId)),
-  )
-
   // Alipay posts a form and reads a bare "success" or "fail", not our envelope.
   app.post('/payment/alipay/notify', async (request, reply) => {
     let answer: 'success' | 'fail'
@@ -49,4 +35,15 @@ export const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     return reply.type('text/plain; charset=utf-8').send(answer)
   })
+}
+
+export const paymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/payment/sandbox/complete', { schema: { body: SandboxCompleteBody } }, async (request) => {
+    await completeSandboxPayment(app.ctx, currentMember(request), request.body)
+    return ok(null, '支付成功')
+  })
+
+  app.post('/payment/sandbox/appleReceipt', { schema: { body: SandboxReceiptBody } }, async (request) =>
+    ok(sandboxAppleReceipt(app.ctx, request.body.productId)),
+  )
 }

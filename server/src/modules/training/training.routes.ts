@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { TrainingQuery } from './training.schemas'
@@ -7,14 +7,8 @@ import { trainingRecord } from './training.service'
 
 // Order confirmation reads the training it sells from here; the training pages come later.
 export const trainingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/teacherTraining/queryById',
-    { preHandler: requireMember, schema: { querystring: TrainingQuery } },
-    async (request) => {
-      const base = publicBase(request, app.ctx.settings.publicUrl)
-      return ok(
-        await trainingRecord(app.ctx, currentMember(request).id, request.query.teacherTrainingId, base),
-      )
-    },
-  )
+  app.get('/teacherTraining/queryById', { schema: { querystring: TrainingQuery } }, async (request) => {
+    const base = publicBase(request, app.ctx.settings.publicUrl)
+    return ok(await trainingRecord(app.ctx, currentMember(request).id, request.query.teacherTrainingId, base))
+  })
 }
