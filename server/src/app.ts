@@ -36,7 +36,6 @@ import { ordersRoutes } from './modules/orders/orders.routes'
 import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
-import { smsRoutes } from './modules/sms/sms.routes'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
@@ -80,7 +79,7 @@ const seeders: Seeder[] = [
 
 // The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
 const apiScopes: ApiScopes = {
-  public: [memberPublicRoutes, smsRoutes, contentRoutes, paymentsPublicRoutes],
+  public: [memberPublicRoutes, contentRoutes, paymentsPublicRoutes],
   member: [
     memberRoutes,
     catalogueRoutes,

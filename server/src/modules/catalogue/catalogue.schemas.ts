@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from '../../lib/paging'
-import type { Slide } from '../content/content.schemas'
+import type { Slide } from '../content'
 
 /** The category whose courses are trial classes; order confirmation picks the trial store product by it. */
 export const trialCategoryId = '1331118856684453889'

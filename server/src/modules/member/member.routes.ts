@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, presentedToken } from '../../http/auth'
+import { currentMember, presentedToken, resolveMember, unauthorized } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
+import { SendBody } from '../sms'
+import { sendCode } from '../sms/sms.service'
+import { findMemberByMobile } from './member.queries'
 import { ChangeMobileBody, MobileLoginBody, UpdateMemberInfoBody } from './member.schemas'
 import {
   changeMobile,
@@ -13,8 +16,22 @@ import {
   updateMemberInfo,
 } from './member.service'
 
-/** Logging in and out need no valid token. */
+/** Logging in and out, and the codes for them, need no valid token. */
 export const memberPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Form-encoded, as the app sends it; JSON is accepted too. Codes for the trade password and phone binding need
+  // the member's token, so the token is read here without being required.
+  app.post('/sms/send', { schema: { body: SendBody } }, async (request) => {
+    await sendCode(app.ctx, {
+      mobile: request.body.mobile,
+      sendType: request.body.sendType,
+      ip: request.ip,
+      member: await resolveMember(request),
+      mobileBound: async (mobile) => (await findMemberByMobile(app.ctx.db, mobile)) !== undefined,
+      unauthorized: () => unauthorized(request),
+    })
+    return ok(null, '验证码已发送')
+  })
+
   app.post('/member/mobileLogin', { schema: { body: MobileLoginBody } }, async (request) => {
     return ok(await mobileLogin(app.ctx, request.body), '登录成功')
   })
