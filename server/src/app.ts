@@ -33,6 +33,7 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { ordersRoutes } from './modules/orders/orders.routes'
+import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
 import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
@@ -49,6 +50,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the providers chosen by the PAYMENT_* settings. */
+  payments?: PaymentProviders
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
   /** Plugins added to the API's scopes after the app's own (tests reach a scope's hook this way). */
@@ -150,6 +153,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
+      payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       log: app.log,
     }
     app.decorate('ctx', ctx)

@@ -3,6 +3,7 @@ import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
 import type { FileStorage } from './modules/files/files.storage'
 import type { MemberRow } from './modules/member/member.table'
+import type { PaymentProviders } from './modules/payments/payments.provider'
 import type { SmsProvider } from './modules/sms/sms.provider'
 import type { Settings } from './settings'
 
@@ -16,8 +17,10 @@ export interface AppContext {
   /** The clock every rule reads (expiry, rate limits); tests pass a movable one. */
   now: () => number
   newId: IdGenerator
+  // Providers: each behind an interface, with a local default chosen by the settings; tests pass their own.
   sms: SmsProvider
   storage: FileStorage
+  payments: PaymentProviders
   log: FastifyBaseLogger
 }
 

@@ -6,7 +6,6 @@ import type { MemberRow } from '../member'
 import { findOrderForPayment, markOrderPaid } from '../orders/orders.service'
 import { fenFromYuanText } from '../../lib/money'
 import { paidTradeStatuses } from './payments.alipay'
-import { paymentProviders } from './payments.provider'
 import { findNotice, insertNotice, setNoticeApplied } from './payments.queries'
 import { isSandboxOrderSignature, issueSandboxReceipt, sandboxTradeNo } from './payments.sandbox'
 import type {
@@ -19,7 +18,7 @@ import type {
 type Db = Kysely<Database>
 
 function providersOf(ctx: AppContext) {
-  return paymentProviders(ctx.settings.payments, ctx.log)
+  return ctx.payments
 }
 
 /**
