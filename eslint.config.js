@@ -19,6 +19,25 @@ export default tseslint.config(
     rules: { 'vue/no-mutating-props': 'off' },
   },
   {
+    // The app reads the server's wire records as types only: it never bundles server code.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@wire/*', '**/server/src/**'],
+              allowTypeImports: true,
+              message:
+                'Import the server’s wire records with `import type`; the app never bundles server code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Server modules reach each other only through their entries, and never both ways (see the rule's file).
     files: ['server/src/modules/**/*.ts'],
     plugins: { tavelo },

@@ -37,6 +37,16 @@ export const noOperatorSessions: OperatorSessionCheck = async () => null
 
 export const operatorPrefix = '/admin'
 
+/** A route's line in the endpoint table; the rest of the line comes from the route's scope and schemas. */
+export interface RouteDoc {
+  /** What the call sends, where the schema's field names do not say enough. */
+  takes?: string
+  /** The result and the refusals worth knowing. */
+  answers: string
+  /** Who may call it, where the scope alone does not say (e.g. "for 2 and 3"). */
+  token?: string
+}
+
 export type ScopeName = 'public' | 'member' | 'operator'
 
 /** A route as registered, for the route sweep and the endpoint table: `config.scope` names its API scope. */
@@ -60,6 +70,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The API scope a route was registered in; none outside `/api`. */
     scope?: ScopeName
+    /** What the endpoint table in server/README.md says of the route (`npm run routes -w server`). */
+    doc?: RouteDoc
   }
   interface FastifyInstance {
     registeredRoutes: RegisteredRoute[]

@@ -10,20 +10,56 @@ import { courseRecord, firstShare, homeIndex, howToClass } from './catalogue.ser
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.ctx.settings.publicUrl)
 
-  app.get('/index/getIndex', async (request) => {
-    return ok(await homeIndex(app.ctx, base(request)))
-  })
-
-  app.get('/index/howToClass', { schema: { querystring: HowToClassQuery } }, async (request) =>
-    ok(await howToClass(app.ctx, base(request))),
+  app.get(
+    '/index/getIndex',
+    { config: { doc: { answers: '`{ banner, slidesList, subjectsCategoryList }` (below)' } } },
+    async (request) => {
+      return ok(await homeIndex(app.ctx, base(request)))
+    },
   )
 
-  app.get('/subjects/queryById', { schema: { querystring: CourseQuery } }, async (request) =>
-    ok(await courseRecord(app.ctx, request.query.id, base(request))),
+  app.get(
+    '/index/howToClass',
+    {
+      config: {
+        doc: {
+          takes: '`pageNo`, `pageSize`, `keys` accepted, ignored',
+          answers:
+            '`{ howClass, restartButtonImg, continueButtonImg, restartButtonVoice, continueButtonVoice }` (absolute); 4000 "暂无上课指引" when none',
+        },
+      },
+      schema: { querystring: HowToClassQuery },
+    },
+    async (request) => ok(await howToClass(app.ctx, base(request))),
   )
 
-  app.post('/index/firstShare', async (request) => {
-    const { points, message } = await firstShare(app.ctx, currentMember(request).id)
-    return ok(points, message)
-  })
+  app.get(
+    '/subjects/queryById',
+    {
+      config: {
+        doc: {
+          answers: 'course record (below); unknown id 4000 "课程不存在", missing id 4000 "缺少参数：id"',
+        },
+      },
+      schema: { querystring: CourseQuery },
+    },
+    async (request) => ok(await courseRecord(app.ctx, request.query.id, base(request))),
+  )
+
+  app.post(
+    '/index/firstShare',
+    {
+      config: {
+        doc: {
+          takes: 'empty body',
+          answers:
+            'points given now (the `FIRST_SHARE_POINTS` setting, or 0 when already given this China-time day); message "分享成功，获得10积分" / "今日分享积分已领取"',
+        },
+      },
+    },
+    async (request) => {
+      const { points, message } = await firstShare(app.ctx, currentMember(request).id)
+      return ok(points, message)
+    },
+  )
 }
