@@ -138,3 +138,12 @@ export async function setTeacherCertified(db: Db, mobile: string, certified: boo
     .returning(['id', 'nickname', 'mobile', 'teacher_certified', 'role'])
     .executeTakeFirst()
 }
+
+/** What other members may see of these members: never the phone number or the real name. */
+export function findPublicProfiles(db: Db, ids: readonly string[]) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'nickname', 'head_link', 'birth'])
+    .where('id', 'in', ids)
+    .execute()
+}

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../../context'
 import { PageQuery, pageWindow, type Paged } from '../../lib/paging'
 import { absoluteUrl } from '../../http/public-url'
-import { chinaTime } from './member.service'
+import { chinaTime } from '../../lib/china-time'
 
 export const TeamTiers = { direct: 1, second: 2 } as const
 

@@ -1,5 +1,6 @@
 import type { Seeder } from '../../db/seed'
-import { awardPoints, chinaDate, PointsKinds } from './points.service'
+import { chinaDate } from '../../lib/china-time'
+import { awardPoints, PointsKinds } from './points.service'
 
 // Named by its number, so that the ledger needs nothing of the module that seeds the family.
 const demoFamilyMobile = '13800000002'

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import { createIdGenerator } from '../../db/ids'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
+import { chinaDate } from '../../lib/china-time'
 import type { Paged } from '../../lib/paging'
 import { changePoints, findLedgerEntry, insertLedgerEntry, listLedger, memberPoints } from './points.queries'
 import type { LedgerListQuery, LedgerRecord } from './points.schemas'
@@ -15,6 +16,10 @@ export const PointsKinds = {
   section: 'section',
   exchange: 'exchange',
   reward: 'reward',
+  /** Handing in the artwork of a course run, once per run. */
+  artwork: 'artwork',
+  /** Points one member gives another for an artwork: a negative row for the giver, a positive one for the author. */
+  artworkAward: 'artworkAward',
 } as const
 
 export interface PointsChange {
@@ -83,15 +88,50 @@ export async function awardPoints(trx: Kysely<Database>, change: PointsChange): 
   return { applied: true, balance }
 }
 
+export interface PointsTransfer {
+  fromId: string
+  toId: string
+  /** A positive whole number. */
+  amount: number
+  kind: string
+  /** The giver's key of this transfer: the same key again changes nothing. */
+  refKey: string
+  now?: number
+}
+
+/**
+ * Moves points from one member to another inside the caller's transaction: both balances and both ledger rows, or
+ * nothing. The giver's balance cannot go below zero (the Refusal "积分不足" rolls the caller back). Keyed by the
+ * giver's (kind, refKey): a repeat answers `applied: false` and moves nothing.
+ */
+export async function transferPoints(
+  trx: Kysely<Database>,
+  transfer: PointsTransfer,
+): Promise<PointsOutcome> {
+  const { fromId, toId, amount, kind, refKey } = transfer
+  const now = transfer.now ?? Date.now()
+  if (!Number.isSafeInteger(amount) || amount <= 0) {
+    throw new RangeError(`points transfer must be a positive whole number, got ${amount}`)
+  }
+  if (fromId === toId) throw new RangeError('points cannot be transferred to the same member')
+  // Both rows are taken in id order, so two members awarding each other at once cannot deadlock on PostgreSQL.
+  for (const id of [fromId, toId].sort()) await lockMember(trx, id)
+  const debit = await awardPoints(trx, { memberId: fromId, delta: -amount, kind, refKey, now })
+  if (!debit.applied) return debit
+  // The author's row is keyed by the giver and the giver's key, which is unique for the author as well.
+  await awardPoints(trx, { memberId: toId, delta: amount, kind, refKey: `${fromId}:${refKey}`, now })
+  return debit
+}
+
+async function lockMember(trx: Kysely<Database>, memberId: string): Promise<void> {
+  const row = await changePoints(trx, memberId, 0)
+  if (row === undefined) throw new Error(`no member ${memberId}`)
+}
+
 async function existingBalance(db: Kysely<Database>, memberId: string): Promise<number> {
   const points = await memberPoints(db, memberId)
   if (points === undefined) throw new Error(`no member ${memberId}`)
   return points
-}
-
-/** "YYYY-MM-DD" of the China calendar day (UTC+8, no daylight saving) that holds the moment. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
 export async function hasSignedInToday(ctx: AppContext, memberId: string): Promise<0 | 1> {
