@@ -55,6 +55,13 @@ import { tradePasswordRoutes } from './modules/trade-password/trade-password.rou
 import { trainingOrders } from './modules/training/training.orders'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
+import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletRoutes } from './modules/wallet/wallet.routes'
+import {
+  AlipayPayoutProvider,
+  ManualPayoutProvider,
+  type PayoutProvider,
+} from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -63,6 +70,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
+  payoutProvider?: PayoutProvider
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
 }
@@ -100,7 +109,14 @@ registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
 const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = [circleRoutes, mallRoutes, ledgerRoutes, teamRoutes]
+const memberPlugins: FastifyPluginAsync[] = [circleRoutes, mallRoutes, ledgerRoutes, teamRoutes, walletRoutes]
+
+function payoutProvider(settings: Settings): PayoutProvider {
+  if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
+    return AlipayPayoutProvider.fromSettings(settings.payments.alipay, settings.wallet.alipayCertificates)
+  }
+  return new ManualPayoutProvider()
+}
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -144,6 +160,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
+      payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
         db: database.db,
         dialect: database.dialect,
@@ -155,6 +172,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    registerWalletOrderHooks(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())

@@ -16,6 +16,7 @@ import type { SmsTables } from '../modules/sms/sms.table'
 import type { StudyTables } from '../modules/study/study.table'
 import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
 import type { TrainingTables } from '../modules/training/training.table'
+import type { WalletTables } from '../modules/wallet/wallet.table'
 
 export interface DemoSeedTable {
   name: string
@@ -41,6 +42,7 @@ export interface Database
     AddressesTables,
     PaymentsTables,
     JobsTables,
-    CircleTables {
+    CircleTables,
+    WalletTables {
   demo_seeds: DemoSeedTable
 }
