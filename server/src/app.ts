@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { AppContext } from './context'
@@ -40,6 +41,13 @@ import { smsRoutes } from './modules/sms/sms.routes'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
+import {
+  registerChatPage,
+  supportMemberRoutes,
+  supportPublicRoutes,
+  websocketOptions,
+} from './modules/support/support.routes'
+import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
 import type { Settings } from './settings'
@@ -74,11 +82,12 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  supportSeed,
 ]
 
 // Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = []
+const publicPlugins: FastifyPluginAsync[] = [supportPublicRoutes]
+const memberPlugins: FastifyPluginAsync[] = [supportMemberRoutes]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -155,6 +164,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     // Gives every reply sendFile; the folders themselves are registered by registerWeb and the file storage.
     await app.register(fastifyStatic, { root: uploads, serve: false })
+    await app.register(websocket, websocketOptions)
 
     await app.register(
       async (api) => {
@@ -180,6 +190,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       { prefix: '/api' },
     )
     await app.register(filesRoutes)
+    await registerChatPage(app)
     await registerWeb(app)
     return app
   } catch (error) {
