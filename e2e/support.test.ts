@@ -54,13 +54,17 @@ describe('a family looks for help', () => {
     const answer = topPage(page, 'pages/user/answer')
     await answer.getByText('积分不能兑换现金 & 不能转让。', { exact: false }).waitFor()
     const items = answer.locator('ul > li')
-    await expect.poll(() => items.allTextContents()).toEqual([
-      '每日签到；',
-      '每天第一次分享课程 & 商品；',
-      '上课时答对互动题、完成学习环节。',
-    ])
+    await expect
+      .poll(() => items.allTextContents())
+      .toEqual(['每日签到；', '每天第一次分享课程 & 商品；', '上课时答对互动题、完成学习环节。'])
     expect(await items.first().evaluate((li) => getComputedStyle(li).display)).toBe('list-item')
-    expect(await answer.locator('b').first().evaluate((b) => getComputedStyle(b).fontWeight)).toBe('700')
+    expect(await answer.locator('ul').evaluate((ul) => getComputedStyle(ul).listStyleType)).toBe('disc')
+    expect(
+      await answer
+        .locator('b')
+        .first()
+        .evaluate((b) => getComputedStyle(b).fontWeight),
+    ).toBe('700')
     await page.screenshot({ path: 'artifacts/support-answer.png' })
 
     await page.goBack()
@@ -87,7 +91,7 @@ describe('a family looks for help', () => {
     const chat = topPage(page, 'pages/server').frameLocator('iframe[title="在线客服"]')
     await chat.getByText('在线', { exact: true }).waitFor()
     await chat.getByLabel('消息内容').fill('你好，画材包什么时候发货？')
-    await chat.getByRole('button', { name: '发送' }).click()
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
     await chat.getByText('你好，画材包什么时候发货？').waitFor()
     await chat.locator('#picture').setInputFiles(picture)
     await chat.locator('.message.member img[src^="/uploads/"]').waitFor()
@@ -127,6 +131,7 @@ describe('a family looks for help', () => {
 
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('微信号复制-打开微信，右上角添加好友').waitFor()
+    await page.waitForTimeout(400)
     await page.screenshot({ path: 'artifacts/support-copywx.png' })
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tavelo_wanglaoshi')
     await page.evaluate(() => navigator.clipboard.writeText(''))

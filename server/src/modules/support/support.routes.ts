@@ -103,26 +103,38 @@ export const supportPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', async () => liveFeed(app.ctx).stop())
 }
 
+const chatPageHeaders = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-cache',
+  'referrer-policy': 'no-referrer',
+  // Only our own script, styles, pictures and sockets; framed only by our own web edition.
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
+    "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+}
+
 const chatPageRoot = fileURLToPath(new URL('./chat/', import.meta.url))
 
 /** Our own chat page, which the app's web view loads when no outside provider is set. */
 export async function registerChatPage(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: chatPageRoot,
-    prefix: '/support/chat/',
-    decorateReply: false,
-    index: 'index.html',
-    dotfiles: 'deny',
-    setHeaders(res) {
-      res.setHeader('x-content-type-options', 'nosniff')
-      res.setHeader('cache-control', 'no-cache')
-      res.setHeader('referrer-policy', 'no-referrer')
-      // Only our own script, styles, pictures and sockets; framed only by our own web edition.
-      res.setHeader(
-        'content-security-policy',
-        "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
-          "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
-      )
+  await app.register(
+    async (chat) => {
+      await chat.register(fastifyStatic, {
+        root: chatPageRoot,
+        prefix: '/',
+        decorateReply: false,
+        redirect: true,
+        dotfiles: 'deny',
+        setHeaders(res) {
+          for (const [name, value] of Object.entries(chatPageHeaders)) res.setHeader(name, value)
+        },
+      })
+      // The page itself; its relative script and style addresses need the trailing slash.
+      chat.get('/', async (request, reply) => {
+        if (!request.url.split('?')[0]!.endsWith('/')) return reply.redirect('/support/chat/')
+        return reply.headers(chatPageHeaders).sendFile('index.html', chatPageRoot)
+      })
     },
-  })
+    { prefix: '/support/chat' },
+  )
 }

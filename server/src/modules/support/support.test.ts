@@ -287,3 +287,20 @@ describe.each(dialects)('help and customer service on %s', (dialect) => {
     expect([...texts(older), ...texts(latest)]).toEqual([...Array(45)].map((_, i) => `消息${i + 1}`))
   })
 })
+
+describe('the chat page', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer('sqlite')
+  })
+  afterAll(() => server.close())
+
+  it('is served under the server’s root with its own script only, framed only by our own pages', async () => {
+    const page = await server.app.inject({ url: '/support/chat/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<script src="chat.js" defer></script>')
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self';.*frame-ancestors 'self'/)
+    expect((await server.app.inject({ url: '/support/chat/chat.js' })).statusCode).toBe(200)
+    expect((await server.app.inject({ url: '/support/chat/../support.service.ts' })).statusCode).toBe(404)
+  })
+})
