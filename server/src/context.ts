@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
+import type { JobRunner } from './jobs'
 import type { FileStorage } from './modules/files/files.storage'
 import type { MemberRow } from './modules/member/member.table'
 import type { SmsProvider } from './modules/sms/sms.provider'
@@ -18,6 +19,8 @@ export interface AppContext {
   newId: IdGenerator
   sms: SmsProvider
   storage: FileStorage
+  /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
+  jobs: JobRunner
   log: FastifyBaseLogger
 }
 

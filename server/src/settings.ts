@@ -37,7 +37,13 @@ export interface Settings {
   uploadMaxAudioBytes: number
   /** Points for the first share of a China-time day. */
   firstSharePoints: number
+  /** The most points one award to an artwork may move. */
+  artworkAwardMaxPoints: number
+  /** Points for handing in the artwork of a course run (once per run). */
+  artworkPoints: number
   seedDemo: boolean
+  /** Background jobs run side by side in one server process. */
+  jobConcurrency: number
   /** Values written by the first seed only; later changes go through the database. */
   appVersion: string
   appUpgradeContent: string
@@ -139,7 +145,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
     uploadMaxAudioBytes: integer('UPLOAD_MAX_AUDIO_MB', 20, 1, 200) * 1024 * 1024,
     firstSharePoints: integer('FIRST_SHARE_POINTS', 10, 1, 10_000),
+    artworkAwardMaxPoints: integer('ARTWORK_AWARD_MAX_POINTS', 1000, 1, 1000),
+    artworkPoints: integer('ARTWORK_POINTS', 20, 0, 10_000),
     seedDemo: flag('SEED_DEMO', true),
+    jobConcurrency: integer('JOB_CONCURRENCY', 2, 1, 32),
     appVersion: text('APP_VERSION', '1.0.27'),
     appUpgradeContent: text('APP_UPGRADE_CONTENT', '1. 课程学习体验优化\n2. 修复已知问题，提升稳定性'),
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',

@@ -1,4 +1,6 @@
+import type { JobsTables } from '../jobs/jobs.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
+import type { CircleTables } from '../modules/circle/circle.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
 import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
@@ -39,6 +41,8 @@ export interface Database
     CouponsTables,
     AddressesTables,
     PaymentsTables,
+    JobsTables,
+    CircleTables,
     SupportTables {
   demo_seeds: DemoSeedTable
 }

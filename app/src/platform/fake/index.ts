@@ -17,8 +17,10 @@ import type {
   UploadReply,
   UploadRequest,
 } from '../types'
+import { createFakeDrawing, type DrawingEvent, type FakeDrawing } from './drawing'
 import { createFakeMedia, type FakeMedia, type MediaEvent } from './media'
 
+export type { DrawOp, DrawingEvent, FakeDrawing } from './drawing'
 export { FakeAudio, FakeVideo, type FakeMedia, type MediaEvent } from './media'
 
 /** What a fake route sees of a call: the path after "api/", the method, query and parsed body. */
@@ -31,6 +33,7 @@ export interface FakeCall {
   url: string
 }
 
+/** A reply body, or a function of the call giving one (or a promise of one, for a slow reply). */
 export type FakeAnswer = unknown | ((call: FakeCall) => unknown)
 
 /** One recorded thing the platform was asked to do, in order. */
@@ -47,6 +50,7 @@ export type FakeEvent =
   | { kind: 'store'; key: string; value: StoredValue }
   | { kind: 'pick'; media: 'image' | 'video'; sourceType: PickSource[]; files: string[] }
   | MediaEvent
+  | DrawingEvent
   | { kind: 'download'; url: string }
   | { kind: 'fileSize'; filePath: string }
   | { kind: 'compress'; options: CompressOptions }
@@ -67,6 +71,8 @@ export interface FakePlatform extends Platform {
   server: FakeServer
   /** Videos that tests end, sounds whose end tests fire; what they were told is in `events`. */
   media: FakeMedia
+  /** Canvases that record what they drew; images may be held back or made to fail. */
+  drawing: FakeDrawing
   events: FakeEvent[]
   toasts(): string[]
   modals(): ModalOptions[]
@@ -135,6 +141,9 @@ export class FakeServer {
     const answer = this.routes.get(path.replace(/^\/+/, ''))
     if (this.offline || answer === undefined) return Promise.reject(new Error(`no reply for ${path}`))
     const body = typeof answer === 'function' ? (answer as (c: FakeCall) => unknown)(call) : answer
+    // An answer may be a promise: a slow reply the test lets through when it chooses.
+    if (body instanceof Promise)
+      return body.then((late: unknown) => ({ status: 200, body: structuredClone(late) }))
     return Promise.resolve({ status: 200, body: structuredClone(body) })
   }
 }
@@ -160,6 +169,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     uploadReply: null,
     picks: [],
     media: createFakeMedia(events),
+    drawing: createFakeDrawing((event) => void events.push(event)),
     downloadStatus: 200,
     fileSizes: {},
     compressError: null,

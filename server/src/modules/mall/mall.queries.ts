@@ -21,3 +21,36 @@ export async function takeItemStock(db: Db, itemId: string, count: number, now: 
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Goods on sale in display order, one page; served by items_on_sale_idx (on_sale, sort, id). */
+export function listItemsOnSale(db: Db, offset: number, limit: number) {
+  return db
+    .selectFrom('items')
+    .selectAll()
+    .where('on_sale', '=', 1)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countItemsOnSale(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('on_sale', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function itemPictures(db: Db, itemId: string) {
+  return db
+    .selectFrom('item_pictures')
+    .select(['kind', 'url'])
+    .where('item_id', '=', itemId)
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
