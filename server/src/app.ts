@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { AppContext } from './context'
@@ -53,6 +54,13 @@ import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import { trainingOrders } from './modules/training/training.orders'
+import {
+  registerChatPage,
+  supportMemberRoutes,
+  supportPublicRoutes,
+  websocketOptions,
+} from './modules/support/support.routes'
+import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
@@ -99,6 +107,7 @@ const seeders: Seeder[] = [
   circleSeed,
   teamSeed,
   pointsSeed,
+  supportSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -108,8 +117,15 @@ for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrd
 registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = [circleRoutes, mallRoutes, ledgerRoutes, teamRoutes, walletRoutes]
+const publicPlugins: FastifyPluginAsync[] = [supportPublicRoutes]
+const memberPlugins: FastifyPluginAsync[] = [
+  circleRoutes,
+  mallRoutes,
+  ledgerRoutes,
+  teamRoutes,
+  walletRoutes,
+  supportMemberRoutes,
+]
 
 function payoutProvider(settings: Settings): PayoutProvider {
   if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
@@ -206,6 +222,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     // Gives every reply sendFile; the folders themselves are registered by registerWeb and the file storage.
     await app.register(fastifyStatic, { root: uploads, serve: false })
+    await app.register(websocket, websocketOptions)
 
     await app.register(
       async (api) => {
@@ -231,6 +248,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       { prefix: '/api' },
     )
     await app.register(filesRoutes)
+    await registerChatPage(app)
     await registerWeb(app)
     return app
   } catch (error) {
