@@ -4,15 +4,8 @@
 //   npx tsx server/src/cli/support.ts reply <conversation> 您好，已为您处理 [--as 客服小林]
 // It reads the same settings as the server (DATA_DIR or DATABASE_URL); an open chat page shows the reply within
 // a couple of seconds, found by the server's live feed.
-import { join } from 'node:path'
-import pino from 'pino'
-import type { AppContext } from '../context'
-import { openDatabase } from '../db/database'
-import { createIdGenerator } from '../db/ids'
-import { migrateToLatest } from '../db/migrate'
+import { buildApp } from '../app'
 import { Refusal } from '../http/envelope'
-import { LocalDiskStorage } from '../modules/files/files.storage'
-import { ConsoleSmsProvider } from '../modules/sms/sms.provider'
 import {
   conversationMessages,
   listConversations,
@@ -28,22 +21,10 @@ async function main(args: string[]): Promise<number> {
     console.error(usage)
     return 2
   }
-  const settings = loadSettings()
-  const database = openDatabase(settings)
-  const log = pino({ level: 'warn' })
-  const ctx: AppContext = {
-    settings,
-    db: database.db,
-    dialect: database.dialect,
-    schema: database.schema,
-    now: Date.now,
-    newId: createIdGenerator(Date.now),
-    sms: new ConsoleSmsProvider(log, Date.now),
-    storage: new LocalDiskStorage(join(settings.dataDir, 'uploads')),
-    log,
-  }
+  // The whole app without listening: the same context, providers and migrations as the server.
+  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...process.env, SEED_DEMO: 'false' }))
+  const ctx = app.ctx
   try {
-    await migrateToLatest(database.db, database.schema)
     if (command === 'list') {
       for (const c of await listConversations(ctx)) {
         const mark = c.awaitingReply ? '待回复' : '已回复'
@@ -74,7 +55,7 @@ async function main(args: string[]): Promise<number> {
     }
     throw error
   } finally {
-    await database.destroy()
+    await app.close()
   }
 }
 

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { storeUpload } from '../files/files.service'
-import { chinaTime } from '../member/member.service'
+import { chinaTime } from '../../lib/china-time'
 import { LiveFeed } from './support.live'
 import {
   conversationById,
