@@ -100,11 +100,14 @@ describe('message list', () => {
     expect(page.isEmpty()).toBe(true)
   })
 
-  it('a page that got no reply is asked for again at the next bottom', async () => {
+  it('a page without reply is asked for again at the next bottom after the time limit, not before', async () => {
     serveList(15)
     const page = await openMessages()
     h.fake.server.setOffline(true)
     await reachBottom()
+    await reachBottom()
+    expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2'])
+    await vi.advanceTimersByTimeAsync(60000)
     expect(page.messages.records).toHaveLength(10)
     h.fake.server.setOffline(false)
     await reachBottom()
