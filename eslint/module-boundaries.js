@@ -5,9 +5,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 
-// Pairs that still import each other, each until the work that breaks it lands.
-// orders ↔ payments: orders asks payments for the payment information, payments settles paid notices in orders.
-const allowedPairs = new Set(['orders|payments'])
+// Pairs allowed to import each other, each with the reason; none today (payments reaches orders through the book
+// that orders registers, so orders → payments is the only direction).
+const allowedPairs = new Set([])
 
 const importPattern = /\b(import|export)\s+(type\s+)?(?:[\s\S]*?\bfrom\s+)?'(\.\.\/[^']+)'/g
 

@@ -52,17 +52,17 @@ function replyText(route: RegisteredRoute): string {
 
 const escape = (text: string) => text.replace(/\|/g, '\\|')
 
-/** The markdown table of every route but the HEAD twins Fastify adds and the static folders' own routes. */
+/** The markdown table of every route but the HEAD twins Fastify adds; a route without a `doc` shows "—". */
 export function endpointTable(app: App): string {
   const lines = ['| Endpoint | Token | Result |', '|---|---|---|']
   const seen = new Set<string>()
   for (const route of app.registeredRoutes) {
     const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD')
-    if (methods.length === 0 || !route.config?.doc) continue
+    if (methods.length === 0) continue
     const path = route.url.replace(/:([A-Za-z]+)/g, '{$1}')
-    const doc = route.config.doc
+    const doc = route.config?.doc
     // A route registered under two paths with one doc (an optional path segment) is one line.
-    const key = `${methods.join(',')} ${doc.answers}`
+    const key = doc ? `${methods.join(',')} ${doc.answers}` : `${methods.join(',')} ${path}`
     if (seen.has(key)) continue
     seen.add(key)
     const takes = requestText(route)

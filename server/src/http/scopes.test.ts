@@ -15,6 +15,16 @@ const open = new Set([
   'GET /api/appConfig/getShow',
   'GET /api/index/getSlides/:position',
   'POST /api/payment/alipay/notify', // verified by Alipay's signature
+  'GET /api/appCommonProblem/list', // the help questions
+  // The support chat page's calls carry a chat session of their own (x-chat-session), which the support module
+  // checks; the ticket for it is issued in the member scope.
+  'POST /api/support/chat/session',
+  'GET /api/support/chat/messages',
+  'POST /api/support/chat/messages',
+  'POST /api/support/chat/upload',
+  'GET /api/support/chat/live',
+  'GET /support/chat',
+  'GET /support/chat/*',
   'GET /healthz',
   'GET /',
   'GET /h5',

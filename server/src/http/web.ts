@@ -23,7 +23,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/', async (_request, reply) => reply.redirect('/h5/'))
+  app.get(
+    '/',
+    { config: { doc: { answers: 'a redirect to the web app at `/h5/`' } } },
+    async (_request, reply) => reply.redirect('/h5/'),
+  )
 
   const dist = settings.appDist
   if (existsSync(join(dist, 'index.html'))) {

@@ -25,6 +25,8 @@ export const MemberDetail = Type.Object(
     balance: Type.Number(),
     allIncome: Type.Number(),
     childNum: Type.Integer(),
+    /** Direct and second-tier members together. */
+    teamNum: Type.Integer(),
     points: Type.Integer(),
     alipayAccount: Type.String(),
     alipayRealName: Type.String(),

@@ -8,6 +8,9 @@ import { chinaDate } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
 import { fenToYuan } from '../../lib/money'
 import { awardPoints, PointsKinds } from '../points/points.service'
+
+/** For the orders module's course kind, which lives with enrolments. */
+export { takeStock } from './catalogue.queries'
 import {
   findSubject,
   latestHowToClass,
@@ -183,4 +186,10 @@ export async function firstShare(
   return applied
     ? { points, message: `分享成功，获得${points}积分` }
     : { points: 0, message: '今日分享积分已领取' }
+}
+
+/** The courses on sale, in the catalogue's order: the wall groups artworks by them. */
+export async function courseTitles(db: Db): Promise<{ id: string; name: string }[]> {
+  const rows = await onSaleCourses(db, 100)
+  return rows.map((row) => ({ id: row.id, name: row.name }))
 }

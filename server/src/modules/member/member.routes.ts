@@ -7,6 +7,8 @@ import { MemberDetail } from '../../wire/member'
 import { SendBody } from '../sms'
 import { sendCode } from '../sms/sms.service'
 import { findMemberByMobile } from './member.queries'
+import { fenToYuan } from '../../lib/money'
+import { withdrawableFen } from '../wallet/wallet.service'
 import { ChangeMobileBody, MobileLoginBody, UpdateMemberInfoBody } from './member.schemas'
 import {
   changeMobile,
@@ -89,7 +91,10 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/member/detail',
     { config: { doc: { answers: 'member record (below)' } }, schema: { response: { 200: memberReply } } },
     async (request) => {
-      return ok(memberDetail(currentMember(request), publicBase(request, app.ctx.settings.publicUrl)))
+      const member = currentMember(request)
+      const detail = memberDetail(member, publicBase(request, app.ctx.settings.publicUrl))
+      // `balance` is what may be withdrawn now: income still in its holding period is not.
+      return ok({ ...detail, balance: fenToYuan(await withdrawableFen(app.ctx, member.id)) })
     },
   )
 

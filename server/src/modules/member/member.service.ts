@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/database'
 import type { Database } from '../../db/schema'
@@ -16,10 +16,11 @@ import { addWelcomeMessages } from '../messages'
 import { SendTypes } from '../sms'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
-  addChild,
+  creditInviters,
   findMemberById,
   findMemberByMobile,
   findMemberIdByRecommendCode,
+  findPublicProfiles,
   insertLoginToken,
   insertMember,
   revokeToken,
@@ -73,12 +74,13 @@ async function createMember(
     now,
     nickname: `小画家${mobile.slice(-4)}`,
     inviter_id: inviter?.id ?? null,
+    grand_inviter_id: inviter?.inviter_id ?? null,
     registration_id: registrationId,
   })
   await insertMember(trx, row)
   await addWelcomeMessages(trx, row.id, now, ctx.newId)
   await addWelcomeCoupon(trx, row.id, now, ctx.newId)
-  if (inviter) await addChild(trx, inviter.id, now)
+  if (inviter) await creditInviters(trx, inviter.id, inviter.inviter_id, now)
   return row
 }
 
@@ -157,9 +159,11 @@ export async function newMemberRow(
     teacher_certified: 0,
     recommend_code: await uniqueRecommendCode(trx),
     inviter_id: null,
+    grand_inviter_id: null,
     balance_fen: 0,
     all_income_fen: 0,
     child_num: 0,
+    team_num: 0,
     points: 0,
     alipay_account: '',
     alipay_real_name: '',
@@ -188,6 +192,7 @@ export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
     balance: fenToYuan(row.balance_fen),
     allIncome: fenToYuan(row.all_income_fen),
     childNum: row.child_num,
+    teamNum: row.team_num,
     points: row.points,
     alipayAccount: row.alipay_account,
     alipayRealName: row.alipay_real_name,
@@ -319,4 +324,39 @@ export async function switchRole(ctx: AppContext, member: MemberRow): Promise<{ 
 export async function logout(ctx: AppContext, token: string): Promise<void> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return
   await revokeToken(ctx.db, hashToken(token))
+}
+
+/** A member as other members see it on the wall: nickname, avatar and the child's age, nothing that identifies. */
+export interface PublicProfile {
+  nickname: string
+  /** As stored (root-relative or absolute); replies make it absolute. */
+  headLink: string
+  /** The child's age in whole years ("5岁") from the birth date, "" when none is set. */
+  age: string
+}
+
+/** The child's age in whole years on the China day of `now`. */
+export function ageText(birth: string, now: number): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
+  if (!match) return ''
+  const [y, m, d] = chinaDate(now).split('-').map(Number) as [number, number, number]
+  const [by, bm, bd] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const years = y - by - (m < bm || (m === bm && d < bd) ? 1 : 0)
+  return years >= 0 ? `${years}岁` : ''
+}
+
+export async function publicProfiles(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  now: number,
+): Promise<Map<string, PublicProfile>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await findPublicProfiles(db, unique)
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      { nickname: row.nickname, headLink: row.head_link, age: ageText(row.birth, now) },
+    ]),
+  )
 }

@@ -24,6 +24,7 @@ import {
   outlineContent,
   runSectionOfType,
   runSections,
+  runWithTeacher,
   sectionClips,
   setRunCircle,
   setThreeStars,
@@ -231,6 +232,16 @@ export async function markArtworkHandedIn(trx: Trx, input: HandInInput): Promise
   const firstHandIn = await finishRunSectionRow(trx, artwork.id, now)
   if (firstHandIn) await openNextSection(trx, run.id, artwork.sort, now)
   return { firstHandIn }
+}
+
+/** Who a course run belongs to, its course and its class teacher (null when none is set); undefined when unknown. */
+export async function courseRunFacts(
+  db: Trx,
+  runId: string,
+): Promise<{ memberId: string; subjectId: string; dayNo: number; teacherId: string | null } | undefined> {
+  const row = await runWithTeacher(db, runId)
+  if (!row) return undefined
+  return { memberId: row.member_id, subjectId: row.subject_id, dayNo: row.day_no, teacherId: row.teacher_id }
 }
 
 /**
