@@ -17,8 +17,10 @@ import type {
   UploadReply,
   UploadRequest,
 } from '../types'
+import { createFakeDrawing, type DrawingEvent, type FakeDrawing } from './drawing'
 import { createFakeMedia, type FakeMedia, type MediaEvent } from './media'
 
+export type { DrawOp, DrawingEvent, FakeDrawing } from './drawing'
 export { FakeAudio, FakeVideo, type FakeMedia, type MediaEvent } from './media'
 
 /** What a fake route sees of a call: the path after "api/", the method, query and parsed body. */
@@ -48,6 +50,7 @@ export type FakeEvent =
   | { kind: 'store'; key: string; value: StoredValue }
   | { kind: 'pick'; media: 'image' | 'video'; sourceType: PickSource[]; files: string[] }
   | MediaEvent
+  | DrawingEvent
   | { kind: 'download'; url: string }
   | { kind: 'fileSize'; filePath: string }
   | { kind: 'compress'; options: CompressOptions }
@@ -71,6 +74,8 @@ export interface FakePlatform extends Platform {
   server: FakeServer
   /** Videos that tests end, sounds whose end tests fire; what they were told is in `events`. */
   media: FakeMedia
+  /** Canvases that record what they drew; images may be held back or made to fail. */
+  drawing: FakeDrawing
   events: FakeEvent[]
   toasts(): string[]
   modals(): ModalOptions[]
@@ -182,6 +187,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     uploadReply: null,
     picks: [],
     media: createFakeMedia(events),
+    drawing: createFakeDrawing((event) => void events.push(event)),
     downloadStatus: 200,
     fileSizes: {},
     compressError: null,
