@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { AppContext } from './context'
@@ -53,8 +54,22 @@ import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import { trainingOrders } from './modules/training/training.orders'
+import {
+  registerChatPage,
+  supportMemberRoutes,
+  supportPublicRoutes,
+  websocketOptions,
+} from './modules/support/support.routes'
+import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
+import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletRoutes } from './modules/wallet/wallet.routes'
+import {
+  AlipayPayoutProvider,
+  ManualPayoutProvider,
+  type PayoutProvider,
+} from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -63,6 +78,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
+  payoutProvider?: PayoutProvider
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
 }
@@ -90,6 +107,7 @@ const seeders: Seeder[] = [
   circleSeed,
   teamSeed,
   pointsSeed,
+  supportSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -99,8 +117,22 @@ for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrd
 registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = [circleRoutes, mallRoutes, ledgerRoutes, teamRoutes]
+const publicPlugins: FastifyPluginAsync[] = [supportPublicRoutes]
+const memberPlugins: FastifyPluginAsync[] = [
+  circleRoutes,
+  mallRoutes,
+  ledgerRoutes,
+  teamRoutes,
+  walletRoutes,
+  supportMemberRoutes,
+]
+
+function payoutProvider(settings: Settings): PayoutProvider {
+  if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
+    return AlipayPayoutProvider.fromSettings(settings.payments.alipay, settings.wallet.alipayCertificates)
+  }
+  return new ManualPayoutProvider()
+}
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -144,6 +176,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
+      payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
         db: database.db,
         dialect: database.dialect,
@@ -155,6 +188,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    registerWalletOrderHooks(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())
@@ -188,6 +222,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     // Gives every reply sendFile; the folders themselves are registered by registerWeb and the file storage.
     await app.register(fastifyStatic, { root: uploads, serve: false })
+    await app.register(websocket, websocketOptions)
 
     await app.register(
       async (api) => {
@@ -213,6 +248,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       { prefix: '/api' },
     )
     await app.register(filesRoutes)
+    await registerChatPage(app)
     await registerWeb(app)
     return app
   } catch (error) {

@@ -13,9 +13,11 @@ import type { OrdersTables } from '../modules/orders/orders.table'
 import type { PaymentsTables } from '../modules/payments/payments.table'
 import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
+import type { SupportTables } from '../modules/support/support.table'
 import type { StudyTables } from '../modules/study/study.table'
 import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
 import type { TrainingTables } from '../modules/training/training.table'
+import type { WalletTables } from '../modules/wallet/wallet.table'
 
 export interface DemoSeedTable {
   name: string
@@ -41,6 +43,8 @@ export interface Database
     AddressesTables,
     PaymentsTables,
     JobsTables,
-    CircleTables {
+    CircleTables,
+    WalletTables,
+    SupportTables {
   demo_seeds: DemoSeedTable
 }

@@ -67,7 +67,10 @@ export type FakeEvent =
 export type FakePick = string | string[] | { tempFilePath: string; duration?: number; size?: number } | null
 
 export interface FakePlatform extends Platform {
-  /** Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network. */
+  /**
+   * Answers by endpoint path ("member/detail"); unknown paths (and every path while offline) get no
+   * reply, like a dead network: the call fails when its time limit has passed.
+   */
   server: FakeServer
   /** Videos that tests end, sounds whose end tests fire; what they were told is in `events`. */
   media: FakeMedia
@@ -109,6 +112,7 @@ export class FakeServer {
   readonly calls: FakeCall[] = []
   private readonly routes = new Map<string, FakeAnswer>()
   private offline = false
+  private unanswered = 0
 
   constructor(private readonly baseUrl: string) {}
 
@@ -117,9 +121,14 @@ export class FakeServer {
     return this
   }
 
-  /** While offline, no call gets a reply. */
+  /** While offline, no call gets a reply; each fails at its time limit. */
   setOffline(offline: boolean): void {
     this.offline = offline
+  }
+
+  /** Calls that got no reply and are waiting for their time limit (each holds a timer). */
+  waiting(): number {
+    return this.unanswered
   }
 
   callsTo(path: string): FakeCall[] {
@@ -139,7 +148,16 @@ export class FakeServer {
     }
     this.calls.push(call)
     const answer = this.routes.get(path.replace(/^\/+/, ''))
-    if (this.offline || answer === undefined) return Promise.reject(new Error(`no reply for ${path}`))
+    // Like a call into a dead network: nothing comes back, and the call gives up at its time limit.
+    if (this.offline || answer === undefined) {
+      this.unanswered += 1
+      return new Promise((_resolve, reject) =>
+        setTimeout(() => {
+          this.unanswered -= 1
+          reject(new Error(`no reply for ${path}`))
+        }, request.timeoutMs),
+      )
+    }
     const body = typeof answer === 'function' ? (answer as (c: FakeCall) => unknown)(call) : answer
     // An answer may be a promise: a slow reply the test lets through when it chooses.
     if (body instanceof Promise)
