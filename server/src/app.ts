@@ -43,7 +43,7 @@ import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import { trainingRoutes } from './modules/training/training.routes'
-import { trainingSeed } from './modules/training/training.seed'
+import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -76,6 +76,7 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  trainingLessonsSeed,
   circleSeed,
 ]
 
