@@ -44,16 +44,14 @@ describe.each(dialects)('teacher training on %s', (dialect) => {
 
     expect((await list('0', '')).result).toEqual({ records: [], total: 0 })
     expect((await get('teacherTraining/querySecondByFirstCategory?firstCategoryId=0')).result).toEqual([])
-    await server.app.ctx.db
-      .transaction()
-      .execute((trx) =>
-        markTrainingBought(trx, {
-          memberId,
-          trainingId: DemoTrainingIds.games,
-          orderId: 'o1',
-          now: server.clock.ms,
-        }),
-      )
+    await server.app.ctx.db.transaction().execute((trx) =>
+      markTrainingBought(trx, {
+        memberId,
+        trainingId: DemoTrainingIds.games,
+        orderId: 'o1',
+        now: server.clock.ms,
+      }),
+    )
     const mine = await list('0', '')
     expect(mine.result.records.map((t: { id: string; price: number }) => [t.id, t.price])).toEqual([
       [DemoTrainingIds.games, 199],
