@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
+import type { JobRunner } from './jobs'
 import type { FileStorage } from './modules/files/files.storage'
 import type { MemberRow } from './modules/member/member.table'
 import type { SmsProvider } from './modules/sms/sms.provider'
+import type { PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 /** What services need from the running app; built once by buildApp and handed to every module. */
@@ -18,6 +20,10 @@ export interface AppContext {
   newId: IdGenerator
   sms: SmsProvider
   storage: FileStorage
+  /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
+  payouts: PayoutProvider
+  /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
+  jobs: JobRunner
   log: FastifyBaseLogger
 }
 

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
+import { loadWalletSettings, type WalletSettings } from './modules/wallet/wallet.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
 // and `npm start -w server` (which runs in server/) use the same data folder.
@@ -42,6 +43,8 @@ export interface Settings {
   /** Points for handing in the artwork of a course run (once per run). */
   artworkPoints: number
   seedDemo: boolean
+  /** Background jobs run side by side in one server process. */
+  jobConcurrency: number
   /** Values written by the first seed only; later changes go through the database. */
   appVersion: string
   appUpgradeContent: string
@@ -49,6 +52,8 @@ export interface Settings {
   androidMarketUrl: string
   /** PAYMENT_PROVIDER, the sandbox secret, Alipay and Apple keys (modules/payments/payments.settings.ts). */
   payments: PaymentSettings
+  /** Invitation income, holds, fees, the card key and payouts (modules/wallet/wallet.settings.ts). */
+  wallet: WalletSettings
 }
 
 export class SettingsError extends Error {
@@ -123,6 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`DATABASE_SCHEMA must be a lower-case identifier, got "${databaseSchema}"`)
   }
 
+  const resolvePath = (value: string) => (isAbsolute(value) ? value : resolve(repoRoot, value))
+  const payments = loadPaymentSettings(env, problems, resolvePath)
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
@@ -146,13 +153,13 @@ export function loadSettings(env: Env = process.env): Settings {
     artworkAwardMaxPoints: integer('ARTWORK_AWARD_MAX_POINTS', 1000, 1, 1000),
     artworkPoints: integer('ARTWORK_POINTS', 20, 0, 10_000),
     seedDemo: flag('SEED_DEMO', true),
+    jobConcurrency: integer('JOB_CONCURRENCY', 2, 1, 32),
     appVersion: text('APP_VERSION', '1.0.27'),
     appUpgradeContent: text('APP_UPGRADE_CONTENT', '1. 课程学习体验优化\n2. 修复已知问题，提升稳定性'),
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',
     androidMarketUrl: httpUrl('APP_ANDROID_MARKET_URL', 'https://tavelo.example.com/download/android') ?? '',
-    payments: loadPaymentSettings(env, problems, (value) =>
-      isAbsolute(value) ? value : resolve(repoRoot, value),
-    ),
+    payments,
+    wallet: loadWalletSettings(env, problems, resolvePath, payments.alipay !== null),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

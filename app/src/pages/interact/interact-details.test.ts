@@ -132,7 +132,10 @@ describe('artwork details', () => {
       const page = await openDetails('id=7&awardPointShow=1')
       page.awardPointNum = '20'
       // No answer configured: the call gets no reply.
-      await page.addPoint()
+      const first = page.addPoint()
+      await vi.advanceTimersByTimeAsync(60_000)
+      await first
+      expect(h.fake.toasts().at(-1)).toBe('网络不给力，请再点一次确定')
       expect(page.awardPointShow).toBe(true)
       h.fake.server.on('circle/sendIntegral/7/20', ok({ points: 20, balance: 480 }, '奖励20积分成功'))
       await page.addPoint()

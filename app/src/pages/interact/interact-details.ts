@@ -99,7 +99,7 @@ function player(kind: Player) {
 const detailsReply = latestOnly()
 
 /** "确定" of the award dialog; a second tap while the first is on its way does nothing. */
-const sendAward = exclusive(async (page: InteractDetailsPage) => {
+async function sendAward(page: InteractDetailsPage): Promise<void> {
   const typed = String(page.awardPointNum ?? '').trim()
   if (typed === '' || !(Number(typed) > 0)) {
     showToast(WRONG_AMOUNT)
@@ -113,7 +113,10 @@ const sendAward = exclusive(async (page: InteractDetailsPage) => {
   // Without a reply the dialog stays with the same key: tapping again cannot pay twice.
   if (outcome.kind === 'noReply') showToast('网络不给力，请再点一次确定')
   else if ('message' in outcome && outcome.message) showToast(outcome.message)
-})
+}
+
+// One guard per page: a call of a closed page never settles, and must not hold the next page's dialog.
+const awardGuards = new WeakMap<object, (page: InteractDetailsPage) => Promise<void | undefined>>()
 
 /** One artwork of the wall: picture, video, the child's story, the teacher's review, and the points award. */
 const interactDetails = definePage({
@@ -228,7 +231,12 @@ const interactDetails = definePage({
     },
 
     addPoint() {
-      return sendAward(this as unknown as InteractDetailsPage)
+      let guarded = awardGuards.get(this)
+      if (!guarded) {
+        guarded = exclusive(sendAward)
+        awardGuards.set(this, guarded)
+      }
+      return guarded(this as unknown as InteractDetailsPage)
     },
   },
 })

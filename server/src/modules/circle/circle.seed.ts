@@ -4,9 +4,10 @@ import type { Database } from '../../db/schema'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { demoTeacherMobile } from '../member/member.seed'
 import { newMemberRow } from '../member/member.service'
-import { awardPoints, chinaDate } from '../points/points.service'
+import { addDays, chinaDate } from '../../lib/china-time'
+import { awardPoints } from '../points/points.service'
 import { SectionTypes } from '../study/study.schemas'
-import { addDays, enrolMember, finishRunSection } from '../study/study.service'
+import { enrolMember, finishRunSection } from '../study/study.service'
 import { awardArtwork, publishArtwork, reviewArtwork } from './circle.service'
 
 /** The children whose artworks fill the demo wall; the demo family (study seed) hands in its own. */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
-import { awardPoints, chinaDate } from '../points/points.service'
+import { addDays, chinaDate } from '../../lib/china-time'
+import { awardPoints } from '../points/points.service'
 import { SectionTypes } from '../study/study.schemas'
-import { addDays, enrolMember, finishRunSection } from '../study/study.service'
+import { enrolMember, finishRunSection } from '../study/study.service'
 import { alreadyHandedIn, alreadyReviewed, badAmount, selfAward, setArtworkHidden } from './circle.service'
 
 describe.each(dialects)('circle on %s', (dialect) => {

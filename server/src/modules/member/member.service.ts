@@ -6,15 +6,18 @@ import type { Database } from '../../db/schema'
 import { hashToken } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
+import { chinaDate, chinaTime } from '../../lib/china-time'
+import { mobilePattern } from '../../lib/mobile'
+import { fenToYuan } from '../../lib/money'
+import { checkedText } from '../../lib/text'
 import { findUploadedFile } from '../files/files.queries'
 import { storedNamePattern } from '../files/files.storage'
-import { chinaDate } from '../points/points.service'
 import { addWelcomeCoupon } from '../coupons/coupons.welcome'
 import { addWelcomeMessages } from '../messages/messages.welcome'
-import { mobilePattern, SendTypes } from '../sms/sms.schemas'
+import { SendTypes } from '../sms/sms.schemas'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
-  addChild,
+  creditInviters,
   findMemberById,
   findMemberByMobile,
   findMemberIdByRecommendCode,
@@ -72,12 +75,13 @@ async function createMember(
     now,
     nickname: `小画家${mobile.slice(-4)}`,
     inviter_id: inviter?.id ?? null,
+    grand_inviter_id: inviter?.inviter_id ?? null,
     registration_id: registrationId,
   })
   await insertMember(trx, row)
   await addWelcomeMessages(trx, row.id, now, ctx.newId)
   await addWelcomeCoupon(trx, row.id, now, ctx.newId)
-  if (inviter) await addChild(trx, inviter.id, now)
+  if (inviter) await creditInviters(trx, inviter.id, inviter.inviter_id, now)
   return row
 }
 
@@ -156,9 +160,11 @@ export async function newMemberRow(
     teacher_certified: 0,
     recommend_code: await uniqueRecommendCode(trx),
     inviter_id: null,
+    grand_inviter_id: null,
     balance_fen: 0,
     all_income_fen: 0,
     child_num: 0,
+    team_num: 0,
     points: 0,
     alipay_account: '',
     alipay_real_name: '',
@@ -167,15 +173,6 @@ export async function newMemberRow(
     updated_at: now,
     ...given,
   }
-}
-
-export function fenToYuan(fen: number): number {
-  return Math.round(fen) / 100
-}
-
-/** China time, as the app shows times: "2025-12-23 20:05:09". */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
@@ -196,6 +193,7 @@ export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
     balance: fenToYuan(row.balance_fen),
     allIncome: fenToYuan(row.all_income_fen),
     childNum: row.child_num,
+    teamNum: row.team_num,
     points: row.points,
     alipayAccount: row.alipay_account,
     alipayRealName: row.alipay_real_name,
@@ -206,18 +204,6 @@ export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
 // The profile page lets up to 20 characters into each of the two name fields; the server takes what it lets in.
 export const nicknameMaxLength = 20
 export const realNameMaxLength = 20
-
-/** Characters as a person counts them (an emoji is one), not UTF-16 units. */
-const characterCount = (text: string) => [...text].length
-const controlCharacter = /\p{Cc}/u
-
-function checkedName(value: string, max: number, label: string, required: boolean): string {
-  const text = value.trim()
-  if (required && text === '') throw new Refusal(`请填写${label}`)
-  if (characterCount(text) > max) throw new Refusal(`${label}最多${max}个字`)
-  if (controlCharacter.test(text)) throw new Refusal(`${label}含有无法显示的字符`)
-  return text
-}
 
 /** A whole number as JSON sends it, or as text of digits; anything else is null. */
 function wholeNumber(value: unknown): number | null {
@@ -271,8 +257,8 @@ export async function updateMemberInfo(
   base: string,
 ): Promise<MemberDetail> {
   const now = ctx.now()
-  const nickname = checkedName(body.nickname, nicknameMaxLength, '宝贝昵称', true)
-  const realName = checkedName(body.realName ?? '', realNameMaxLength, '宝贝姓名', false)
+  const nickname = checkedText(body.nickname, '宝贝昵称', { max: nicknameMaxLength })
+  const realName = checkedText(body.realName, '宝贝姓名', { max: realNameMaxLength, required: false })
   const gender = wholeNumber(body.gender)
   if (gender !== 1 && gender !== 2) throw new Refusal('请选择宝贝性别')
   const birth = checkedBirth(body.birth, now)

@@ -8,7 +8,7 @@ import {
   addSubjectsOrder,
   addTrainingOrder,
   type OrderReply,
-} from './orders.service'
+} from './orders.place'
 
 const reply = ({ result, message }: OrderReply) => ok(result, message)
 

@@ -5,25 +5,22 @@ import { isUniqueViolation } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { addressForOrder } from '../addresses/addresses.service'
-import { takeStock } from '../catalogue/catalogue.queries'
 import { trialCategoryId } from '../catalogue/catalogue.schemas'
 import { courseForPurchase } from '../catalogue/catalogue.service'
-import { couponForOrder, useCoupon } from '../coupons/coupons.service'
+import { couponForOrder } from '../coupons/coupons.service'
 import { takeItemStock } from '../mall/mall.queries'
 import { itemForOrder } from '../mall/mall.service'
 import { paymentInfo, settlePaidNotice, verifyApplePurchase } from '../payments/payments.service'
 import { awardPoints, PointsKinds } from '../points/points.service'
-import { enrolMember } from '../study/study.service'
-import { markTrainingBought, trainingForOrder } from '../training/training.service'
+import { trainingForOrder } from '../training/training.service'
 import {
   findOrder,
   findOrderByReceipt,
-  findOrderByTrade,
   insertOrder,
   levelHasLessons,
   ownsCourseLevel,
-  setOrderPaid,
 } from './orders.queries'
+import { paymentSubject } from './orders.fulfil'
 import {
   ListTypes,
   maxCount,
@@ -33,8 +30,6 @@ import {
   StoreProducts,
   type IntegralOrderBody,
   type ItemOrderBody,
-  type OrderForPayment,
-  type PaymentProvider,
   type SubjectsOrderBody,
   type TrainingOrderBody,
 } from './orders.schemas'
@@ -428,102 +423,15 @@ export async function addIntegralOrder(
     // Stock before points, in every exchange: the same lock order for all, so parallel ones never deadlock.
     if (!(await takeItemStock(trx, item.id, count, now))) throw new Refusal('库存不足')
     if (cost > 0) {
-      await awardPoints(trx, { memberId, delta: -cost, kind: PointsKinds.exchange, refKey: id, now })
+      await awardPoints(trx, {
+        memberId,
+        delta: -cost,
+        kind: PointsKinds.exchange,
+        refKey: id,
+        now,
+        note: item.name,
+      })
     }
   })
   return { result: null, message: '兑换成功' }
-}
-
-function paymentSubject(order: Pick<OrderRow, 'item_name' | 'count'>): string {
-  return order.count > 1 ? `${order.item_name} x${order.count}` : order.item_name
-}
-
-/** For the payments module: what it needs to take the payment of an order; undefined for an unknown id. */
-export async function findOrderForPayment(db: Db, orderId: string): Promise<OrderForPayment | undefined> {
-  const order = /^\d{1,32}$/.test(orderId) ? await findOrder(db, orderId) : undefined
-  if (!order) return undefined
-  return {
-    id: order.id,
-    memberId: order.member_id,
-    orderType: order.order_type,
-    status: order.status,
-    amountFen: order.amount_fen,
-    subject: paymentSubject(order),
-    payType: order.pay_type,
-  }
-}
-
-export interface PaidNotice {
-  orderId: string
-  provider: PaymentProvider
-  /** What the provider says was paid, in fen. */
-  amountFen: number
-  /** The provider's own number of the payment. */
-  tradeNo: string
-  now: number
-}
-
-/**
- * The one way an order becomes paid (every provider's notice, the sandbox, a verified Apple receipt), inside
- * the caller's transaction: the order is paid and fulfilled together, or not at all. A notice for an order
- * already paid changes nothing and answers applied false; an amount other than the order's is refused, as is a
- * trade number that already paid another order.
- */
-export async function markOrderPaid(trx: Db, notice: PaidNotice): Promise<{ applied: boolean }> {
-  if (notice.tradeNo.trim() === '') throw new RangeError('a paid notice needs the trade number')
-  const order = await findOrder(trx, notice.orderId)
-  if (!order) throw new Refusal('订单不存在')
-  if (order.status !== OrderStatus.unpaid) return { applied: false }
-  if (notice.amountFen !== order.amount_fen) throw new Refusal('支付金额与订单金额不符')
-  const other = await findOrderByTrade(trx, notice.provider, notice.tradeNo)
-  if (other && other.id !== order.id) throw new Refusal('该支付流水已用于其他订单')
-  // A training is delivered the moment it is paid; everything else waits for its shipment.
-  const status = order.order_type === OrderTypes.training ? OrderStatus.received : OrderStatus.paid
-  const paid = await setOrderPaid(trx, {
-    id: order.id,
-    status,
-    provider: notice.provider,
-    tradeNo: notice.tradeNo,
-    now: notice.now,
-  })
-  if (!paid) return { applied: false }
-  await fulfil(trx, order, notice.now)
-  return { applied: true }
-}
-
-async function fulfil(trx: Db, order: OrderRow, now: number): Promise<void> {
-  if (order.coupon_id) {
-    try {
-      await useCoupon(trx, { couponMemberReceiveId: order.coupon_id, orderId: order.id, now })
-    } catch (error) {
-      // Two unpaid orders may carry the same coupon. The family has paid the discounted amount of this one, so
-      // the payment stands and the order is fulfilled; the coupon stays with the order that used it first.
-      if (!(error instanceof Refusal)) throw error
-    }
-  }
-  switch (order.order_type) {
-    case OrderTypes.course:
-      await enrolMember(trx, {
-        memberId: order.member_id,
-        subjectsId: order.subject_id!,
-        levelId: order.outline_id!,
-        ...(order.term_id ? { termId: order.term_id } : {}),
-        now,
-      })
-      // The family has paid: it gets its course even if the last place went meanwhile.
-      await takeStock(trx, order.subject_id!, now)
-      break
-    case OrderTypes.training:
-      await markTrainingBought(trx, {
-        memberId: order.member_id,
-        trainingId: order.training_id!,
-        orderId: order.id,
-        now,
-      })
-      break
-    case OrderTypes.goods:
-      // Stock was checked when the order was made; a paid order is shipped even if it ran out meanwhile.
-      await takeItemStock(trx, order.item_id!, order.count, now)
-      break
-  }
 }
