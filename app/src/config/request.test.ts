@@ -10,8 +10,10 @@ import {
   request,
   store,
   storeKeys,
+  TIME_LIMIT_MS,
   upload,
 } from '@/config'
+import { SILENT } from '@/platform/fake'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 
 let h: Harness
@@ -78,8 +80,10 @@ describe('request', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     debug.mockClear()
     const callback = vi.fn()
+    vi.useFakeTimers()
     request('nobody/home', 'GET', '', callback)
-    await settle()
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS)
+    vi.useRealTimers()
     expect(callback).not.toHaveBeenCalled()
     expect(debug).toHaveBeenCalledOnce()
     debug.mockRestore()
@@ -140,11 +144,23 @@ describe('call', () => {
     expect(refusalText(result)).toBe(text)
   })
 
-  it('settles to noReply when no reply comes, and never rejects', async () => {
-    await expect(call('nobody/home', 'POST', { a: 1 })).resolves.toEqual({ kind: 'noReply' })
-    h.fake.server.on('x', ok())
-    h.fake.server.setOffline(true)
-    await expect(call('x', 'GET')).resolves.toEqual({ kind: 'noReply' })
+  it('settles to noReply when no reply comes by the time limit, and never rejects', async () => {
+    vi.useFakeTimers()
+    try {
+      await expect(call('nobody/home', 'POST', { a: 1 })).resolves.toEqual({ kind: 'noReply' })
+      h.fake.server.on('slow', SILENT)
+      const outcomes: unknown[] = []
+      void call('slow', 'POST', { a: 1 }).then((o) => outcomes.push(o))
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1)
+      expect(outcomes).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcomes).toEqual([{ kind: 'noReply' }])
+      h.fake.server.on('x', ok())
+      h.fake.server.setOffline(true)
+      await expect(call('x', 'GET')).resolves.toEqual({ kind: 'noReply' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends like request: the token, the query of a GET, the form body when asked', async () => {

@@ -150,6 +150,11 @@ export function call<T = any>(
     })
 }
 
+/** The server's message of any reply (success, refusal, 401); nothing when no reply came. */
+export function replyMessage(outcome: Outcome<unknown>): string {
+  return outcome.kind === 'noReply' ? '' : outcome.message
+}
+
 /** The message a refusal shows: the server's own on 4000, nothing for other codes. */
 export function refusalText(outcome: Outcome<unknown>): string {
   return outcome.kind === 'refused' && outcome.code === REFUSED ? outcome.message : ''

@@ -84,15 +84,14 @@ export function createInstance<D extends PageDefinition>(
   scoped: Scoped = (work) => work(),
 ): PageInstance<D> {
   const raw: Record<string, unknown> = { ...definition.data() }
-  for (const [name, method] of Object.entries(definition.methods ?? {})) raw[name] = method
-  for (const hook of HOOKS) if (definition[hook]) raw[hook] = definition[hook]
+  const own: Record<string, (...a: unknown[]) => unknown> = { ...(definition.methods ?? {}) }
+  for (const hook of HOOKS) if (definition[hook]) own[hook] = definition[hook] as (...a: unknown[]) => unknown
+  Object.assign(raw, own)
   raw.$host = navigator
-  // Methods run with `this` = the reactive page, so a view re-renders on every change they make.
+  // Methods run with `this` = the reactive page, so a view re-renders on every change they make. A
+  // data field that holds a function (a guard made by `exclusive`) stays as it is, with its `pending`.
   const instance = reactive(raw) as Record<string, unknown>
-  for (const key of Object.keys(raw)) {
-    const value = raw[key]
-    if (typeof value !== 'function') continue
-    const method = value as (...a: unknown[]) => unknown
+  for (const [key, method] of Object.entries(own)) {
     instance[key] = (...args: unknown[]) => scoped(() => method.apply(instance, args))
   }
   return instance as PageInstance<D>

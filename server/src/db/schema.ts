@@ -13,6 +13,7 @@ import type { OrdersTables } from '../modules/orders/orders.table'
 import type { PaymentsTables } from '../modules/payments/payments.table'
 import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
+import type { SupportTables } from '../modules/support/support.table'
 import type { StudyTables } from '../modules/study/study.table'
 import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
 import type { TrainingTables } from '../modules/training/training.table'
@@ -43,6 +44,7 @@ export interface Database
     PaymentsTables,
     JobsTables,
     CircleTables,
-    WalletTables {
+    WalletTables,
+    SupportTables {
   demo_seeds: DemoSeedTable
 }

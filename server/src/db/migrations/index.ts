@@ -18,6 +18,7 @@ import * as circle from './20261224T040000_circle'
 import * as trainingLessons from './20261224T040100_training_lessons'
 import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
 import * as wallet from './20261224T070000_wallet'
+import * as support from './20261224T080000_support'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '20261224T040100_training_lessons': trainingLessons,
   '20261224T060000_ledger_order_and_team': ledgerOrderAndTeam,
   '20261224T070000_wallet': wallet,
+  '20261224T080000_support': support,
 }

@@ -22,26 +22,14 @@ export async function takeItemStock(db: Db, itemId: string, count: number, now: 
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Goods on sale in display order, one page; served by items_on_sale_idx (on_sale, sort, id). */
-export function listItemsOnSale(db: Db, offset: number, limit: number) {
+/** Goods on sale in display order; served by items_on_sale_idx (on_sale, sort, id). */
+export function itemsOnSale(db: Db) {
   return db
     .selectFrom('items')
     .selectAll()
     .where('on_sale', '=', 1)
     .orderBy('sort', 'asc')
     .orderBy('id', 'asc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
-export async function countItemsOnSale(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('items')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('on_sale', '=', 1)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export function itemPictures(db: Db, itemId: string) {

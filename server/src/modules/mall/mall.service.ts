@@ -3,9 +3,9 @@ import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
-import { pageWindow, type Paged } from '../../lib/paging'
+import { pageRows, type Paged } from '../../lib/paging'
 import { fenToYuan } from '../../lib/money'
-import { countItemsOnSale, findItem, itemPictures, listItemsOnSale } from './mall.queries'
+import { findItem, itemPictures, itemsOnSale } from './mall.queries'
 import type { ItemListQuery, ItemRecord, ItemSummary } from './mall.schemas'
 import type { ItemRow } from './mall.table'
 
@@ -45,14 +45,8 @@ export async function itemList(
   query: ItemListQuery,
   base: string,
 ): Promise<Paged<ItemSummary>> {
-  const { offset, limit } = pageWindow(query)
-  const rows = await listItemsOnSale(ctx.db, offset, limit)
-  // A short page is the last one, so its total is known without counting.
-  const total =
-    rows.length < limit && (rows.length > 0 || offset === 0)
-      ? offset + rows.length
-      : await countItemsOnSale(ctx.db)
-  return { records: rows.map((row) => summary(row, base)), total }
+  const page = await pageRows(ctx.db, itemsOnSale(ctx.db), query)
+  return { records: page.records.map((row) => summary(row, base)), total: page.total }
 }
 
 /** `item/queryById`: one article with its pictures; goods taken off sale are not shown. */

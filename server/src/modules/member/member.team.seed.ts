@@ -24,12 +24,12 @@ const girl = '/demo/avatars/child-girl.png'
 
 // In sign-up order: the demo family's own invitees first, then the ones they brought in.
 const invitees: DemoInvitee[] = [
-  { mobile: '13800000011', nickname: '小红', avatar: girl, invitedBy: demoFamilyMobile },
-  { mobile: '13800000012', nickname: '天天', avatar: boy, invitedBy: demoFamilyMobile },
-  { mobile: '13800000013', nickname: '豆豆', avatar: '', invitedBy: demoFamilyMobile },
-  { mobile: '13800000021', nickname: '朵朵', avatar: girl, invitedBy: '13800000011' },
-  { mobile: '13800000022', nickname: '乐乐', avatar: boy, invitedBy: '13800000011' },
-  { mobile: '13800000023', nickname: '安安', avatar: '', invitedBy: '13800000012' },
+  { mobile: '13800000031', nickname: '小红', avatar: girl, invitedBy: demoFamilyMobile },
+  { mobile: '13800000032', nickname: '天天', avatar: boy, invitedBy: demoFamilyMobile },
+  { mobile: '13800000033', nickname: '豆豆', avatar: '', invitedBy: demoFamilyMobile },
+  { mobile: '13800000041', nickname: '果果', avatar: girl, invitedBy: '13800000031' },
+  { mobile: '13800000042', nickname: '可可', avatar: boy, invitedBy: '13800000031' },
+  { mobile: '13800000043', nickname: '安安', avatar: '', invitedBy: '13800000032' },
 ]
 
 async function memberByMobile(trx: Transaction<Database>, mobile: string) {

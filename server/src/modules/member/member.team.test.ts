@@ -81,7 +81,7 @@ describe.each(dialects)('invitation team on %s', (dialect) => {
     const names = async (token: string, type: number) =>
       (await team(token, type)).result.records.map((r: any) => `${r.nickname}<${r.inviteNickname}`)
     expect(await names(family.token, 1)).toEqual(['豆豆<小明', '天天<小明', '小红<小明'])
-    expect(await names(family.token, 2)).toEqual(['安安<天天', '乐乐<小红', '朵朵<小红'])
+    expect(await names(family.token, 2)).toEqual(['安安<天天', '可可<小红', '果果<小红'])
     expect(await names(inviter.token, 2)).toEqual(['豆豆<小明', '天天<小明', '小红<小明'])
   })
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { AppContext } from '../../context'
-import { PageQuery, pageWindow, type Paged } from '../../lib/paging'
+import { PageQuery, pageRows, type Paged } from '../../lib/paging'
 import { absoluteUrl } from '../../http/public-url'
 import { chinaTime } from '../../lib/china-time'
 
@@ -33,37 +33,25 @@ export async function teamList(
   base: string,
 ): Promise<Paged<TeamMember>> {
   const tierColumn = query.type === TeamTiers.second ? 'm.grand_inviter_id' : 'm.inviter_id'
-  const { offset, limit } = pageWindow(query)
-  const rows = await ctx.db
-    .selectFrom('members as m')
-    .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
-    .select([
-      'm.id',
-      'm.head_link',
-      'm.nickname',
-      'm.team_num',
-      'm.created_at',
-      'inviter.nickname as inviter_nickname',
-    ])
-    .where(tierColumn, '=', memberId)
-    .orderBy('m.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const total =
-    rows.length < limit && (rows.length > 0 || offset === 0)
-      ? offset + rows.length
-      : Number(
-          (
-            await ctx.db
-              .selectFrom('members as m')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where(tierColumn, '=', memberId)
-              .executeTakeFirstOrThrow()
-          ).n,
-        )
+  const page = await pageRows(
+    ctx.db,
+    ctx.db
+      .selectFrom('members as m')
+      .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
+      .select([
+        'm.id',
+        'm.head_link',
+        'm.nickname',
+        'm.team_num',
+        'm.created_at',
+        'inviter.nickname as inviter_nickname',
+      ])
+      .where(tierColumn, '=', memberId)
+      .orderBy('m.id', 'desc'),
+    query,
+  )
   return {
-    records: rows.map((row) => ({
+    records: page.records.map((row) => ({
       id: row.id,
       headLink: absoluteUrl(base, row.head_link),
       nickname: row.nickname,
@@ -71,6 +59,6 @@ export async function teamList(
       inviteNickname: row.inviter_nickname ?? '',
       createTime: chinaTime(Number(row.created_at)),
     })),
-    total,
+    total: page.total,
   }
 }

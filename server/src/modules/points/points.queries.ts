@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { pageRows } from '../../lib/paging'
 import type { PointsLedgerTable } from './points.table'
 
 type Db = Kysely<Database>
@@ -65,18 +66,5 @@ export async function listLedger(db: Db, page: LedgerPage) {
   if (page.kinds && page.kinds.length > 0) query = query.where('kind', 'in', page.kinds)
   if (page.direction === 'in') query = query.where(sql<boolean>`delta > 0`)
   if (page.direction === 'out') query = query.where(sql<boolean>`delta < 0`)
-  const offset = (page.pageNo - 1) * page.pageSize
-  const records = await query
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.pageSize)
-    .offset(offset)
-    .execute()
-  // A short page is the last one: its total needs no count.
-  if (records.length < page.pageSize && (records.length > 0 || offset === 0)) {
-    return { records, total: offset + records.length }
-  }
-  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { records, total: Number(count.n) }
+  return pageRows(db, query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'), page)
 }

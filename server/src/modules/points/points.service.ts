@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { createIdGenerator } from '../../db/ids'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { chinaDate } from '../../lib/china-time'
+import { chinaDate, chinaTime } from '../../lib/china-time'
 import type { Paged } from '../../lib/paging'
 import { changePoints, findLedgerEntry, insertLedgerEntry, listLedger, memberPoints } from './points.queries'
 import type { LedgerListQuery, LedgerRecord } from './points.schemas'
@@ -155,11 +155,6 @@ export async function signIn(
   return { points, balance: outcome.balance }
 }
 
-/** China time as the app shows times: "2025-12-23 20:05:09". */
-function chinaDateTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 const kindTexts: Record<string, { in: string; out: string }> = {
   [PointsKinds.signIn]: { in: '每日签到', out: '每日签到' },
   [PointsKinds.share]: { in: '分享得积分', out: '分享得积分' },
@@ -167,6 +162,8 @@ const kindTexts: Record<string, { in: string; out: string }> = {
   [PointsKinds.section]: { in: '完成课程环节', out: '完成课程环节' },
   [PointsKinds.exchange]: { in: '积分兑换退回', out: '积分兑换' },
   [PointsKinds.reward]: { in: '作品获得打赏', out: '打赏作品' },
+  [PointsKinds.artwork]: { in: '提交作品', out: '提交作品' },
+  [PointsKinds.artworkAward]: { in: '作品获得奖励', out: '奖励作品' },
 }
 
 /** What a ledger row was for, in the family's words: its kind, and the goods or the like when it names them. */
@@ -195,7 +192,7 @@ export async function ledgerRecords(
       return {
         id: row.id,
         content: ledgerContent(row.kind, delta, row.note),
-        createTime: chinaDateTime(Number(row.created_at)),
+        createTime: chinaTime(Number(row.created_at)),
         isIncome: delta > 0 ? 1 : 0,
         money: Math.abs(delta),
         balance: Number(row.balance_after),
