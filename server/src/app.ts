@@ -20,6 +20,7 @@ import { DbJobRunner } from './jobs'
 import { adminPublicRoutes, adminRoutes, operatorSessionCheck } from './modules/admin'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
+import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
 import { circleRoutes } from './modules/circle/circle.routes'
@@ -30,6 +31,7 @@ import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
+import { filesAdminRoutes } from './modules/files/files.admin'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
@@ -51,6 +53,7 @@ import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { courseOrders } from './modules/study/study.orders'
+import { studyAdminRoutes } from './modules/study/study.admin'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
@@ -148,7 +151,7 @@ const apiScopes: ApiScopes = {
     walletRoutes,
     supportMemberRoutes,
   ],
-  operator: [adminRoutes],
+  operator: [adminRoutes, filesAdminRoutes, catalogueAdminRoutes, studyAdminRoutes],
   operatorSession: operatorSessionCheck,
 }
 

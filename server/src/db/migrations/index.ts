@@ -20,6 +20,7 @@ import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
 import * as wallet from './20261224T070000_wallet'
 import * as support from './20261224T080000_support'
 import * as admin from './20261224T090000_admin'
+import * as operatorUploads from './20261224T090100_operator_uploads'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '20261224T070000_wallet': wallet,
   '20261224T080000_support': support,
   '20261224T090000_admin': admin,
+  '20261224T090100_operator_uploads': operatorUploads,
 }
