@@ -20,6 +20,14 @@ export interface Section {
 
 export const sections: Section[] = [
   {
+    path: '/catalogue',
+    title: '课程管理',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/catalogue/Courses.vue'),
+    children: [{ path: ':id', page: () => import('./pages/catalogue/CourseEdit.vue') }],
+  },
+  {
     path: '/operators',
     title: '管理员账号',
     group: '系统',
