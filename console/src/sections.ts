@@ -28,6 +28,14 @@ export const sections: Section[] = [
     children: [{ path: ':id', page: () => import('./pages/catalogue/CourseEdit.vue') }],
   },
   {
+    path: '/members',
+    title: '会员管理',
+    group: '会员',
+    roles: ['service'],
+    page: () => import('./pages/members/Members.vue'),
+    children: [{ path: ':id', page: () => import('./pages/members/MemberDetail.vue') }],
+  },
+  {
     path: '/operators',
     title: '管理员账号',
     group: '系统',

@@ -37,6 +37,7 @@ import { LocalDiskStorage, type FileStorage } from './modules/files/files.storag
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
+import { memberAdminRoutes } from './modules/member/member.admin'
 import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
@@ -44,10 +45,12 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { ordersRoutes } from './modules/orders/orders.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
 import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
+import { pointsAdminRoutes } from './modules/points/points.admin'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
@@ -151,7 +154,15 @@ const apiScopes: ApiScopes = {
     walletRoutes,
     supportMemberRoutes,
   ],
-  operator: [adminRoutes, filesAdminRoutes, catalogueAdminRoutes, studyAdminRoutes],
+  operator: [
+    adminRoutes,
+    filesAdminRoutes,
+    catalogueAdminRoutes,
+    studyAdminRoutes,
+    memberAdminRoutes,
+    pointsAdminRoutes,
+    ordersAdminRoutes,
+  ],
   operatorSession: operatorSessionCheck,
 }
 

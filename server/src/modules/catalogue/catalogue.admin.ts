@@ -214,4 +214,38 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(after, '已保存')
     },
   )
+
+  // What an enrolment may name: every course with its levels, for the members' desk as well.
+  app.get(
+    '/catalogue/course-options',
+    {
+      config: {
+        roles: ['content', 'service'],
+        doc: { answers: '`[{ id, name, onSale, levels: [{ id, name }] }]` in catalogue order' },
+      },
+    },
+    async () => {
+      const [courses, levels] = await Promise.all([
+        app.ctx.db
+          .selectFrom('subjects')
+          .select(['id', 'name', 'on_sale'])
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        app.ctx.db
+          .selectFrom('subjects_outlines')
+          .select(['id', 'name', 'subject_id'])
+          .orderBy('sort')
+          .execute(),
+      ])
+      return ok(
+        courses.map((c) => ({
+          id: c.id,
+          name: c.name,
+          onSale: c.on_sale === 1,
+          levels: levels.filter((l) => l.subject_id === c.id).map((l) => ({ id: l.id, name: l.name })),
+        })),
+      )
+    },
+  )
 }

@@ -18,6 +18,7 @@ export function findMemberByTokenHash(
     .where('login_tokens.token_hash', '=', tokenHash)
     .where('login_tokens.revoked', '=', 0)
     .where('login_tokens.expires_at', '>', now)
+    .where('members.blocked', '=', 0)
     .executeTakeFirst()
 }
 

@@ -2,9 +2,19 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { audit } from '../admin'
-import { deleteClip, lessonTree, orderClips, saveClip, saveLessonDay, saveSection } from './study.manage'
+import {
+  deleteClip,
+  lessonTree,
+  memberCourses,
+  orderClips,
+  saveClip,
+  saveLessonDay,
+  saveSection,
+} from './study.manage'
+import { enrolMember } from './study.service'
 
 const content = ['content'] as const
+const service = ['service'] as const
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const Media = Type.String({ maxLength: 500 })
 
@@ -181,6 +191,60 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         after,
       })
       return ok(after, '顺序已保存')
+    },
+  )
+
+  app.get(
+    '/members/:id/courses',
+    {
+      schema: { params: Type.Object({ id: Id }) },
+      config: {
+        roles: service,
+        doc: { answers: "the member's enrolments, newest first, with course and level names" },
+      },
+    },
+    async (request) => ok(await memberCourses(app.ctx.db, request.params.id)),
+  )
+  app.post(
+    '/members/:id/enrolments',
+    {
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: Type.Object({ subjectId: Id, levelId: Id, termId: Type.Optional(Id) }),
+      },
+      config: {
+        roles: service,
+        doc: { answers: 'enrols without payment; `{ enrolmentId, created, startsOn }`' },
+      },
+    },
+    async (request) => {
+      const memberId = request.params.id
+      const outcome = await app.ctx.db.transaction().execute(async (trx) => {
+        const enrolled = await enrolMember(trx, {
+          memberId,
+          subjectsId: request.body.subjectId,
+          levelId: request.body.levelId,
+          termId: request.body.termId ?? null,
+          now: app.ctx.now(),
+        })
+        if (enrolled.created) {
+          await audit(
+            request,
+            {
+              action: 'member.enrol',
+              targetType: 'member',
+              targetId: memberId,
+              after: { enrolmentId: enrolled.enrolmentId, ...request.body, startsOn: enrolled.startsOn },
+            },
+            trx,
+          )
+        }
+        return enrolled
+      })
+      return ok(
+        { enrolmentId: outcome.enrolmentId, created: outcome.created, startsOn: outcome.startsOn },
+        outcome.created ? '已为会员开通课程' : '会员已有这门课程',
+      )
     },
   )
 }

@@ -348,3 +348,32 @@ export async function deleteClip(db: Db, sectionId: string, id: string) {
   await db.deleteFrom('lesson_clips').where('id', '=', id).execute()
   return found
 }
+
+/** A member's enrolments, newest first, for the console's member page. */
+export async function memberCourses(db: Db, memberId: string) {
+  const rows = await db
+    .selectFrom('enrolments as e')
+    .innerJoin('subjects as s', 's.id', 'e.subject_id')
+    .innerJoin('subjects_outlines as o', 'o.id', 'e.outline_id')
+    .select([
+      'e.id',
+      'e.subject_id',
+      's.name as courseName',
+      'o.name as levelName',
+      'e.starts_on',
+      'e.created_at',
+    ])
+    .where('e.member_id', '=', memberId)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(100)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    courseId: r.subject_id,
+    courseName: r.courseName,
+    levelName: r.levelName,
+    startsOn: r.starts_on,
+    createdAt: r.created_at,
+  }))
+}
