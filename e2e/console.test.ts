@@ -236,6 +236,14 @@ describe('the operator console', () => {
     })
     await other.close()
 
+    // the members' desk finds the family, with the course it bought
+    await page.getByRole('menuitem', { name: '会员管理' }).click()
+    await page.getByPlaceholder('手机号或昵称').fill(mobile)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('cell', { name: mobile }).click()
+    await page.getByRole('cell', { name: '彩泥小手工' }).waitFor()
+    await shoot(page, 'member')
+
     // every change is in the audit log
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     const actions = [
