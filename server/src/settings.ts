@@ -45,6 +45,8 @@ export interface Settings {
   androidMarketUrl: string
   /** PAYMENT_PROVIDER, the sandbox secret, Alipay and Apple keys (modules/payments/payments.settings.ts). */
   payments: PaymentSettings
+  /** Minutes an unpaid order stays open before it closes and gives back its stock and coupon. */
+  orderCloseMinutes: number
 }
 
 export class SettingsError extends Error {
@@ -147,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: loadPaymentSettings(env, problems, (value) =>
       isAbsolute(value) ? value : resolve(repoRoot, value),
     ),
+    orderCloseMinutes: integer('ORDER_CLOSE_MINUTES', 30, 1, 7 * 1440),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

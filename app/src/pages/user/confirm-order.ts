@@ -233,12 +233,14 @@ const confirmOrder = definePage({
       this.couponMemberReceiveId = this.defaultCoupon.id
     },
 
+    /** Apple charges its store price whatever coupon the family holds, so no coupon counts on that road. */
     couponApplied(): boolean {
+      if (this.payType === 'appleiap') return false
       return this.couponMemberReceiveId !== '' && this.defaultCoupon !== null
     },
 
     showCouponSwitch(): boolean {
-      return this.defaultCoupon !== null && !this.isTrial()
+      return this.defaultCoupon !== null && !this.isTrial() && this.payType !== 'appleiap'
     },
 
     /** The Alipay and WeChat Pay rows; a points exchange has no payment block at all. */
@@ -322,7 +324,7 @@ const confirmOrder = definePage({
       if (!bridge) return this.stop(UNSUPPORTED)
       this.paying = true
       showLoading('', true)
-      const price = this.appleiapPrice
+      const price = this.payAmount() / this.count
       void bridge.pay('appleiap', { productid: apple.productId, quantity: 1 }).then((result) => {
         if (!result.ok) return this.stop(result.message)
         // The family has paid Apple; only the server's check of the receipt makes it a purchase, so the
@@ -343,7 +345,8 @@ const confirmOrder = definePage({
       const bridge = platform().payment
       if (!bridge) return this.stop(UNSUPPORTED)
       this.paying = true
-      const price = this.type === 'points2' ? this.details.marketPrice : this.details.price
+      // The success page shows what the family paid: the amount less the coupon, per piece.
+      const price = this.payAmount() / this.count
       this.send(this.orderPath(), this.orderData(payTypeNumber(provider)), (reply) => {
         const message = messageOf(reply)
         // The toast takes the place of the loading indicator.

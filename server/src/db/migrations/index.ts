@@ -13,6 +13,7 @@ import * as mall from './20251223T150100_mall'
 import * as orders from './20251223T150120_orders'
 import * as training from './20251223T150110_training'
 import * as payments from './20251223T150700_payments'
+import * as orderReservations from './20261224T050000_order_reservations'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '20251223T150120_orders': orders,
   '20251223T150600_classroom': classroom,
   '20251223T150700_payments': payments,
+  '20261224T050000_order_reservations': orderReservations,
 }

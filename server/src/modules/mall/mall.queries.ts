@@ -21,3 +21,13 @@ export async function takeItemStock(db: Db, itemId: string, count: number, now: 
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Gives back what an order reserved (it closed unpaid, or was refunded before shipping). */
+export async function returnItemStock(db: Db, itemId: string, count: number, now: number): Promise<void> {
+  await db
+    .updateTable('items')
+    .set((eb) => ({ stock: eb('stock', '+', count), sales: eb('sales', '-', count), updated_at: now }))
+    .where('id', '=', itemId)
+    .where('sales', '>=', count)
+    .execute()
+}

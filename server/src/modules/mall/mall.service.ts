@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { findItem } from './mall.queries'
+
+/** For the orders module: stock is reserved when an order is placed (false: not enough left). */
+export { takeItemStock } from './mall.queries'
 import type { ItemRow } from './mall.table'
 
 /** Ids are digits; anything else cannot name goods and needs no query. */

@@ -47,8 +47,56 @@ export async function setOrderPaid(
     })
     .where('id', '=', input.id)
     .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Unpaid → closed, only while still open: of a close and a payment racing, one wins. */
+export async function setOrderClosed(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ closed_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Closed → open again, for a closed order whose payment came after all. */
+export async function setOrderReopened(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ closed_at: null, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The open unpaid orders that hold a coupon (at most one, by the unique index). */
+export function openOrdersHoldingCoupon(db: Db, couponId: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('coupon_id', '=', couponId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
+    .execute()
+}
+
+/** Open unpaid orders made before `before`, oldest first: the ones to close or to ask the provider about. */
+export function openUnpaidOrders(db: Db, input: { before: number; after?: number; limit: number }) {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
+    .where('created_at', '<', input.before)
+  if (input.after !== undefined) query = query.where('created_at', '>=', input.after)
+  return query.orderBy('created_at').orderBy('id').limit(input.limit).execute()
 }
 
 /** Whether the member already holds an enrolment in this level for this term (or, without terms, at all). */

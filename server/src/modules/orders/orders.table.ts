@@ -43,6 +43,10 @@ export interface OrderTable {
   pay_provider: string | null
   trade_no: string | null
   paid_at: number | null
+  /** Set when an unpaid order closed (its time ran out, or a later order took its coupon). */
+  closed_at: number | null
+  /** Set when a paid order was refunded. */
+  refunded_at: number | null
   created_at: number
   updated_at: number
 }

@@ -57,7 +57,8 @@ export interface PaidNotice {
 }
 
 /** paid: this notice paid the order; replayed: the same payment came again; alreadyPaid: a second payment. */
-export type NoticeOutcome = 'paid' | 'replayed' | 'alreadyPaid'
+/** closed: the order had closed and could not be reopened as it was; the payment is to be refunded. */
+export type NoticeOutcome = 'paid' | 'replayed' | 'alreadyPaid' | 'closed'
 
 /**
  * The one path by which a verified payment reaches an order, for every provider: inside the caller's
@@ -92,17 +93,20 @@ export async function applyPaidNotice(trx: Db, notice: PaidNotice, now: number):
     now,
   })
   if (outcome !== 'applied') await setNoticeApplied(trx, id, false)
-  return outcome === 'applied' ? 'paid' : 'alreadyPaid'
+  if (outcome === 'applied') return 'paid'
+  return outcome
 }
 
 /** applyPaidNotice in a transaction of its own; logs a second payment of an order, which needs a refund. */
 export async function settlePaidNotice(ctx: AppContext, notice: PaidNotice): Promise<NoticeOutcome> {
   const now = ctx.now()
   const outcome = await ctx.db.transaction().execute((trx) => applyPaidNotice(trx, notice, now))
-  if (outcome === 'alreadyPaid') {
+  if (outcome === 'alreadyPaid' || outcome === 'closed') {
     ctx.log.warn(
-      { provider: notice.provider, orderId: notice.orderId, tradeNo: notice.tradeNo },
-      'second payment for an order already paid: refund it',
+      { provider: notice.provider, orderId: notice.orderId, tradeNo: notice.tradeNo, outcome },
+      outcome === 'closed'
+        ? 'payment for a closed order whose coupon or goods went to another order: refund it'
+        : 'second payment for an order already paid: refund it',
     )
   } else {
     ctx.log.info({ provider: notice.provider, orderId: notice.orderId, outcome }, 'payment notice')
@@ -130,7 +134,8 @@ export async function completeSandboxPayment(
   const tradeNo = sandboxTradeNo(signature)
   // The same confirmation again (a double tap, a retry after a lost reply) is answered as it was the first time.
   const earlier = await findNotice(ctx.db, 'sandbox', tradeNo)
-  if (earlier?.order_id === order.id) return
+  if (earlier?.order_id === order.id && earlier.applied === 1) return
+  if (earlier?.order_id === order.id) throw new Refusal(unpaidMessage(order.status))
   if (body.expiresAt < ctx.now()) throw new Refusal('支付已超时，请重新下单')
   const outcome = await settlePaidNotice(ctx, {
     provider: 'sandbox',
@@ -139,6 +144,11 @@ export async function completeSandboxPayment(
     tradeNo,
   })
   if (outcome === 'alreadyPaid') throw new Refusal('订单已支付，请勿重复付款')
+  if (outcome === 'closed') throw new Refusal('订单已关闭，请重新下单')
+}
+
+function unpaidMessage(status: number): string {
+  return status === 0 ? '订单已关闭，请重新下单' : '订单已支付，请勿重复付款'
 }
 
 /** `payment/sandbox/appleReceipt`: a stand-in store receipt for trying Apple orders locally. */
