@@ -27,6 +27,7 @@ import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallSeed } from './modules/mall/mall.seed'
 import { memberRoutes } from './modules/member/member.routes'
@@ -34,7 +35,9 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
 import { ordersRoutes } from './modules/orders/orders.routes'
+import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { paymentsRoutes } from './modules/payments/payments.routes'
 import { pointsRoutes } from './modules/points/points.routes'
@@ -55,6 +58,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the provider chosen by LOGISTICS_PROVIDER. */
+  logistics?: LogisticsProvider
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
 }
@@ -88,8 +93,8 @@ for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrd
 registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = []
+const publicPlugins: FastifyPluginAsync[] = [paymentNoticeRoutes, trackingPushRoutes]
+const memberPlugins: FastifyPluginAsync[] = [orderPagesRoutes]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -133,6 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
+      logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       log: app.log,
     }
     app.decorate('ctx', ctx)

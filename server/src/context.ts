@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
 import type { FileStorage } from './modules/files/files.storage'
+import type { LogisticsProvider } from './modules/logistics/logistics.provider'
 import type { MemberRow } from './modules/member/member.table'
 import type { SmsProvider } from './modules/sms/sms.provider'
 import type { Settings } from './settings'
@@ -18,6 +19,8 @@ export interface AppContext {
   newId: IdGenerator
   sms: SmsProvider
   storage: FileStorage
+  /** Where tracking events come from: stored rows (local) or Kuaidi100. */
+  logistics: LogisticsProvider
   log: FastifyBaseLogger
 }
 

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadLogisticsSettings, type LogisticsSettings } from './modules/logistics/logistics.settings'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
@@ -47,6 +48,8 @@ export interface Settings {
   payments: PaymentSettings
   /** Minutes an unpaid order stays open before it closes and gives back its stock and coupon. */
   orderCloseMinutes: number
+  /** LOGISTICS_PROVIDER and the Kuaidi100 keys (modules/logistics/logistics.settings.ts). */
+  logistics: LogisticsSettings
 }
 
 export class SettingsError extends Error {
@@ -150,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
       isAbsolute(value) ? value : resolve(repoRoot, value),
     ),
     orderCloseMinutes: integer('ORDER_CLOSE_MINUTES', 30, 1, 7 * 1440),
+    logistics: loadLogisticsSettings(env, problems),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

@@ -14,6 +14,7 @@ import * as orders from './20251223T150120_orders'
 import * as training from './20251223T150110_training'
 import * as payments from './20251223T150700_payments'
 import * as orderReservations from './20261224T050000_order_reservations'
+import * as shipmentsRefunds from './20261224T050100_shipments_refunds'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '20251223T150600_classroom': classroom,
   '20251223T150700_payments': payments,
   '20261224T050000_order_reservations': orderReservations,
+  '20261224T050100_shipments_refunds': shipmentsRefunds,
 }

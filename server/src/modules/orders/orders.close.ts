@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { orderKind } from '../../lib/order-hooks'
 import { orderFacts } from './orders.facts'
+import { reconcileOrder } from './orders.reconcile'
 import { openOrdersHoldingCoupon, openUnpaidOrders, setOrderClosed, setOrderReopened } from './orders.queries'
 import type { OrderRow } from './orders.table'
 
@@ -46,12 +47,22 @@ export async function closeExpiredOrders(ctx: AppContext, batch = 200): Promise<
   const now = ctx.now()
   const before = now - ctx.settings.orderCloseMinutes * 60_000
   let closed = 0
+  let after: { createdAt: number; id: string } | null = null
   for (;;) {
-    const due = await openUnpaidOrders(ctx.db, { before, limit: batch })
+    const due: OrderRow[] = await openUnpaidOrders(ctx.db, {
+      before,
+      limit: batch,
+      after: after ?? undefined,
+    })
     for (const order of due) {
+      // Asked once more before it closes: a payment whose notice was lost is settled, not closed.
+      const paid = await reconcileOrder(ctx, order)
+      if (paid !== 'unpaid') continue
       if (await ctx.db.transaction().execute((trx) => closeOrder(trx, order, now))) closed += 1
     }
     if (due.length < batch) break
+    const last = due[due.length - 1]!
+    after = { createdAt: last.created_at, id: last.id }
   }
   if (closed > 0) ctx.log.info({ closed }, 'unpaid orders closed')
   return closed

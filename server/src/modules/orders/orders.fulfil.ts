@@ -5,6 +5,7 @@ import { orderKind, runOrderPaidHandlers } from '../../lib/order-hooks'
 import type { MarkPaidOutcome, PayableOrderFacts, PayableOrders } from '../payments/payments.orders'
 import { reopenForPayment } from './orders.close'
 import { orderFacts, paymentSubject } from './orders.facts'
+import { refundedByProvider } from './orders.refund'
 import { findOrder, findOrderByTrade, setOrderPaid } from './orders.queries'
 import { OrderStatus, type PaymentProvider } from './orders.schemas'
 import type { OrderRow } from './orders.table'
@@ -112,4 +113,5 @@ async function takeCoupon(trx: Db, order: OrderRow, now: number): Promise<boolea
 export const payableOrdersBook: PayableOrders = {
   find: findOrderForPayment,
   markPaid: payOrder,
+  refundedByProvider,
 }

@@ -88,14 +88,26 @@ export function openOrdersHoldingCoupon(db: Db, couponId: string) {
 }
 
 /** Open unpaid orders made before `before`, oldest first: the ones to close or to ask the provider about. */
-export function openUnpaidOrders(db: Db, input: { before: number; after?: number; limit: number }) {
+export function openUnpaidOrders(
+  db: Db,
+  input: { before: number; limit: number; after?: { createdAt: number; id: string } },
+) {
   let query = db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', OrderStatus.unpaid)
     .where('closed_at', 'is', null)
     .where('created_at', '<', input.before)
-  if (input.after !== undefined) query = query.where('created_at', '>=', input.after)
+  // Past the last order of the previous batch (ones left open because their provider could not be asked).
+  const after = input.after
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '>', after.createdAt),
+        eb.and([eb('created_at', '=', after.createdAt), eb('id', '>', after.id)]),
+      ]),
+    )
+  }
   return query.orderBy('created_at').orderBy('id').limit(input.limit).execute()
 }
 
@@ -124,4 +136,34 @@ export async function levelHasLessons(db: Db, outlineId: string): Promise<boolea
     .limit(1)
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** A transition of the shipment's road (paid → shipped → received), only from the state it starts at. */
+export async function setOrderStatus(
+  db: Db,
+  id: string,
+  from: number,
+  to: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Paid → refunded, once. */
+export async function setOrderRefunded(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ refunded_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '>=', OrderStatus.paid)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -51,8 +51,24 @@ export interface OrderTable {
   updated_at: number
 }
 
+/** The refund of an order (one per order: the whole amount). */
+export interface OrderRefundTable {
+  id: string
+  order_id: string
+  provider: string
+  refund_no: string
+  provider_refund_no: string | null
+  amount_fen: number
+  points: number
+  reason: string
+  /** 'operator' | 'appleiap' */
+  source: string
+  created_at: number
+}
+
 export interface OrdersTables {
   orders: OrderTable
+  order_refunds: OrderRefundTable
 }
 
 export type OrderRow = Selectable<OrderTable>

@@ -58,6 +58,45 @@ export class AlipayClient {
     })
   }
 
+  /** alipay.trade.query: the trade of one of our orders as Alipay knows it; null when Alipay has none. */
+  async queryTrade(
+    orderId: string,
+  ): Promise<{ tradeStatus: string; tradeNo: string; amountFen: number } | null> {
+    const reply = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: orderId } })
+    if (reply.code !== '10000') {
+      if (reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
+      throw new Error(`alipay.trade.query failed: ${reply.code} ${reply.sub_code ?? ''}`)
+    }
+    return {
+      tradeStatus: String(reply.tradeStatus ?? reply.trade_status ?? ''),
+      tradeNo: String(reply.tradeNo ?? reply.trade_no ?? ''),
+      amountFen: fenFromYuanText(String(reply.totalAmount ?? reply.total_amount ?? '')) ?? 0,
+    }
+  }
+
+  /** alipay.trade.refund of the whole amount; `refundNo` makes a retry the same refund at Alipay. */
+  async refund(request: {
+    orderId: string
+    refundNo: string
+    amountFen: number
+    reason: string
+  }): Promise<string> {
+    const reply = await this.sdk.exec('alipay.trade.refund', {
+      bizContent: {
+        out_trade_no: request.orderId,
+        refund_amount: yuan(request.amountFen).toFixed(2),
+        out_request_no: request.refundNo,
+        refund_reason: request.reason.slice(0, 200),
+      },
+    })
+    if (reply.code !== '10000') {
+      throw new Error(
+        `alipay.trade.refund failed: ${reply.code} ${reply.sub_code ?? ''} ${reply.sub_msg ?? ''}`,
+      )
+    }
+    return String(reply.tradeNo ?? reply.trade_no ?? request.refundNo)
+  }
+
   /**
    * True when Alipay signed these parameters (RSA2 only). The values come decoded from the form body already, so
    * the raw check (V2) is the right one: a second decoding would break values holding "%".

@@ -6,10 +6,12 @@ import { absoluteUrl } from '../../http/public-url'
 import { fenToYuan } from '../member/member.service'
 import {
   countLearner,
+  deleteTrainingPurchase,
   findTraining,
   hasBoughtTraining,
   insertTrainingPurchase,
   trainingDetails,
+  uncountLearner,
 } from './training.queries'
 import type { TrainingRecord } from './training.schemas'
 import type { TeacherTrainingRow } from './training.table'
@@ -73,4 +75,14 @@ export async function markTrainingBought(
     created_at: input.now,
   })
   if (bought) await countLearner(trx, input.trainingId, input.now)
+}
+
+/** For the orders module, on a refund: the training is no longer the member's. */
+export async function revokeTrainingBought(
+  trx: Db,
+  input: { memberId: string; trainingId: string; orderId: string; now: number },
+): Promise<void> {
+  if (await deleteTrainingPurchase(trx, input.memberId, input.trainingId, input.orderId)) {
+    await uncountLearner(trx, input.trainingId, input.now)
+  }
 }
