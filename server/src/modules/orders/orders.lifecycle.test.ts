@@ -85,12 +85,6 @@ describe.each(dialects)('the order life cycle on %s', (dialect) => {
     const course = await paidCourse(who)
     const goods: string[] = []
     for (let n = 0; n < 5; n += 1) goods.push(await paidGoods(who))
-      paidGoods(who),
-      paidGoods(who),
-      paidGoods(who),
-      paidGoods(who),
-      paidGoods(who),
-    ])
     const exchange = await pointsOrder(who)
     // An abandoned order that closed is no order the family made.
     const abandoned = (

@@ -55,7 +55,7 @@ describe('payment settings', () => {
   it.each([
     [{ PAYMENT_PROVIDER: 'paypal' }, /PAYMENT_PROVIDER must be one of sandbox, live/],
     [{ PAYMENT_SANDBOX_SECRET: 'short' }, /PAYMENT_SANDBOX_SECRET must be at least 32/],
-    [{ PAYMENT_PROVIDER: 'live' }, /needs Alipay \(ALIPAY_\*\) or Apple/],
+    [{ PAYMENT_PROVIDER: 'live' }, /needs Alipay \(ALIPAY_\*\), WeChat Pay \(WXPAY_\*\) or Apple/],
     [{ ...alipay, ALIPAY_NOTIFY_URL: '' }, /missing ALIPAY_NOTIFY_URL/],
     [
       { ...alipay, ALIPAY_PRIVATE_KEY_FILE: '/nowhere/key.pem' },
