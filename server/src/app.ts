@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { AppContext } from './context'
@@ -15,10 +16,13 @@ import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
 import { registerMemberScope, registerPublicScope } from './http/scopes'
 import { registerWeb } from './http/web'
+import { DbJobRunner } from './jobs'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
+import { circleRoutes } from './modules/circle/circle.routes'
+import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
 import { classroomSeed } from './modules/classroom/classroom.seed'
 import { contentRoutes } from './modules/content/content.routes'
@@ -29,8 +33,11 @@ import { filesRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
+import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
 import { memberRoutes } from './modules/member/member.routes'
+import { teamRoutes } from './modules/member/member.team.routes'
+import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
@@ -40,7 +47,9 @@ import { ordersRoutes } from './modules/orders/orders.routes'
 import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { paymentsRoutes } from './modules/payments/payments.routes'
+import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
+import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { smsRoutes } from './modules/sms/sms.routes'
 import { courseOrders } from './modules/study/study.orders'
@@ -48,8 +57,22 @@ import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import { trainingOrders } from './modules/training/training.orders'
+import {
+  registerChatPage,
+  supportMemberRoutes,
+  supportPublicRoutes,
+  websocketOptions,
+} from './modules/support/support.routes'
+import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
+import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletRoutes } from './modules/wallet/wallet.routes'
+import {
+  AlipayPayoutProvider,
+  ManualPayoutProvider,
+  type PayoutProvider,
+} from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -60,6 +83,8 @@ export interface AppOptions {
   storage?: FileStorage
   /** Replaces the provider chosen by LOGISTICS_PROVIDER. */
   logistics?: LogisticsProvider
+  /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
+  payoutProvider?: PayoutProvider
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
 }
@@ -84,6 +109,10 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  circleSeed,
+  teamSeed,
+  pointsSeed,
+  supportSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -93,8 +122,23 @@ for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrd
 registerPayableOrders(payableOrdersBook)
 
 // Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = [paymentNoticeRoutes, trackingPushRoutes]
-const memberPlugins: FastifyPluginAsync[] = [orderPagesRoutes]
+const publicPlugins: FastifyPluginAsync[] = [supportPublicRoutes, paymentNoticeRoutes, trackingPushRoutes]
+const memberPlugins: FastifyPluginAsync[] = [
+  orderPagesRoutes,
+  circleRoutes,
+  mallRoutes,
+  ledgerRoutes,
+  teamRoutes,
+  walletRoutes,
+  supportMemberRoutes,
+]
+
+function payoutProvider(settings: Settings): PayoutProvider {
+  if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
+    return AlipayPayoutProvider.fromSettings(settings.payments.alipay, settings.wallet.alipayCertificates)
+  }
+  return new ManualPayoutProvider()
+}
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -139,9 +183,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
+      payouts: options.payoutProvider ?? payoutProvider(settings),
+      jobs: new DbJobRunner({
+        db: database.db,
+        dialect: database.dialect,
+        now,
+        newId,
+        log: app.log.child({ part: 'jobs' }),
+        concurrency: settings.jobConcurrency,
+      }),
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    registerWalletOrderHooks(ctx)
+    // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
+    app.addHook('onListen', async () => ctx.jobs.start())
+    app.addHook('preClose', async () => ctx.jobs.stop())
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
     app.addHook('onClose', () => database.destroy())
@@ -172,6 +229,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     // Gives every reply sendFile; the folders themselves are registered by registerWeb and the file storage.
     await app.register(fastifyStatic, { root: uploads, serve: false })
+    await app.register(websocket, websocketOptions)
 
     await app.register(
       async (api) => {
@@ -197,6 +255,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       { prefix: '/api' },
     )
     await app.register(filesRoutes)
+    await registerChatPage(app)
     await registerWeb(app)
     return app
   } catch (error) {

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
+import type { JobRunner } from './jobs'
 import type { FileStorage } from './modules/files/files.storage'
 import type { LogisticsProvider } from './modules/logistics/logistics.provider'
 import type { MemberRow } from './modules/member/member.table'
 import type { SmsProvider } from './modules/sms/sms.provider'
+import type { PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 /** What services need from the running app; built once by buildApp and handed to every module. */
@@ -21,6 +23,10 @@ export interface AppContext {
   storage: FileStorage
   /** Where tracking events come from: stored rows (local) or Kuaidi100. */
   logistics: LogisticsProvider
+  /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
+  payouts: PayoutProvider
+  /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
+  jobs: JobRunner
   log: FastifyBaseLogger
 }
 

@@ -230,22 +230,55 @@ export interface Files {
   saveImageToAlbum(filePath: string): Promise<void>
 }
 
-/** A 2D drawing surface in px that exports itself as a JPEG file. */
+/**
+ * A 2D drawing surface in px that exports itself as a JPEG file. Drawing commands keep their order: an image
+ * is drawn over whatever was commanded before it, even when it loads later, and `toJpeg` waits until every
+ * commanded image has loaded and been drawn, so an export never holds a picture that was still on its way.
+ */
 export interface Canvas2D {
+  readonly width: number
+  readonly height: number
+  /** Resolves once the image is drawn; rejects with a FileError when it cannot be loaded. */
   drawImage(filePath: string, x: number, y: number, width: number, height: number): Promise<void>
   fillRect(x: number, y: number, width: number, height: number, color: string): void
-  fillText(
-    text: string,
-    x: number,
-    y: number,
-    options: { size: number; color: string; align?: CanvasTextAlign },
-  ): void
-  drawQrCode(text: string, x: number, y: number, size: number): void
+  fillText(text: string, x: number, y: number, options: TextOptions): void
+  /**
+   * A QR code of `text` in a light square of `size` px (its quiet zone included) at x, y; by default error level
+   * M, a quiet zone of two modules, black on white.
+   */
+  drawQrCode(text: string, x: number, y: number, size: number, options?: QrCodeOptions): void
+  /**
+   * The whole surface as a JPEG file (quality 0-1, 0.92 when absent), after every pending image; rejects with
+   * a FileError when one of them failed or the surface cannot be exported. The ground is white: JPEG has no
+   * transparency, and a see-through corner would turn black.
+   */
   toJpeg(quality?: number): Promise<string>
 }
 
+export interface TextOptions {
+  size: number
+  color: string
+  align?: CanvasTextAlign
+  bold?: boolean
+  /** What y is: the top of the text (the default) or its base line. */
+  baseline?: 'top' | 'alphabetic'
+}
+
+export interface QrCodeOptions {
+  errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H'
+  /** The light border around the code, in px; two modules when absent. */
+  margin?: number
+  dark?: string
+  light?: string
+}
+
+export interface CanvasOptions {
+  /** Backing pixels per px (the screen's device pixel ratio by default), so exports stay sharp. */
+  pixelRatio?: number
+}
+
 export interface Drawing {
-  createCanvas(width: number, height: number): Canvas2D
+  createCanvas(width: number, height: number, options?: CanvasOptions): Canvas2D
 }
 
 export type PayProvider = 'alipay' | 'wxpay' | 'appleiap'

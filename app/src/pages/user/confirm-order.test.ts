@@ -422,7 +422,7 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(62000)
     expect(loadingUp()).toBe(false)
     expect(h.fake.toasts()).toEqual(['网络异常，请稍后重试'])
-    expect(page.paying).toBe(false)
+    expect(page.paying()).toBe(false)
   })
 
   it('Apple: the store purchase first, then the order with the receipt and coupon, then the profile page at 3298', async () => {

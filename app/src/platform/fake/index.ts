@@ -17,8 +17,10 @@ import type {
   UploadReply,
   UploadRequest,
 } from '../types'
+import { createFakeDrawing, type DrawingEvent, type FakeDrawing } from './drawing'
 import { createFakeMedia, type FakeMedia, type MediaEvent } from './media'
 
+export type { DrawOp, DrawingEvent, FakeDrawing } from './drawing'
 export { FakeAudio, FakeVideo, type FakeMedia, type MediaEvent } from './media'
 
 /** What a fake route sees of a call: the path after "api/", the method, query and parsed body. */
@@ -31,6 +33,7 @@ export interface FakeCall {
   url: string
 }
 
+/** A reply body, or a function of the call giving one (or a promise of one, for a slow reply). */
 export type FakeAnswer = unknown | ((call: FakeCall) => unknown)
 
 /** One recorded thing the platform was asked to do, in order. */
@@ -47,6 +50,7 @@ export type FakeEvent =
   | { kind: 'store'; key: string; value: StoredValue }
   | { kind: 'pick'; media: 'image' | 'video'; sourceType: PickSource[]; files: string[] }
   | MediaEvent
+  | DrawingEvent
   | { kind: 'download'; url: string }
   | { kind: 'fileSize'; filePath: string }
   | { kind: 'compress'; options: CompressOptions }
@@ -63,10 +67,15 @@ export type FakeEvent =
 export type FakePick = string | string[] | { tempFilePath: string; duration?: number; size?: number } | null
 
 export interface FakePlatform extends Platform {
-  /** Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network. */
+  /**
+   * Answers by endpoint path ("member/detail"); unknown paths (and every path while offline) get no
+   * reply, like a dead network: the call fails when its time limit has passed.
+   */
   server: FakeServer
   /** Videos that tests end, sounds whose end tests fire; what they were told is in `events`. */
   media: FakeMedia
+  /** Canvases that record what they drew; images may be held back or made to fail. */
+  drawing: FakeDrawing
   events: FakeEvent[]
   toasts(): string[]
   modals(): ModalOptions[]
@@ -103,6 +112,7 @@ export class FakeServer {
   readonly calls: FakeCall[] = []
   private readonly routes = new Map<string, FakeAnswer>()
   private offline = false
+  private unanswered = 0
 
   constructor(private readonly baseUrl: string) {}
 
@@ -111,9 +121,14 @@ export class FakeServer {
     return this
   }
 
-  /** While offline, no call gets a reply. */
+  /** While offline, no call gets a reply; each fails at its time limit. */
   setOffline(offline: boolean): void {
     this.offline = offline
+  }
+
+  /** Calls that got no reply and are waiting for their time limit (each holds a timer). */
+  waiting(): number {
+    return this.unanswered
   }
 
   callsTo(path: string): FakeCall[] {
@@ -133,8 +148,20 @@ export class FakeServer {
     }
     this.calls.push(call)
     const answer = this.routes.get(path.replace(/^\/+/, ''))
-    if (this.offline || answer === undefined) return Promise.reject(new Error(`no reply for ${path}`))
+    // Like a call into a dead network: nothing comes back, and the call gives up at its time limit.
+    if (this.offline || answer === undefined) {
+      this.unanswered += 1
+      return new Promise((_resolve, reject) =>
+        setTimeout(() => {
+          this.unanswered -= 1
+          reject(new Error(`no reply for ${path}`))
+        }, request.timeoutMs),
+      )
+    }
     const body = typeof answer === 'function' ? (answer as (c: FakeCall) => unknown)(call) : answer
+    // An answer may be a promise: a slow reply the test lets through when it chooses.
+    if (body instanceof Promise)
+      return body.then((late: unknown) => ({ status: 200, body: structuredClone(late) }))
     return Promise.resolve({ status: 200, body: structuredClone(body) })
   }
 }
@@ -160,6 +187,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     uploadReply: null,
     picks: [],
     media: createFakeMedia(events),
+    drawing: createFakeDrawing((event) => void events.push(event)),
     downloadStatus: 200,
     fileSizes: {},
     compressError: null,

@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { webDrawing } from './drawing'
 import { webFeedback } from './feedback'
 import { webFiles } from './files'
 import { webHttp } from './http'
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     share: webShare,
     media: webMedia,
     payment: webPayment,
+    drawing: webDrawing,
   }
 }

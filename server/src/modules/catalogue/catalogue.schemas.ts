@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageQuery } from '../../lib/paging'
 import type { Slide } from '../content/content.schemas'
 
 /** The category whose courses are trial classes; order confirmation picks the trial store product by it. */
@@ -15,11 +16,7 @@ export const CourseQuery = Type.Object({
 export type CourseQuery = Static<typeof CourseQuery>
 
 /** The how-to-learn page sends the list parameters; the lesson player sends nothing. Both get the one record. */
-export const HowToClassQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  keys: Type.Optional(Type.String({ maxLength: 100 })),
-})
+export const HowToClassQuery = PageQuery()
 
 /** A course card of the home tab. Money in yuan as numbers (3298, 12.5). */
 export interface HomeCourse {

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentMember, presentedToken, requireMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
+import { fenToYuan } from '../../lib/money'
+import { withdrawableFen } from '../wallet/wallet.service'
 import { ChangeMobileBody, MobileLoginBody, UpdateMemberInfoBody } from './member.schemas'
 import {
   changeMobile,
@@ -19,7 +21,10 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/member/detail', { preHandler: requireMember }, async (request) => {
-    return ok(memberDetail(currentMember(request), publicBase(request, app.ctx.settings.publicUrl)))
+    const member = currentMember(request)
+    const detail = memberDetail(member, publicBase(request, app.ctx.settings.publicUrl))
+    // `balance` is what may be withdrawn now: income still in its holding period is not.
+    return ok({ ...detail, balance: fenToYuan(await withdrawableFen(app.ctx, member.id)) })
   })
 
   app.post(

@@ -63,6 +63,8 @@ export interface MemberDetail {
   balance: number
   allIncome: number
   childNum: number
+  /** Direct and second-tier members together. */
+  teamNum: number
   points: number
   alipayAccount: string
   alipayRealName: string

@@ -10,8 +10,8 @@ import {
   type LogisticsRecord,
   type ShipmentRow,
 } from '../logistics/logistics.service'
-import { chinaTime } from '../member/member.service'
-import { yuan } from '../payments/payments.schemas'
+import { chinaTime } from '../../lib/china-time'
+import { fenToYuan } from '../../lib/money'
 import { findOrder } from './orders.queries'
 import { ListTypes, RecordStatus, type OrderListQuery, type OrderRecord } from './orders.schemas'
 import { markOrderSigned } from './orders.ship'
@@ -23,7 +23,7 @@ export function orderRecord(order: OrderRow): OrderRecord {
   return {
     id: order.id,
     itemName: order.item_name,
-    payPrice: order.list_type === ListTypes.points ? order.points : yuan(order.amount_fen),
+    payPrice: order.list_type === ListTypes.points ? order.points : fenToYuan(order.amount_fen),
     orderType: order.order_type,
     status: order.refunded_at !== null ? RecordStatus.refunded : order.status,
     addressName: order.address_name,

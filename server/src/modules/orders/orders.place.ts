@@ -434,7 +434,14 @@ export async function addIntegralOrder(
     // Stock before points, in every exchange: the same lock order for all, so parallel ones never deadlock.
     if (!(await takeItemStock(trx, item.id, count, now))) throw new Refusal('库存不足')
     if (cost > 0) {
-      await awardPoints(trx, { memberId, delta: -cost, kind: PointsKinds.exchange, refKey: id, now })
+      await awardPoints(trx, {
+        memberId,
+        delta: -cost,
+        kind: PointsKinds.exchange,
+        refKey: id,
+        now,
+        note: item.name,
+      })
     }
   })
   return { result: null, message: '兑换成功' }

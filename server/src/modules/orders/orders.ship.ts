@@ -12,7 +12,7 @@ import {
   signedStates,
   storeTracking,
 } from '../logistics/logistics.service'
-import { chinaTime } from '../member/member.service'
+import { chinaTime } from '../../lib/china-time'
 import { findOrder, setOrderStatus } from './orders.queries'
 import { OrderStatus, OrderTypes } from './orders.schemas'
 

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal, Unauthorized } from '../../http/envelope'
+import { chinaDayStart } from '../../lib/china-time'
+import { mobilePattern } from '../../lib/mobile'
 import { findMemberByMobile } from '../member/member.queries'
 import type { MemberRow } from '../member/member.table'
 import {
@@ -15,19 +17,13 @@ import {
   takeTry,
   useCode,
 } from './sms.queries'
-import { mobilePattern, SendTypes } from './sms.schemas'
+import { SendTypes } from './sms.schemas'
 
 export const codeTtlMs = 5 * 60_000
 export const sendGapMs = 60_000
 export const maxTries = 5
 
 const sendTypes: readonly string[] = Object.values(SendTypes)
-
-/** Daily caps count from midnight China time (UTC+8, no daylight saving), when families expect a new day. */
-export function chinaDayStart(now: number): number {
-  const offset = 8 * 3600_000
-  return Math.floor((now + offset) / 86_400_000) * 86_400_000 - offset
-}
 
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
@@ -68,6 +64,7 @@ export async function sendCode(ctx: AppContext, request: SendRequest): Promise<v
   const codeId = ctx.newId()
   const { settings } = ctx
   await ctx.db.transaction().execute(async (trx) => {
+    // Daily caps count from midnight China time, when families expect a new day.
     const dayStart = chinaDayStart(now)
     // A refusal thrown here rolls back the claimed send slot as well.
     if ((await countSendsSince(trx, 'mobile', mobile, dayStart)) >= settings.smsDailyLimitPerPhone) {

@@ -4,7 +4,8 @@ import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import type { MemberRow } from '../member/member.table'
-import { mobilePattern, SendTypes } from '../sms/sms.schemas'
+import { mobilePattern } from '../../lib/mobile'
+import { SendTypes } from '../sms/sms.schemas'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
   clearFailures,

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
-import { fenToYuan } from '../member/member.service'
+import { fenToYuan } from '../../lib/money'
 import {
   countLearner,
   deleteTrainingPurchase,

@@ -1,0 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { currentMember } from '../../http/auth'
+import { ok } from '../../http/envelope'
+import { publicBase } from '../../http/public-url'
+import { TeamListQuery, teamList } from './member.team'
+
+/** The team side of the member: who joined through one's invitation, in two tiers. Member scope. */
+export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/member/myTeamList', { schema: { querystring: TeamListQuery } }, async (request) => {
+    const base = publicBase(request, app.ctx.settings.publicUrl)
+    return ok(await teamList(app.ctx, currentMember(request).id, request.query, base))
+  })
+}
