@@ -42,6 +42,7 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { registerOrderJobs } from './modules/orders/orders.jobs'
 import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
 import { ordersRoutes } from './modules/orders/orders.routes'
 import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
@@ -196,6 +197,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     app.decorate('ctx', ctx)
     registerWalletOrderHooks(ctx)
+    registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())

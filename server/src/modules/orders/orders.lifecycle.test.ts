@@ -295,6 +295,36 @@ describe.each(dialects)('the order life cycle on %s', (dialect) => {
     ])
   })
 
+  it('closes unpaid orders past their time as a repeating job, and gives their pieces back', async () => {
+    const who = await buyer(server, '1397')
+    const stock = async () =>
+      (
+        await ctx()
+          .db.selectFrom('items')
+          .select('stock')
+          .where('id', '=', DemoItemIds.easel)
+          .executeTakeFirstOrThrow()
+      ).stock
+    const before = await stock()
+    const placed = await post(who, 'order/itemAddOrder', {
+      itemId: DemoItemIds.easel,
+      count: 1,
+      memberAddressId: who.addressId,
+      payType: 1,
+    })
+    expect(placed.body.code).toBe(200)
+    expect(await stock()).toBe(before - 1)
+    server.clock.advance(31 * 60_000)
+    await ctx().jobs.drain()
+    expect(await stock()).toBe(before)
+    const row = await ctx()
+      .db.selectFrom('orders')
+      .select('closed_at')
+      .where('id', '=', placed.body.result.orderId)
+      .executeTakeFirstOrThrow()
+    expect(row.closed_at).not.toBeNull()
+  })
+
   it('refunds a points exchange with its points and pieces, and refuses an unpaid order', async () => {
     const who = await buyer(server, '1396')
     const stock = async () =>
