@@ -43,6 +43,7 @@ import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
 import { registerOrderJobs } from './modules/orders/orders.jobs'
+import { ordersSeed } from './modules/orders/orders.seed'
 import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
 import { ordersRoutes } from './modules/orders/orders.routes'
 import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
@@ -114,6 +115,7 @@ const seeders: Seeder[] = [
   teamSeed,
   pointsSeed,
   supportSeed,
+  ordersSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product

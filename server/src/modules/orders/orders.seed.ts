@@ -1,0 +1,190 @@
+import type { Transaction } from 'kysely'
+import { chinaTime } from '../../lib/china-time'
+import type { Database } from '../../db/schema'
+import type { Seeder } from '../../db/seed'
+import { DemoCourseIds, DemoLevelIds, DemoTermIds } from '../catalogue/catalogue.seed'
+import { DemoItemIds } from '../mall/mall.seed'
+import { awardPoints, PointsKinds } from '../points/points.service'
+import { demoFamily } from '../study/study.seed'
+import { ListTypes, OrderStatus, OrderTypes, PayTypes } from './orders.schemas'
+import type { OrderTable } from './orders.table'
+
+const hour = 3600_000
+const day = 24 * hour
+
+/**
+ * The demo family's orders, dated from the first start: the paid order of the crayon course it is enrolled in,
+ * whose art kit is on the road (events in the local tracking store), and, when its points allow, a sketchbook
+ * exchanged for points that waits to be shipped (an operator ships it with the orders CLI).
+ */
+export const ordersSeed: Seeder = {
+  name: 'orders/demo-family',
+  async run(trx, { newId, now }) {
+    const family = await trx
+      .selectFrom('members')
+      .select(['id', 'points'])
+      .where('mobile', '=', demoFamily.mobile)
+      .executeTakeFirst()
+    if (!family) return
+    const address = await trx
+      .selectFrom('member_addresses')
+      .selectAll()
+      .where('member_id', '=', family.id)
+      .orderBy('is_default', 'desc')
+      .executeTakeFirst()
+    const course = await trx
+      .selectFrom('subjects')
+      .innerJoin('subjects_outlines', 'subjects_outlines.subject_id', 'subjects.id')
+      .select([
+        'subjects.name as subject',
+        'subjects.price_fen',
+        'subjects_outlines.name as level',
+        'subjects_outlines.suit_crowds',
+      ])
+      .where('subjects_outlines.id', '=', DemoLevelIds.crayon.S1)
+      .executeTakeFirst()
+    const term = await trx
+      .selectFrom('subjects_terms')
+      .select(['name', 'begins_on', 'ends_on'])
+      .where('id', '=', DemoTermIds.crayon.now)
+      .executeTakeFirst()
+    if (!course || !term) return
+    const delivery = address
+      ? {
+          address_id: address.id,
+          address_name: address.name,
+          address_mobile: address.mobile,
+          address_text: `${address.province}${address.city}${address.area}${address.address}`,
+        }
+      : { address_id: null, address_name: '', address_mobile: '', address_text: '' }
+    const base = {
+      member_id: family.id,
+      coupon_id: null,
+      coupon_fen: 0,
+      apple_product_id: null,
+      apple_receipt: null,
+      receipt_hash: null,
+      closed_at: null,
+      refunded_at: null,
+      training_id: null,
+      ...delivery,
+    }
+
+    // The course, bought the day before its class began (the study seed started it three days ago).
+    const paidAt = now - 4 * day
+    const courseOrder: OrderTable = {
+      ...base,
+      id: newId(),
+      order_type: OrderTypes.course,
+      list_type: ListTypes.money,
+      status: OrderStatus.shipped,
+      pay_type: PayTypes.alipay,
+      item_name: `${course.subject} ${course.level}:${course.suit_crowds}`,
+      item_remark: `${term.name}（${term.begins_on}至${term.ends_on}）`,
+      subject_id: DemoCourseIds.crayon,
+      outline_id: DemoLevelIds.crayon.S1,
+      term_id: DemoTermIds.crayon.now,
+      item_id: null,
+      count: 1,
+      unit_price: course.price_fen,
+      goods_amount: course.price_fen,
+      amount_fen: course.price_fen,
+      points: 0,
+      pay_provider: 'sandbox',
+      trade_no: `SANDBOX-DEMO-${demoFamily.mobile}-COURSE`,
+      paid_at: paidAt,
+      created_at: paidAt - 2 * 60_000,
+      updated_at: now - day,
+    }
+    await trx.insertInto('orders').values(courseOrder).execute()
+    await shipment(trx, newId, courseOrder.id, now, [
+      [now - 12 * hour, '快件已到达【杭州西湖区文三路营业部】，正在安排派送'],
+      [now - 30 * hour, '快件已到达【杭州转运中心】'],
+      [now - 2 * day, '快件已从【上海转运中心】发出'],
+      [now - 3 * day, '【中通快递】商家已发货，运单号78123456789012'],
+    ])
+
+    // A sketchbook for points, paid by the exchange itself, waiting for the operator to ship it.
+    const sketchbook = await trx
+      .selectFrom('items')
+      .select(['name', 'description', 'price_points', 'stock'])
+      .where('id', '=', DemoItemIds.sketchbook)
+      .executeTakeFirst()
+    if (!sketchbook || sketchbook.stock < 1 || family.points < sketchbook.price_points) return
+    const exchangedAt = now - day
+    const exchange: OrderTable = {
+      ...base,
+      id: newId(),
+      order_type: OrderTypes.points,
+      list_type: ListTypes.points,
+      status: OrderStatus.paid,
+      pay_type: PayTypes.points,
+      item_name: sketchbook.name,
+      item_remark: sketchbook.description,
+      subject_id: null,
+      outline_id: null,
+      term_id: null,
+      item_id: DemoItemIds.sketchbook,
+      count: 1,
+      unit_price: sketchbook.price_points,
+      goods_amount: sketchbook.price_points,
+      amount_fen: 0,
+      points: sketchbook.price_points,
+      pay_provider: null,
+      trade_no: null,
+      paid_at: exchangedAt,
+      created_at: exchangedAt,
+      updated_at: exchangedAt,
+    }
+    await trx.insertInto('orders').values(exchange).execute()
+    await trx
+      .updateTable('items')
+      .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
+      .where('id', '=', DemoItemIds.sketchbook)
+      .execute()
+    await awardPoints(trx, {
+      memberId: family.id,
+      delta: -sketchbook.price_points,
+      kind: PointsKinds.exchange,
+      refKey: exchange.id,
+      now: exchangedAt,
+    })
+  },
+}
+
+async function shipment(
+  trx: Transaction<Database>,
+  newId: () => string,
+  orderId: string,
+  now: number,
+  events: [number, string][],
+) {
+  await trx
+    .insertInto('shipments')
+    .values({
+      order_id: orderId,
+      provider: 'local',
+      carrier_code: 'zhongtong',
+      carrier_name: '中通快递',
+      waybill_no: '78123456789012',
+      state: 5,
+      subscribed_at: null,
+      tracked_at: now - 12 * hour,
+      signed_at: null,
+      created_at: now - 3 * day,
+      updated_at: now - 12 * hour,
+    })
+    .execute()
+  await trx
+    .insertInto('shipment_events')
+    .values(
+      events.map(([at, context], sort) => ({
+        id: newId(),
+        order_id: orderId,
+        time: chinaTime(at),
+        context,
+        sort,
+      })),
+    )
+    .execute()
+}
