@@ -125,6 +125,8 @@ describe.each(dialects)('live Alipay on %s', (dialect) => {
       total_amount: '68.00',
       subject: expect.stringContaining('7天绘画体验课'),
       product_code: 'QUICK_MSECURITY_PAY',
+      // Not payable at Alipay after the order closes unpaid (30 minutes).
+      time_expire: chinaTime(server.clock.now() + 30 * 60_000),
     })
     const content = [...params.keys()]
       .filter((k) => k !== 'sign')

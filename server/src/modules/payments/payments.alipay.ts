@@ -27,13 +27,18 @@ export class AlipayClient {
   }
 
   /** The RSA2-signed order string that the Alipay app takes (alipay.trade.app.pay). */
-  appPayOrderString(order: { orderId: string; amountFen: number; subject: string }, now: number): string {
+  appPayOrderString(
+    order: { orderId: string; amountFen: number; subject: string; expiresAt?: number },
+    now: number,
+  ): string {
     return this.sdk.sdkExecute('alipay.trade.app.pay', {
       bizContent: {
         out_trade_no: order.orderId,
         total_amount: fenToYuan(order.amountFen).toFixed(2),
         subject: alipaySubject(order.subject),
         product_code: 'QUICK_MSECURITY_PAY',
+        // Not payable at Alipay once our order closes (China time, like the timestamp).
+        ...(order.expiresAt ? { time_expire: chinaTime(order.expiresAt) } : {}),
       },
       notifyUrl: this.settings.notifyUrl,
       // Alipay reads the request time as China time; the SDK would write the process's local time, so a server
