@@ -25,29 +25,25 @@ export const trainingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/teacherTraining/index', { preHandler: requireMember }, async (request) => {
+  app.get('/teacherTraining/index', async (request) => {
     const base = publicBase(request, app.ctx.settings.publicUrl)
     return ok(await trainingIndex(app.ctx, currentMember(request).id, base))
   })
 
   app.get(
     '/teacherTraining/querySecondByFirstCategory',
-    { preHandler: requireMember, schema: { querystring: SecondCategoryQuery } },
+    { schema: { querystring: SecondCategoryQuery } },
     async (request) => ok(await secondCategories(app.ctx, request.query.firstCategoryId)),
   )
 
-  app.get(
-    '/teacherTraining/list',
-    { preHandler: requireMember, schema: { querystring: TrainingListQuery } },
-    async (request) => {
-      const base = publicBase(request, app.ctx.settings.publicUrl)
-      return ok(await trainingList(app.ctx, currentMember(request).id, request.query, base))
-    },
-  )
+  app.get('/teacherTraining/list', { schema: { querystring: TrainingListQuery } }, async (request) => {
+    const base = publicBase(request, app.ctx.settings.publicUrl)
+    return ok(await trainingList(app.ctx, currentMember(request).id, request.query, base))
+  })
 
   app.get(
     '/teacherTraining/teacherTrainingPageList',
-    { preHandler: requireMember, schema: { querystring: LessonPageQuery } },
+    { schema: { querystring: LessonPageQuery } },
     async (request) => {
       const base = publicBase(request, app.ctx.settings.publicUrl)
       return ok(await lessonPage(app.ctx, currentMember(request).id, request.query, base))
