@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from '../../lib/paging'
-import type { Slide } from '../content/content.schemas'
+import type { Slide } from '../content'
 
 export const TrainingQuery = Type.Object({
   teacherTrainingId: Type.String({ maxLength: 32 }),
