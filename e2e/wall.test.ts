@@ -89,27 +89,39 @@ describe('the community wall', () => {
     const circleId = new URL(teacher.url().replace('#', '')).searchParams.get('id') ?? ''
     expect(circleId).toMatch(/^\d+$/)
 
-    // The review as the review page sends it, then the page it opens: the details with the award dialog.
-    const review = await api(teacher, 'circle/comment', 'POST', {
-      circleId,
-      commentContent: '构图饱满，颜色大胆，继续加油！',
-      commentImage: '/demo/wall/teacher-tip.jpg',
-      commentMedia: '',
-      commentVoice: '/demo/wall/teacher-review.mp3',
-      mediaType: 2,
-    })
-    expect(review).toMatchObject({ code: 200, message: '评论成功' })
-    await teacher.goto(
-      `${journey.server.url}/h5/#/pages/interact/interact-details?id=${circleId}&awardPointShow=true`,
+    const content = '构图饱满，颜色大胆，继续加油！'
+    await details.getByRole('button', { name: '写评论' }).click()
+    const reviewPage = topPage(teacher, 'pages/train/comment')
+    const reviewPageBuilt = await reviewPage.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
     )
+    if (reviewPageBuilt) {
+      await reviewPage.getByPlaceholder('想说点什么……').fill(content)
+      await reviewPage.getByRole('button', { name: '发布' }).click()
+    } else {
+      // Until the review page is in this build: the review as that page sends it, then the page it opens.
+      const review = await api(teacher, 'circle/comment', 'POST', {
+        circleId,
+        commentContent: content,
+        commentImage: '/demo/wall/teacher-tip.jpg',
+        commentMedia: '',
+        commentVoice: '/demo/wall/teacher-review.mp3',
+        mediaType: 2,
+      })
+      expect(review).toMatchObject({ code: 200, message: '评论成功' })
+      await teacher.goto(
+        `${journey.server.url}/h5/#/pages/interact/interact-details?id=${circleId}&awardPointShow=true`,
+      )
+    }
     const reopened = topPage(teacher, 'pages/interact/interact-details')
     const dialog = reopened.getByRole('dialog', { name: '积分奖励' })
     await dialog.getByText('- 积分奖励 -').waitFor()
-    await reopened.getByText('构图饱满，颜色大胆，继续加油！').waitFor()
-    await reopened.getByTestId('teacher-voice').getByText('听老师对你的评语').waitFor()
+    await reopened.getByText(content).waitFor()
     await expect.poll(() => reopened.getByRole('button', { name: '写评论' }).count()).toBe(0)
 
     const authorBefore = await pointsOf(authorMobile)
+    const teacherBefore = await pointsOf(teacherMobile)
     await dialog.getByPlaceholder('请输入奖励多少积分').fill('0')
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(teacher, '请输入正确的数额').waitFor()
@@ -120,6 +132,7 @@ describe('the community wall', () => {
     await dialog.waitFor({ state: 'detached' })
     await teacher.screenshot({ path: shots + 'wall-details-review.png', fullPage: true })
     expect(await pointsOf(authorMobile)).toBe(authorBefore + 30)
+    expect(await pointsOf(teacherMobile)).toBe(teacherBefore - 30)
     await teacherContext.close()
 
     // The author's family sees the award on the wall's points box and in the points records.
