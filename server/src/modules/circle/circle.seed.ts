@@ -97,7 +97,6 @@ export const circleSeed: Seeder = {
       .where('mobile', '=', demoTeacherMobile)
       .executeTakeFirst()
     const published: { circleId: string; childIndex: number }[] = []
-    let picture = 0
     for (const [childIndex, child] of demoWallChildren.entries()) {
       await trx
         .insertInto('members')
@@ -132,7 +131,8 @@ export const circleSeed: Seeder = {
         const outcome = await publishArtwork(trx, {
           memberId: member,
           courseRunId: runId,
-          image: pictures[picture++ % pictures.length] as string,
+          // Spread so that neither the same day's nor the next day's artworks share a picture.
+          image: pictures[(childIndex * 2 + day * 3) % pictures.length] as string,
           video: first && childIndex === videoChild ? artworkVideo : '',
           voice: first ? storyVoice : '',
           now: at,
