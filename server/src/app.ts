@@ -63,7 +63,7 @@ import {
 } from './modules/support/support.routes'
 import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
-import { trainingSeed } from './modules/training/training.seed'
+import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
@@ -109,6 +109,7 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  trainingLessonsSeed,
   circleSeed,
   teamSeed,
   pointsSeed,
