@@ -9,7 +9,7 @@ import { classOverview, earlierDays, purchasedCourses, teacherCard } from './cla
 export const classroomRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/subjects/goToClass', { preHandler: requireMember }, async (request) => {
     const base = publicBase(request, app.ctx.settings.publicUrl)
-    return ok(await classOverview(app.ctx, currentMember(request).id, base))
+    return ok(await classOverview(app.ctx, currentMember(request), base))
   })
 
   app.get(

@@ -19,6 +19,8 @@ export const demoFamily = {
   levelId: DemoLevelIds.crayon.S1,
   termId: DemoTermIds.crayon.now,
   startedDaysAgo: 3,
+  /** It joined Tavelo two days before its class began. */
+  joinedDaysBeforeClass: 2,
 } as const
 
 export const demoLessonDays = 7
@@ -182,6 +184,7 @@ async function seedFamily(trx: Transaction<Database>, newId: () => string, now: 
         id: newId(),
         mobile: demoFamily.mobile,
         now,
+        created_at: now - (demoFamily.startedDaysAgo + demoFamily.joinedDaysBeforeClass) * 86_400_000,
         nickname: demoFamily.nickname,
         head_link: '/demo/avatars/child-boy.png',
         birth: '2019-06-01',
