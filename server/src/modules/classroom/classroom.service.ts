@@ -189,5 +189,6 @@ export async function teacherCard(
     teacherWeChat: teacher.wechat_id ?? '',
     teacherQrCode: absoluteUrl(base, teacher.qr_code ?? ''),
     subjectsTime: classPeriod(spans.get(enrolment.id), enrolment.starts_on),
+    classBegun: enrolment.starts_on <= releaseDayAt(ctx.now()) ? 1 : 0,
   }
 }

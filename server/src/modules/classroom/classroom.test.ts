@@ -137,6 +137,26 @@ describe.each(dialects)('course tab on %s', (dialect) => {
     expect((await get('subjects/goToClass', newcomer.token)).body.result.cardVO.atDay).toBe(3)
   })
 
+  it('tells the teacher card whether the class has begun, by China calendar', async () => {
+    at(seededAt)
+    const early = await login(server, '13900000042')
+    await server.app.ctx.db.transaction().execute((trx) =>
+      enrolMember(trx, {
+        memberId: early.memberId,
+        subjectsId: DemoCourseIds.crayon,
+        levelId: DemoLevelIds.crayon.S1,
+        startsOn: '2025-12-24',
+        now: server.clock.ms,
+      }),
+    )
+    const begun = async () => (await get('subjects/teacherInfo', early.token)).body.result.classBegun
+    expect(await begun()).toBe(0)
+    at(lastSecondOf23rd)
+    expect(await begun()).toBe(0)
+    at(lastSecondOf23rd + 1000)
+    expect(await begun()).toBe(1)
+  })
+
   it('pages the earlier days newest first: exactly one full page, then an empty one', async () => {
     at(seededAt + day)
     const first = await get('subjects/list', family.token, '?pageNo=1&pageSize=4&keys=')
@@ -235,6 +255,8 @@ describe.each(dialects)('course tab on %s', (dialect) => {
         teacherWeChat: demoTeacherProfile.wechatId,
         teacherQrCode: '',
         subjectsTime: '上课时间：2025-12-20 至 2025-12-26',
+        // The demo class began three days ago.
+        classBegun: 1,
       },
     })
   })
