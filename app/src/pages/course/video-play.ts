@@ -11,7 +11,7 @@ import {
   playVideo,
   startAfterTap,
   watchStart,
-} from './_player/_playback'
+} from '@/components/player'
 
 /** One clip of a lesson section, in playing order. */
 export interface Clip {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ok, settle, setupHarness, type Harness } from '@/testing/harness'
-import QuestionOverlay from './_player/QuestionOverlay.vue'
+import { QuestionOverlay } from '@/components/player'
 import type { VideoPlayPage } from './video-play'
 import VideoPlayView from './video-play.vue'
 

@@ -6,7 +6,7 @@ import { demoTeacherMobile } from '../member/member.seed'
 import { newMemberRow } from '../member/member.service'
 import { addDays, chinaDate } from '../../lib/china-time'
 import { awardPoints } from '../points/points.service'
-import { SectionTypes } from '../study/study.schemas'
+import { SectionTypes } from '../study'
 import { enrolMember, finishRunSection } from '../study/study.service'
 import { awardArtwork, publishArtwork, reviewArtwork } from './circle.service'
 

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { PageQuery } from '../../lib/paging'
-import type { Slide } from '../content/content.schemas'
+import type { Slide } from '../content'
 
 /** The course tab's two paged lists; the page sends 4 a page and an empty `keys`. */
 export const ClassroomListQuery = PageQuery()

@@ -4,7 +4,7 @@ import { addDays, chinaDate, daysBetween, monthDay } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
 import { pageRows, type Paged } from '../../lib/paging'
 import { firstSlideAt } from '../content/content.service'
-import type { MemberRow } from '../member/member.table'
+import type { MemberRow } from '../member'
 import { releaseDayAt } from '../study/study.service'
 import {
   certifiedTeacher,

@@ -1,5 +1,5 @@
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk'
-import type { AlipaySettings } from '../payments/payments.settings'
+import type { AlipaySettings } from '../payments'
 import type { AlipayCertificates } from './wallet.settings'
 
 /** What a payout provider is handed: one withdrawal, with the full account it goes to. */
