@@ -12,9 +12,10 @@ const notBuilt =
 /**
  * The web app's own policy, sent with every answer under `/h5/` (the app and its fallback page): only our own
  * script and styles run; pictures and media may come from our server and from https hosts (a video host, an
- * avatar); calls go to our own origin (and the public address, when the app is served under another one); the
- * customer-service web view may be our chat page or an https provider's. No other site may frame the app, so the
- * cashier sheet and the trade-password page cannot be overlaid by a stranger's page.
+ * avatar); calls go to our own origin (and the public address, when the app is served under another one) and to
+ * the blob: addresses of files the family picked; the customer-service web view may be our chat page or an https
+ * provider's. No other site may frame the app, so the cashier sheet and the trade-password page cannot be overlaid
+ * by a stranger's page.
  */
 export function webAppPolicy(publicUrl: string | null): Record<string, string[]> {
   const self = ["'self'"]
@@ -28,7 +29,8 @@ export function webAppPolicy(publicUrl: string | null): Record<string, string[]>
     mediaSrc: [...self, 'data:', 'blob:', 'https:'],
     // Vant's icon font is inlined, with its CDN copy as the fallback the browser may fetch.
     fontSrc: [...self, 'data:', 'at.alicdn.com'],
-    connectSrc: apiOrigins,
+    // The uploader reads a picked file through its blob: address before it sends it.
+    connectSrc: [...apiOrigins, 'blob:'],
     frameSrc: [...self, 'https:'],
     workerSrc: [...self, 'blob:'],
     objectSrc: ["'none'"],
