@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { openDatabase } from './db/database'
 import { createIdGenerator } from './db/ids'
@@ -14,7 +14,8 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
-import { registerMemberScope, registerPublicScope } from './http/scopes'
+import { newRequestId, withClientRequestId } from './http/request-ids'
+import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
@@ -29,13 +30,13 @@ import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
-import { filesRoutes } from './modules/files/files.routes'
+import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
-import { memberRoutes } from './modules/member/member.routes'
+import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
@@ -48,12 +49,12 @@ import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pa
 import { ordersRoutes } from './modules/orders/orders.routes'
 import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
-import { paymentsRoutes } from './modules/payments/payments.routes'
+import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
+import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
-import { smsRoutes } from './modules/sms/sms.routes'
 import { courseOrders } from './modules/study/study.orders'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
@@ -67,8 +68,9 @@ import {
 } from './modules/support/support.routes'
 import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
-import { trainingSeed } from './modules/training/training.seed'
+import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -87,8 +89,12 @@ export interface AppOptions {
   logistics?: LogisticsProvider
   /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
   payoutProvider?: PayoutProvider
+  /** Replaces the providers chosen by the PAYMENT_* settings. */
+  payments?: PaymentProviders
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
+  /** Plugins added to the API's scopes after the app's own (tests reach a scope's hook this way). */
+  scopes?: Partial<ApiScopes>
 }
 
 export type App = FastifyInstance
@@ -111,10 +117,12 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  trainingLessonsSeed,
   circleSeed,
   teamSeed,
   pointsSeed,
   supportSeed,
+  walletSeed,
   ordersSeed,
 ]
 
@@ -124,17 +132,50 @@ for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrd
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
 
-// Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = [supportPublicRoutes, paymentNoticeRoutes, trackingPushRoutes]
-const memberPlugins: FastifyPluginAsync[] = [
-  orderPagesRoutes,
-  circleRoutes,
-  mallRoutes,
-  ledgerRoutes,
-  teamRoutes,
-  walletRoutes,
-  supportMemberRoutes,
-]
+// The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
+const apiScopes: ApiScopes = {
+  public: [
+    memberPublicRoutes,
+    contentRoutes,
+    paymentsPublicRoutes,
+    paymentNoticeRoutes,
+    trackingPushRoutes,
+    supportPublicRoutes,
+  ],
+  member: [
+    memberRoutes,
+    catalogueRoutes,
+    messagesRoutes,
+    pointsRoutes,
+    tradePasswordRoutes,
+    studyRoutes,
+    couponsRoutes,
+    addressesRoutes,
+    classroomRoutes,
+    paymentsRoutes,
+    trainingRoutes,
+    ordersRoutes,
+    orderPagesRoutes,
+    filesRoutes,
+    circleRoutes,
+    mallRoutes,
+    ledgerRoutes,
+    teamRoutes,
+    walletRoutes,
+    supportMemberRoutes,
+  ],
+  operator: [],
+  operatorSession: noOperatorSessions,
+}
+
+function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes {
+  return {
+    public: [...scopes.public, ...(extra.public ?? [])],
+    member: [...scopes.member, ...(extra.member ?? [])],
+    operator: [...scopes.operator, ...(extra.operator ?? [])],
+    operatorSession: extra.operatorSession ?? scopes.operatorSession,
+  }
+}
 
 function payoutProvider(settings: Settings): PayoutProvider {
   if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
@@ -162,7 +203,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
-    requestIdHeader: 'x-request-id',
+    // Request ids are ours: a client's `x-request-id` would let it forge or collide log correlation. A sane one is
+    // kept beside ours as `clientRequestId` (see http/request-ids.ts).
+    requestIdHeader: false,
+    genReqId: newRequestId,
+    childLoggerFactory: withClientRequestId,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now
@@ -186,6 +231,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage: options.storage ?? new LocalDiskStorage(uploads),
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
+      payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
         db: database.db,
@@ -198,6 +244,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    recordRoutes(app)
     registerWalletOrderHooks(ctx)
     registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
@@ -235,30 +282,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(fastifyStatic, { root: uploads, serve: false })
     await app.register(websocket, websocketOptions)
 
-    await app.register(
-      async (api) => {
-        await api.register(memberRoutes)
-        await api.register(smsRoutes)
-        await api.register(contentRoutes)
-        await api.register(catalogueRoutes)
-        await api.register(messagesRoutes)
-        await api.register(pointsRoutes)
-        await api.register(tradePasswordRoutes)
-        await api.register(studyRoutes)
-        await api.register(couponsRoutes)
-        await api.register(addressesRoutes)
-        await api.register(classroomRoutes)
-        await api.register(paymentsRoutes)
-        await api.register(trainingRoutes)
-        await api.register(ordersRoutes)
-        // Modules that are cut by scope register here: public routes first, then the member scope,
-        // whose hook requires the token for every route in it.
-        await registerPublicScope(api, publicPlugins)
-        await registerMemberScope(api, memberPlugins)
-      },
-      { prefix: '/api' },
-    )
-    await app.register(filesRoutes)
+    await app.register((api) => registerApiScopes(api, withExtra(apiScopes, options.scopes)), {
+      prefix: '/api',
+    })
+    await app.register(uploadedFileRoutes)
     await registerChatPage(app)
     await registerWeb(app)
     return app

@@ -5,6 +5,7 @@ import type { JobRunner } from './jobs'
 import type { FileStorage } from './modules/files/files.storage'
 import type { LogisticsProvider } from './modules/logistics/logistics.provider'
 import type { MemberRow } from './modules/member/member.table'
+import type { PaymentProviders } from './modules/payments/payments.provider'
 import type { SmsProvider } from './modules/sms/sms.provider'
 import type { PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
@@ -19,10 +20,12 @@ export interface AppContext {
   /** The clock every rule reads (expiry, rate limits); tests pass a movable one. */
   now: () => number
   newId: IdGenerator
+  // Providers: each behind an interface, with a local default chosen by the settings; tests pass their own.
   sms: SmsProvider
   storage: FileStorage
   /** Where tracking events come from: stored rows (local) or Kuaidi100. */
   logistics: LogisticsProvider
+  payments: PaymentProviders
   /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
   payouts: PayoutProvider
   /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */

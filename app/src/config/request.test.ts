@@ -13,6 +13,7 @@ import {
   TIME_LIMIT_MS,
   upload,
 } from '@/config'
+import { SILENT } from '@/platform/fake'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 
 let h: Harness
@@ -146,17 +147,17 @@ describe('call', () => {
   it('settles to noReply when no reply comes by the time limit, and never rejects', async () => {
     vi.useFakeTimers()
     try {
+      await expect(call('nobody/home', 'POST', { a: 1 })).resolves.toEqual({ kind: 'noReply' })
+      h.fake.server.on('slow', SILENT)
       const outcomes: unknown[] = []
-      void call('nobody/home', 'POST', { a: 1 }).then((o) => outcomes.push(o))
+      void call('slow', 'POST', { a: 1 }).then((o) => outcomes.push(o))
       await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1)
       expect(outcomes).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       expect(outcomes).toEqual([{ kind: 'noReply' }])
       h.fake.server.on('x', ok())
       h.fake.server.setOffline(true)
-      const offline = call('x', 'GET')
-      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS)
-      await expect(offline).resolves.toEqual({ kind: 'noReply' })
+      await expect(call('x', 'GET')).resolves.toEqual({ kind: 'noReply' })
     } finally {
       vi.useRealTimers()
     }

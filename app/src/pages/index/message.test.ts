@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeCall } from '@/platform/fake'
+import { SILENT, type FakeCall } from '@/platform/fake'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 import type { Message, MessagePage } from './message'
 
@@ -103,13 +103,13 @@ describe('message list', () => {
   it('a page without reply is asked for again at the next bottom after the time limit, not before', async () => {
     serveList(15)
     const page = await openMessages()
-    h.fake.server.setOffline(true)
+    h.fake.server.on('memberMessage/list', SILENT)
     await reachBottom()
     await reachBottom()
     expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2'])
     await vi.advanceTimersByTimeAsync(60000)
     expect(page.messages.records).toHaveLength(10)
-    h.fake.server.setOffline(false)
+    serveList(15)
     await reachBottom()
     expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2', '2'])
     expect(page.messages.records).toHaveLength(15)

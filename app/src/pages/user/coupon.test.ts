@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { definePage, type PageModule } from '@/host'
 import { pageRegistry } from '@/app/pages'
-import type { FakeCall } from '@/platform/fake'
+import { SILENT, type FakeCall } from '@/platform/fake'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 import type { Coupon, CouponPage } from './coupon'
 import CouponView from './coupon.vue'
@@ -182,12 +182,12 @@ describe('coupon paging and the empty state', () => {
     h.fake.http.send = realSend
     expect(listCalls().filter((c) => c.query.pageNo === '2')).toHaveLength(1)
     expect(page.coupons.records).toHaveLength(20)
-    h.fake.server.setOffline(true)
+    h.fake.server.on('couponsMemberReceive/list', SILENT)
     await reachBottom()
     await reachBottom()
     expect(listCalls().filter((c) => c.query.pageNo === '3')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(60000)
-    h.fake.server.setOffline(false)
+    serve({ 1: 30 })
     await reachBottom()
     expect(listCalls().filter((c) => c.query.pageNo === '3')).toHaveLength(2)
     expect(page.coupons.records).toHaveLength(30)

@@ -68,8 +68,8 @@ export type FakePick = string | string[] | { tempFilePath: string; duration?: nu
 
 export interface FakePlatform extends Platform {
   /**
-   * Answers by endpoint path ("member/detail"); unknown paths (and every path while offline) get no
-   * reply, like a dead network: the call fails when its time limit has passed.
+   * Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network (the
+   * call fails at once); a path answered with `SILENT` fails only at the call's time limit.
    */
   server: FakeServer
   /** Videos that tests end, sounds whose end tests fire; what they were told is in `events`. */
@@ -108,6 +108,9 @@ export interface FakePlatform extends Platform {
   payReplies: (PayResult | Promise<PayResult>)[]
 }
 
+/** The answer of a server that takes the call and never replies: it fails at its time limit. */
+export const SILENT = Symbol('no reply within the time limit')
+
 export class FakeServer {
   readonly calls: FakeCall[] = []
   private readonly routes = new Map<string, FakeAnswer>()
@@ -121,12 +124,12 @@ export class FakeServer {
     return this
   }
 
-  /** While offline, no call gets a reply; each fails at its time limit. */
+  /** While offline, no call gets a reply. */
   setOffline(offline: boolean): void {
     this.offline = offline
   }
 
-  /** Calls that got no reply and are waiting for their time limit (each holds a timer). */
+  /** Calls to `SILENT` paths waiting for their time limit (each holds a timer). */
   waiting(): number {
     return this.unanswered
   }
@@ -148,13 +151,14 @@ export class FakeServer {
     }
     this.calls.push(call)
     const answer = this.routes.get(path.replace(/^\/+/, ''))
-    // Like a call into a dead network: nothing comes back, and the call gives up at its time limit.
-    if (this.offline || answer === undefined) {
+    if (this.offline || answer === undefined) return Promise.reject(new Error(`no reply for ${path}`))
+    // A server that never answers: the call fails when its time limit has passed.
+    if (answer === SILENT) {
       this.unanswered += 1
       return new Promise((_resolve, reject) =>
         setTimeout(() => {
           this.unanswered -= 1
-          reject(new Error(`no reply for ${path}`))
+          reject(new Error(`no reply for ${path} within ${request.timeoutMs} ms`))
         }, request.timeoutMs),
       )
     }

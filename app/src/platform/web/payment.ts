@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { call, exclusive } from '@/config'
+import type { SandboxOrderInfo } from '@wire/payments'
 import type { PaymentBridge, PayProvider, PayResult } from '../types'
 import SandboxCashier from './SandboxCashier.vue'
 
@@ -11,16 +12,7 @@ import SandboxCashier from './SandboxCashier.vue'
  */
 
 /** The order information of the server's sandbox provider. */
-export interface SandboxOrder {
-  sandbox: true
-  orderId: string
-  /** In yuan. */
-  amount: number
-  subject: string
-  payType: number
-  expiresAt: number
-  signature: string
-}
+export type SandboxOrder = SandboxOrderInfo
 
 export interface CashierSheet {
   provider: PayProvider

@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from '../../lib/paging'
-import type { Slide } from '../content/content.schemas'
+import type { Slide } from '../content'
 
 /** The category whose courses are trial classes; order confirmation picks the trial store product by it. */
-export const trialCategoryId = '1331118856684453889'
+export { trialCategoryId } from '../../wire/catalogue'
 
 /** Most courses the home tab lists; the reply stays small even if operators leave many on sale. */
 export const homeCourseLimit = 200

@@ -1,5 +1,5 @@
 import type { Seeder } from '../../db/seed'
-import { HomeSlidePositions, TargetTypes } from '../content/content.schemas'
+import { HomeSlidePositions, TargetTypes } from '../content'
 import { trialCategoryId } from './catalogue.schemas'
 import { addDays, chinaDate } from '../../lib/china-time'
 

@@ -7,7 +7,7 @@ import { pageWindow, type Paged } from '../../lib/paging'
 import { courseTitles } from '../catalogue/catalogue.service'
 import { chinaTime } from '../../lib/china-time'
 import { publicProfiles } from '../member/member.service'
-import type { MemberRow } from '../member/member.table'
+import type { MemberRow } from '../member'
 import { awardPoints, PointsKinds, transferPoints } from '../points/points.service'
 import { courseRunFacts, markArtworkHandedIn } from '../study/study.service'
 import {

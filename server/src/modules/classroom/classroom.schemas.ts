@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import { PageQuery } from '../../lib/paging'
-import type { Slide } from '../content/content.schemas'
+import type { Slide } from '../content'
 
 /** The course tab's two paged lists; the page sends 4 a page and an empty `keys`. */
 export const ClassroomListQuery = PageQuery()
@@ -86,4 +86,6 @@ export interface TeacherCard {
   /** "" when the teacher gave no QR picture. */
   teacherQrCode: string
   subjectsTime: string
+  /** 1 once the class has begun (China calendar): the card then no longer asks to add the teacher "在开课前". */
+  classBegun: number
 }

@@ -10,11 +10,10 @@ import { chinaDate, chinaTime } from '../../lib/china-time'
 import { mobilePattern } from '../../lib/mobile'
 import { fenToYuan } from '../../lib/money'
 import { checkedText } from '../../lib/text'
-import { findUploadedFile } from '../files/files.queries'
-import { storedNamePattern } from '../files/files.storage'
-import { addWelcomeCoupon } from '../coupons/coupons.welcome'
-import { addWelcomeMessages } from '../messages/messages.welcome'
-import { SendTypes } from '../sms/sms.schemas'
+import { addWelcomeCoupon } from '../coupons'
+import { isOwnUploadedImage } from '../files/files.service'
+import { addWelcomeMessages } from '../messages'
+import { SendTypes } from '../sms'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
   creditInviters,
@@ -243,9 +242,7 @@ async function checkedHeadLink(
   if (given === member.head_link || given === absoluteUrl(base, member.head_link)) return member.head_link
   const path = given.startsWith(`${base}/`) ? given.slice(base.length) : given
   const name = /^\/uploads\/([^/]+)$/.exec(path)?.[1]
-  if (!name || !storedNamePattern.test(name)) throw badAvatar()
-  const file = await findUploadedFile(ctx.db, name)
-  if (!file || file.member_id !== member.id || file.kind !== 'image') throw badAvatar()
+  if (!name || !(await isOwnUploadedImage(ctx.db, member.id, name))) throw badAvatar()
   return `/uploads/${name}`
 }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
-import { queryPayment } from '../payments/payments.refunds'
+import { queryPayment } from '../payments'
 import { settlePaidNotice } from '../payments/payments.service'
 import { openUnpaidOrders } from './orders.queries'
 import { PayTypes } from './orders.schemas'

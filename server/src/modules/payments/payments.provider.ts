@@ -91,6 +91,10 @@ export interface PaymentProviders {
 /** How long a WeChat Pay prepay order stays payable at WeChat Pay. */
 const orderPayableMs = 2 * 3600_000
 
+/**
+ * The app's payment providers, made once by buildApp into `ctx.payments`: the SDK parses its keys once, Apple's
+ * verifier keeps its certificate cache.
+ */
 export function createPaymentProviders(settings: PaymentSettings, log: FastifyBaseLogger): PaymentProviders {
   const alipay = settings.alipay ? new AlipayClient(settings.alipay) : null
   const wxpayClient = settings.wxpay
@@ -128,16 +132,4 @@ export function createPaymentProviders(settings: PaymentSettings, log: FastifyBa
     alipay,
     wxpay: wxpayClient,
   }
-}
-
-// One set per settings object: the SDK parses its keys once, Apple's verifier keeps its certificate cache.
-const cache = new WeakMap<PaymentSettings, PaymentProviders>()
-
-export function paymentProviders(settings: PaymentSettings, log: FastifyBaseLogger): PaymentProviders {
-  let providers = cache.get(settings)
-  if (!providers) {
-    providers = createPaymentProviders(settings, log)
-    cache.set(settings, providers)
-  }
-  return providers
 }

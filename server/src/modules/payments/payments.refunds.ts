@@ -1,7 +1,6 @@
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { paidTradeStatuses } from './payments.alipay'
-import { paymentProviders } from './payments.provider'
 import type { PaymentProviderId } from './payments.schemas'
 
 export interface RefundRequest {
@@ -24,7 +23,7 @@ export async function refundPayment(
   ctx: AppContext,
   request: RefundRequest,
 ): Promise<{ providerRefundNo: string }> {
-  const providers = paymentProviders(ctx.settings.payments, ctx.log)
+  const providers = ctx.payments
   switch (request.provider) {
     case 'sandbox':
       if (providers.mode !== 'sandbox') throw new Refusal('沙盒支付未开启，不能退沙盒订单')
@@ -60,7 +59,7 @@ export async function queryPayment(
   ctx: AppContext,
   order: { orderId: string; payType: number },
 ): Promise<PaymentQuery> {
-  const providers = paymentProviders(ctx.settings.payments, ctx.log)
+  const providers = ctx.payments
   if (order.payType === 1 && providers.alipay) {
     const trade = await providers.alipay.queryTrade(order.orderId)
     if (

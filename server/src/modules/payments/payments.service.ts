@@ -2,12 +2,11 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import type { MemberRow } from '../member/member.table'
+import type { MemberRow } from '../member'
 import { payableOrders } from './payments.orders'
 import { fenFromYuanText } from '../../lib/money'
 import { paidTradeStatuses } from './payments.alipay'
 import { paymentOf } from './payments.wxpay'
-import { paymentProviders } from './payments.provider'
 import { findNotice, insertNotice, setNoticeApplied } from './payments.queries'
 import { isSandboxOrderSignature, issueSandboxReceipt, sandboxTradeNo } from './payments.sandbox'
 import type {
@@ -20,7 +19,7 @@ import type {
 type Db = Kysely<Database>
 
 function providersOf(ctx: AppContext) {
-  return paymentProviders(ctx.settings.payments, ctx.log)
+  return ctx.payments
 }
 
 /**

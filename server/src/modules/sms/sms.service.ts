@@ -5,8 +5,6 @@ import type { Database } from '../../db/schema'
 import { Refusal, Unauthorized } from '../../http/envelope'
 import { chinaDayStart } from '../../lib/china-time'
 import { mobilePattern } from '../../lib/mobile'
-import { findMemberByMobile } from '../member/member.queries'
-import type { MemberRow } from '../member/member.table'
 import {
   claimSendSlot,
   countSendsSince,
@@ -34,7 +32,9 @@ export interface SendRequest {
   sendType: string
   ip: string
   /** The member of the request's token, if any; codes for the trade password and phone binding need one. */
-  member: MemberRow | null
+  member: { mobile: string } | null
+  /** Whether any member holds this number (asked only for a phone-binding code). */
+  mobileBound: (mobile: string) => Promise<boolean>
   /** Thrown when sendType 2 or 3 comes without a valid token. */
   unauthorized: () => Unauthorized
 }
@@ -54,8 +54,7 @@ export async function sendCode(ctx: AppContext, request: SendRequest): Promise<v
       if (member.mobile !== mobile) throw new Refusal('请使用当前绑定的手机号获取验证码')
     } else {
       if (member.mobile === mobile) throw new Refusal('该手机号已绑定当前账号')
-      const holder = await findMemberByMobile(ctx.db, mobile)
-      if (holder) throw new Refusal('该手机号已被其他账号绑定')
+      if (await request.mobileBound(mobile)) throw new Refusal('该手机号已被其他账号绑定')
     }
   }
 

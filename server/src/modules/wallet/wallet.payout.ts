@@ -1,5 +1,6 @@
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk'
-import type { AlipaySettings } from '../payments/payments.settings'
+import { fenToYuan } from '../../lib/money'
+import type { AlipaySettings } from '../payments'
 import type { AlipayCertificates } from './wallet.settings'
 
 /** What a payout provider is handed: one withdrawal, with the full account it goes to. */
@@ -49,7 +50,7 @@ export interface AlipayExec {
 }
 
 function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2)
+  return fenToYuan(fen).toFixed(2)
 }
 
 // Alipay's answers that mean "not paid, and it will not be": a wrong or closed account, a name that does not
