@@ -25,13 +25,14 @@ async function ordersCli(...args: string[]): Promise<string> {
   return stdout
 }
 
-async function demoOrderId(listType: number): Promise<string> {
+/** The demo family's order of a kind (1 course, 2 goods for points). */
+async function demoOrderId(orderType: number): Promise<string> {
   const row = await journey.server.app.ctx.db
     .selectFrom('orders')
     .innerJoin('members', 'members.id', 'orders.member_id')
     .select('orders.id')
     .where('members.mobile', '=', demoFamily)
-    .where('orders.list_type', '=', listType)
+    .where('orders.order_type', '=', orderType)
     .executeTakeFirstOrThrow()
   return row.id
 }
@@ -72,6 +73,12 @@ describe('orders and logistics', () => {
     const courseOrders = topPage(page, 'pages/user/order')
     const courseCard = courseOrders.locator('.card').filter({ hasText: '蜡笔启蒙课 S1:3-4岁' })
     await expect.poll(() => courseCard.textContent()).toContain('实付：3298元')
+    // The watercolours bought with money are in the same list, delivered.
+    await courseOrders
+      .locator('.card')
+      .filter({ hasText: '12色水彩颜料' })
+      .getByRole('button', { name: '查看物流' })
+      .waitFor()
     await snapshot(page, 'orders-course')
     await courseCard.getByRole('button', { name: /蜡笔启蒙课/ }).click()
     const details = topPage(page, 'pages/user/order-details')

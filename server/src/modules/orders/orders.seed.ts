@@ -14,8 +14,9 @@ const day = 24 * hour
 
 /**
  * The demo family's orders, dated from the first start: the paid order of the crayon course it is enrolled in,
- * whose art kit is on the road (events in the local tracking store), and, when its points allow, a sketchbook
- * exchanged for points that waits to be shipped (an operator ships it with the orders CLI).
+ * whose art kit is on the road (events in the local tracking store), watercolours bought with money and delivered,
+ * and, when its points allow, a sketchbook exchanged for points that waits to be shipped (an operator ships it
+ * with the orders CLI).
  */
 export const ordersSeed: Seeder = {
   name: 'orders/demo-family',
@@ -49,6 +50,8 @@ export const ordersSeed: Seeder = {
       .where('id', '=', DemoTermIds.crayon.now)
       .executeTakeFirst()
     if (!course || !term) return
+    // Ids are time-ordered and the lists read newest first: made oldest first, like the orders themselves.
+    const ids = { paints: newId(), course: newId(), exchange: newId() }
     const delivery = address
       ? {
           address_id: address.id,
@@ -74,7 +77,7 @@ export const ordersSeed: Seeder = {
     const paidAt = now - 4 * day
     const courseOrder: OrderTable = {
       ...base,
-      id: newId(),
+      id: ids.course,
       order_type: OrderTypes.course,
       list_type: ListTypes.money,
       status: OrderStatus.shipped,
@@ -97,12 +100,82 @@ export const ordersSeed: Seeder = {
       updated_at: now - day,
     }
     await trx.insertInto('orders').values(courseOrder).execute()
-    await shipment(trx, newId, courseOrder.id, now, [
-      [now - 12 * hour, '快件已到达【杭州西湖区文三路营业部】，正在安排派送'],
-      [now - 30 * hour, '快件已到达【杭州转运中心】'],
-      [now - 2 * day, '快件已从【上海转运中心】发出'],
-      [now - 3 * day, '【中通快递】商家已发货，运单号78123456789012'],
-    ])
+    await shipment(
+      trx,
+      newId,
+      courseOrder.id,
+      {
+        carrierCode: 'zhongtong',
+        carrierName: '中通快递',
+        waybillNo: '78123456789012',
+        state: 5,
+        signedAt: null,
+      },
+      [
+        [now - 12 * hour, '快件已到达【杭州西湖区文三路营业部】，正在安排派送'],
+        [now - 30 * hour, '快件已到达【杭州转运中心】'],
+        [now - 2 * day, '快件已从【上海转运中心】发出'],
+        [now - 3 * day, '【中通快递】商家已发货，运单号78123456789012'],
+      ],
+    )
+
+    // Watercolours bought with money two weeks ago, delivered: a parcel at its signed state.
+    const paints = await trx
+      .selectFrom('items')
+      .select(['name', 'description', 'market_price_fen', 'stock'])
+      .where('id', '=', DemoItemIds.paints)
+      .executeTakeFirst()
+    if (paints && paints.stock >= 1) {
+      const boughtAt = now - 14 * day
+      const goodsOrder: OrderTable = {
+        ...base,
+        id: ids.paints,
+        order_type: OrderTypes.goods,
+        list_type: ListTypes.money,
+        status: OrderStatus.received,
+        pay_type: PayTypes.wxpay,
+        item_name: paints.name,
+        item_remark: paints.description,
+        subject_id: null,
+        outline_id: null,
+        term_id: null,
+        item_id: DemoItemIds.paints,
+        count: 1,
+        unit_price: paints.market_price_fen,
+        goods_amount: paints.market_price_fen,
+        amount_fen: paints.market_price_fen,
+        points: 0,
+        pay_provider: 'sandbox',
+        trade_no: `SANDBOX-DEMO-${demoFamily.mobile}-PAINTS`,
+        paid_at: boughtAt,
+        created_at: boughtAt - 60_000,
+        updated_at: now - 11 * day,
+      }
+      await trx.insertInto('orders').values(goodsOrder).execute()
+      await trx
+        .updateTable('items')
+        .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
+        .where('id', '=', DemoItemIds.paints)
+        .execute()
+      await shipment(
+        trx,
+        newId,
+        goodsOrder.id,
+        {
+          carrierCode: 'yuantong',
+          carrierName: '圆通速递',
+          waybillNo: 'YT8812345678901',
+          state: 3,
+          signedAt: now - 11 * day,
+        },
+        [
+          [now - 11 * day, '您的快件已签收，签收人：本人。感谢使用圆通速递'],
+          [now - 11 * day - 3 * hour, '快件正在派送中，派件员：张师傅'],
+          [now - 12 * day, '快件已到达【杭州转运中心】'],
+          [now - 13 * day, '【圆通速递】商家已发货，运单号YT8812345678901'],
+        ],
+      )
+    }
 
     // A sketchbook for points, paid by the exchange itself, waiting for the operator to ship it.
     const sketchbook = await trx
@@ -114,7 +187,7 @@ export const ordersSeed: Seeder = {
     const exchangedAt = now - day
     const exchange: OrderTable = {
       ...base,
-      id: newId(),
+      id: ids.exchange,
       order_type: OrderTypes.points,
       list_type: ListTypes.points,
       status: OrderStatus.paid,
@@ -152,27 +225,35 @@ export const ordersSeed: Seeder = {
   },
 }
 
+/** A shipment in the local tracking store; `events` newest first. */
 async function shipment(
   trx: Transaction<Database>,
   newId: () => string,
   orderId: string,
-  now: number,
+  parcel: {
+    carrierCode: string
+    carrierName: string
+    waybillNo: string
+    state: number
+    signedAt: number | null
+  },
   events: [number, string][],
 ) {
+  const newest = events[0]![0]
   await trx
     .insertInto('shipments')
     .values({
       order_id: orderId,
       provider: 'local',
-      carrier_code: 'zhongtong',
-      carrier_name: '中通快递',
-      waybill_no: '78123456789012',
-      state: 5,
+      carrier_code: parcel.carrierCode,
+      carrier_name: parcel.carrierName,
+      waybill_no: parcel.waybillNo,
+      state: parcel.state,
       subscribed_at: null,
-      tracked_at: now - 12 * hour,
-      signed_at: null,
-      created_at: now - 3 * day,
-      updated_at: now - 12 * hour,
+      tracked_at: newest,
+      signed_at: parcel.signedAt,
+      created_at: events[events.length - 1]![0],
+      updated_at: newest,
     })
     .execute()
   await trx
