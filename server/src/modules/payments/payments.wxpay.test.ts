@@ -128,6 +128,7 @@ function encryptResource(resource: unknown, key = apiV3Key) {
 describe.each(dialects)('WeChat Pay on %s', (dialect) => {
   let server: TestServer
   const standIn = new WxpayStandIn()
+  const logs: string[] = []
 
   beforeAll(async () => {
     await standIn.start()
@@ -143,7 +144,9 @@ describe.each(dialects)('WeChat Pay on %s', (dialect) => {
         WXPAY_API_V3_KEY: apiV3Key,
         WXPAY_NOTIFY_URL: 'https://tavelo.example.com/api/payment/wxpay/notify',
         WXPAY_BASE_URL: standIn.url,
+        LOG_LEVEL: 'warn',
       },
+      logStream: { write: (line: string) => logs.push(line) },
     })
   })
   afterAll(async () => {
@@ -241,10 +244,21 @@ describe.each(dialects)('WeChat Pay on %s', (dialect) => {
       notice(orderId, tradeNo, { at: server.clock.ms - 6 * 60_000 }),
       notice(orderId, tradeNo, { apiKey: 'c'.repeat(32) }),
     ]
-    for (const forged of refusedOnes) {
+    const reasons = [
+      'bad signature',
+      'unknown platform serial',
+      'bad signature',
+      'timestamp outside five minutes (replay)',
+      'resource does not decrypt',
+    ]
+    for (const [i, forged] of refusedOnes.entries()) {
+      logs.length = 0
       const reply = await deliver(forged)
       expect(reply.statusCode).toBe(400)
       expect(JSON.parse(reply.body)).toMatchObject({ code: 'FAIL' })
+      // The log names the check that refused it.
+      const refusal = logs.map((line) => JSON.parse(line)).find((line) => line.msg === 'wxpay notice refused')
+      expect(refusal?.reason).toBe(reasons[i])
     }
     expect((await orderRow(server, orderId)).status).toBe(0)
     expect(await noticeRows(server, orderId)).toEqual([])
