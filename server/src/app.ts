@@ -27,6 +27,8 @@ import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes } from './modules/files/files.routes'
+import { framesRoutes } from './modules/frames/frames.routes'
+import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { mallSeed } from './modules/mall/mall.seed'
 import { memberRoutes } from './modules/member/member.routes'
@@ -43,6 +45,9 @@ import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingSeed } from './modules/training/training.seed'
+import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
+import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
+import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -75,11 +80,12 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  framesSeed,
 ]
 
 // Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = []
-const memberPlugins: FastifyPluginAsync[] = []
+const publicPlugins: FastifyPluginAsync[] = [framesRoutes]
+const memberPlugins: FastifyPluginAsync[] = [videoRoutes]
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -114,6 +120,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
+    const storage = options.storage ?? new LocalDiskStorage(uploads)
+    const video: VideoHost =
+      settings.video.oss && settings.video.host === 'oss'
+        ? new OssVideoHost(settings.video.oss)
+        : new LocalVideoHost(
+            database.db,
+            storage,
+            {
+              accessKeyId: settings.video.localKeyId,
+              accessKeySecret: localSecret(settings.video, settings.dataDir),
+            },
+            now,
+          )
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -122,7 +141,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       now,
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
-      storage: options.storage ?? new LocalDiskStorage(uploads),
+      storage,
+      video,
       jobs: new DbJobRunner({
         db: database.db,
         dialect: database.dialect,
@@ -134,6 +154,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
+      maxAttempts: 3,
+      backoffMs: 30_000,
+      leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
+    })
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())
@@ -192,6 +217,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       { prefix: '/api' },
     )
     await app.register(filesRoutes)
+    if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerWeb(app)
     return app
   } catch (error) {

@@ -5,6 +5,7 @@ import type { JobRunner } from './jobs'
 import type { FileStorage } from './modules/files/files.storage'
 import type { MemberRow } from './modules/member/member.table'
 import type { SmsProvider } from './modules/sms/sms.provider'
+import type { VideoHost } from './modules/video/video.host'
 import type { Settings } from './settings'
 
 /** What services need from the running app; built once by buildApp and handed to every module. */
@@ -21,6 +22,8 @@ export interface AppContext {
   storage: FileStorage
   /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
   jobs: JobRunner
+  /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */
+  video: VideoHost
   log: FastifyBaseLogger
 }
 

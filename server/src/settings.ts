@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
+import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
 // and `npm start -w server` (which runs in server/) use the same data folder.
@@ -47,6 +48,8 @@ export interface Settings {
   androidMarketUrl: string
   /** PAYMENT_PROVIDER, the sandbox secret, Alipay and Apple keys (modules/payments/payments.settings.ts). */
   payments: PaymentSettings
+  /** The video host (local or Alibaba Cloud OSS), upload limits and ffmpeg (modules/video/video.settings.ts). */
+  video: VideoSettings
 }
 
 export class SettingsError extends Error {
@@ -150,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: loadPaymentSettings(env, problems, (value) =>
       isAbsolute(value) ? value : resolve(repoRoot, value),
     ),
+    video: loadVideoSettings(env, problems),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

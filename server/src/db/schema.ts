@@ -1,4 +1,6 @@
 import type { JobsTables } from '../jobs/jobs.table'
+import type { FramesTables } from '../modules/frames/frames.table'
+import type { VideoTables } from '../modules/video/video.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
 import type { ClassroomTables } from '../modules/classroom/classroom.table'
@@ -39,6 +41,8 @@ export interface Database
     CouponsTables,
     AddressesTables,
     PaymentsTables,
-    JobsTables {
+    JobsTables,
+    FramesTables,
+    VideoTables {
   demo_seeds: DemoSeedTable
 }

@@ -14,6 +14,8 @@ import * as orders from './20251223T150120_orders'
 import * as training from './20251223T150110_training'
 import * as payments from './20251223T150700_payments'
 import * as jobs from './20261224T030000_jobs'
+import * as photoFrames from './20261224T030100_photo_frames'
+import * as videoObjects from './20261224T030200_video_objects'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -33,4 +35,6 @@ export const migrations: Record<string, Migration> = {
   '20251223T150600_classroom': classroom,
   '20251223T150700_payments': payments,
   '20261224T030000_jobs': jobs,
+  '20261224T030100_photo_frames': photoFrames,
+  '20261224T030200_video_objects': videoObjects,
 }
