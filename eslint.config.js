@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import tavelo from './eslint/module-boundaries.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', '.tmp/**'] },
@@ -16,6 +17,31 @@ export default tseslint.config(
     // A page view is bound to its page's state: typing into a field writes that state directly.
     files: ['app/src/pages/**/*.vue'],
     rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
+    // The app reads the server's wire records as types only: it never bundles server code.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@wire/*', '**/server/src/**'],
+              allowTypeImports: true,
+              message:
+                'Import the server’s wire records with `import type`; the app never bundles server code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Server modules reach each other only through their entries, and never both ways (see the rule's file).
+    files: ['server/src/modules/**/*.ts'],
+    plugins: { tavelo },
+    rules: { 'tavelo/module-boundaries': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

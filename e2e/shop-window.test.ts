@@ -7,6 +7,7 @@ const journey = useJourney()
 describe('the shop window', () => {
   it('shows the courses on sale, refuses a level this term does not sell, shares, and goes on to pay', async () => {
     const context = await journey.browser.newContext(phoneViewport)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.server.url })
     const page = await context.newPage()
     await logInThroughApp(page, journey.server, '13655550002')
     const home = topPage(page, 'pages/index/index')
@@ -25,6 +26,19 @@ describe('the shop window', () => {
 
     const details = topPage(page, 'pages/course-details')
     await details.getByText('蜡笔启蒙课').first().waitFor()
+
+    // both term chips show their name and first day whole at 390 px
+    const chips = details.locator('[data-term] .label')
+    await chips.first().waitFor()
+    for (const chip of await chips.all()) {
+      expect(await chip.textContent()).toMatch(/^\S+ {2}\d{4}-\d{2}-\d{2}$/)
+      const cut = await chip.evaluate(
+        (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1,
+      )
+      expect(cut).toBe(false)
+    }
+    await chips.first().scrollIntoViewIfNeeded()
+    await page.screenshot({ path: 'artifacts/course-details-terms.png' })
     await details.getByRole('button', { name: '立即购买' }).click()
     const levels = details.getByRole('dialog', { name: '选择课程级别' })
     await levels.getByRole('button', { name: /S3/ }).click()
@@ -40,7 +54,13 @@ describe('the shop window', () => {
     await levels.waitFor({ state: 'hidden' })
     await details.getByRole('button', { name: '分享' }).click()
     await details.locator('#share-box').waitFor()
-    await details.getByText('复制链接').waitFor()
+    // the written three items; in a browser without WeChat or a system sheet, 微信 copies the link and says so
+    const items = details.locator('#share-box .share-item')
+    await expect.poll(() => items.allTextContents()).toEqual(['微信', '朋友圈', '保存图片'])
+    await items.filter({ hasText: '微信' }).first().click()
+    await toast(page, '当前环境无法打开微信，链接已复制，可粘贴到微信发送给好友').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/goodsType=course&&inviteCode=/)
+    await page.screenshot({ path: 'artifacts/course-details-share.png' })
     await page.mouse.click(195, 120)
     await details.locator('#share-box').waitFor({ state: 'hidden' })
 

@@ -4,12 +4,14 @@ import { need } from './lib.mjs'
 import { renderSounds } from './sounds.mjs'
 import { renderFont } from './font.mjs'
 import { renderDemo } from './demo.mjs'
+import { renderWall } from './wall.mjs'
 
 const steps = {
   static: { tools: ['rsvg-convert', 'ffmpeg', 'convert'], run: () => renderStatic() },
   sounds: { tools: ['sox', 'ffmpeg'], run: () => renderSounds() },
   font: { tools: ['fontforge'], run: () => renderFont() },
   demo: { tools: ['rsvg-convert', 'ffmpeg', 'ffprobe', 'espeak-ng'], run: () => renderDemo() },
+  wall: { tools: ['rsvg-convert', 'ffmpeg', 'espeak-ng'], run: () => renderWall() },
 }
 
 const wanted = process.argv.slice(2)

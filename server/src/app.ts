@@ -3,8 +3,9 @@ import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { openDatabase } from './db/database'
 import { createIdGenerator } from './db/ids'
@@ -13,41 +14,67 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
-import { registerMemberScope, registerPublicScope } from './http/scopes'
+import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
+import { circleRoutes } from './modules/circle/circle.routes'
+import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
 import { classroomSeed } from './modules/classroom/classroom.seed'
 import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
-import { filesRoutes } from './modules/files/files.routes'
+import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
+import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
-import { memberRoutes } from './modules/member/member.routes'
+import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
+import { teamRoutes } from './modules/member/member.team.routes'
+import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
+import { payableOrdersBook, registerOrderKind } from './modules/orders'
 import { ordersRoutes } from './modules/orders/orders.routes'
-import { paymentsRoutes } from './modules/payments/payments.routes'
+import { registerPayableOrders } from './modules/payments/payments.orders'
+import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
+import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
+import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
+import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
-import { smsRoutes } from './modules/sms/sms.routes'
+import { courseOrders } from './modules/study/study.orders'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
+import { trainingOrders } from './modules/training/training.orders'
+import {
+  registerChatPage,
+  supportMemberRoutes,
+  supportPublicRoutes,
+  websocketOptions,
+} from './modules/support/support.routes'
+import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
-import { trainingSeed } from './modules/training/training.seed'
+import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
+import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletRoutes } from './modules/wallet/wallet.routes'
+import {
+  AlipayPayoutProvider,
+  ManualPayoutProvider,
+  type PayoutProvider,
+} from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -56,8 +83,14 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
+  payoutProvider?: PayoutProvider
+  /** Replaces the providers chosen by the PAYMENT_* settings. */
+  payments?: PaymentProviders
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
+  /** Plugins added to the API's scopes after the app's own (tests reach a scope's hook this way). */
+  scopes?: Partial<ApiScopes>
 }
 
 export type App = FastifyInstance
@@ -80,12 +113,65 @@ const seeders: Seeder[] = [
   addressesSeed,
   mallSeed,
   trainingSeed,
+  trainingLessonsSeed,
+  circleSeed,
+  teamSeed,
+  pointsSeed,
+  supportSeed,
   framesSeed,
 ]
 
-// Route plugins by scope (see http/scopes.ts).
-const publicPlugins: FastifyPluginAsync[] = [framesRoutes]
-const memberPlugins: FastifyPluginAsync[] = [videoRoutes]
+// How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
+// module describes its own kind (lib/order-hooks.ts), so a new kind is one more entry here.
+for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
+// Payments reach orders only through this book, so orders → payments stays the only direction.
+registerPayableOrders(payableOrdersBook)
+
+// The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
+const apiScopes: ApiScopes = {
+  public: [memberPublicRoutes, contentRoutes, paymentsPublicRoutes, supportPublicRoutes],
+  member: [
+    memberRoutes,
+    catalogueRoutes,
+    messagesRoutes,
+    pointsRoutes,
+    tradePasswordRoutes,
+    studyRoutes,
+    couponsRoutes,
+    addressesRoutes,
+    classroomRoutes,
+    paymentsRoutes,
+    trainingRoutes,
+    ordersRoutes,
+    filesRoutes,
+    circleRoutes,
+    mallRoutes,
+    ledgerRoutes,
+    teamRoutes,
+    walletRoutes,
+    supportMemberRoutes,
+    videoRoutes,
+    framesRoutes,
+  ],
+  operator: [],
+  operatorSession: noOperatorSessions,
+}
+
+function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes {
+  return {
+    public: [...scopes.public, ...(extra.public ?? [])],
+    member: [...scopes.member, ...(extra.member ?? [])],
+    operator: [...scopes.operator, ...(extra.operator ?? [])],
+    operatorSession: extra.operatorSession ?? scopes.operatorSession,
+  }
+}
+
+function payoutProvider(settings: Settings): PayoutProvider {
+  if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
+    return AlipayPayoutProvider.fromSettings(settings.payments.alipay, settings.wallet.alipayCertificates)
+  }
+  return new ManualPayoutProvider()
+}
 
 /**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
@@ -143,6 +229,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage,
       video,
+      payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
+      payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
         db: database.db,
         dialect: database.dialect,
@@ -159,6 +247,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       backoffMs: 30_000,
       leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
     })
+    recordRoutes(app)
+    registerWalletOrderHooks(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())
@@ -192,32 +282,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     // Gives every reply sendFile; the folders themselves are registered by registerWeb and the file storage.
     await app.register(fastifyStatic, { root: uploads, serve: false })
+    await app.register(websocket, websocketOptions)
 
-    await app.register(
-      async (api) => {
-        await api.register(memberRoutes)
-        await api.register(smsRoutes)
-        await api.register(contentRoutes)
-        await api.register(catalogueRoutes)
-        await api.register(messagesRoutes)
-        await api.register(pointsRoutes)
-        await api.register(tradePasswordRoutes)
-        await api.register(studyRoutes)
-        await api.register(couponsRoutes)
-        await api.register(addressesRoutes)
-        await api.register(classroomRoutes)
-        await api.register(paymentsRoutes)
-        await api.register(trainingRoutes)
-        await api.register(ordersRoutes)
-        // Modules that are cut by scope register here: public routes first, then the member scope,
-        // whose hook requires the token for every route in it.
-        await registerPublicScope(api, publicPlugins)
-        await registerMemberScope(api, memberPlugins)
-      },
-      { prefix: '/api' },
-    )
-    await app.register(filesRoutes)
+    await app.register((api) => registerApiScopes(api, withExtra(apiScopes, options.scopes)), {
+      prefix: '/api',
+    })
+    await app.register(uploadedFileRoutes)
     if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
+    await registerChatPage(app)
     await registerWeb(app)
     return app
   } catch (error) {

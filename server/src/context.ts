@@ -4,8 +4,10 @@ import type { IdGenerator } from './db/ids'
 import type { JobRunner } from './jobs'
 import type { FileStorage } from './modules/files/files.storage'
 import type { MemberRow } from './modules/member/member.table'
+import type { PaymentProviders } from './modules/payments/payments.provider'
 import type { SmsProvider } from './modules/sms/sms.provider'
 import type { VideoHost } from './modules/video/video.host'
+import type { PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 /** What services need from the running app; built once by buildApp and handed to every module. */
@@ -18,8 +20,12 @@ export interface AppContext {
   /** The clock every rule reads (expiry, rate limits); tests pass a movable one. */
   now: () => number
   newId: IdGenerator
+  // Providers: each behind an interface, with a local default chosen by the settings; tests pass their own.
   sms: SmsProvider
   storage: FileStorage
+  payments: PaymentProviders
+  /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
+  payouts: PayoutProvider
   /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
   jobs: JobRunner
   /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */

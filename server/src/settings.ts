@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
+import { loadWalletSettings, type WalletSettings } from './modules/wallet/wallet.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
 // and `npm start -w server` (which runs in server/) use the same data folder.
@@ -38,6 +39,10 @@ export interface Settings {
   uploadMaxAudioBytes: number
   /** Points for the first share of a China-time day. */
   firstSharePoints: number
+  /** The most points one award to an artwork may move. */
+  artworkAwardMaxPoints: number
+  /** Points for handing in the artwork of a course run (once per run). */
+  artworkPoints: number
   seedDemo: boolean
   /** Background jobs run side by side in one server process. */
   jobConcurrency: number
@@ -50,6 +55,8 @@ export interface Settings {
   payments: PaymentSettings
   /** The video host (local or Alibaba Cloud OSS), upload limits and ffmpeg (modules/video/video.settings.ts). */
   video: VideoSettings
+  /** Invitation income, holds, fees, the card key and payouts (modules/wallet/wallet.settings.ts). */
+  wallet: WalletSettings
 }
 
 export class SettingsError extends Error {
@@ -124,6 +131,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`DATABASE_SCHEMA must be a lower-case identifier, got "${databaseSchema}"`)
   }
 
+  const resolvePath = (value: string) => (isAbsolute(value) ? value : resolve(repoRoot, value))
+  const payments = loadPaymentSettings(env, problems, resolvePath)
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
@@ -144,16 +153,17 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
     uploadMaxAudioBytes: integer('UPLOAD_MAX_AUDIO_MB', 20, 1, 200) * 1024 * 1024,
     firstSharePoints: integer('FIRST_SHARE_POINTS', 10, 1, 10_000),
+    artworkAwardMaxPoints: integer('ARTWORK_AWARD_MAX_POINTS', 1000, 1, 1000),
+    artworkPoints: integer('ARTWORK_POINTS', 20, 0, 10_000),
     seedDemo: flag('SEED_DEMO', true),
     jobConcurrency: integer('JOB_CONCURRENCY', 2, 1, 32),
     appVersion: text('APP_VERSION', '1.0.27'),
     appUpgradeContent: text('APP_UPGRADE_CONTENT', '1. 课程学习体验优化\n2. 修复已知问题，提升稳定性'),
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',
     androidMarketUrl: httpUrl('APP_ANDROID_MARKET_URL', 'https://tavelo.example.com/download/android') ?? '',
-    payments: loadPaymentSettings(env, problems, (value) =>
-      isAbsolute(value) ? value : resolve(repoRoot, value),
-    ),
+    payments,
     video: loadVideoSettings(env, problems),
+    wallet: loadWalletSettings(env, problems, resolvePath, payments.alipay !== null),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

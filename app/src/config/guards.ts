@@ -5,7 +5,9 @@
 
 /**
  * Wraps an action so that a second tap while the first one's promise is pending does nothing
- * (resolves to undefined). `pending()` tells the view whether to show the action as busy.
+ * (resolves to undefined). `pending()` tells the view whether to show the action as busy. A page
+ * keeps its guard among its data fields (`saving: exclusive((body) => call(...))`), so every page
+ * instance has its own; a call without reply frees it at the call's time limit (noReply).
  */
 export function exclusive<A extends unknown[], R>(
   action: (...args: A) => Promise<R>,
@@ -27,7 +29,8 @@ const never = new Promise<never>(() => {})
 
 /**
  * Keeps only the latest of a repeated load: `track(p)` settles like `p` unless a later `track` call
- * or `drop()` came first, in which case it never settles, so a stale reply changes nothing.
+ * or `drop()` came first, in which case it never settles, so a stale reply changes nothing. A page
+ * keeps it among its data fields (`loads: latestOnly()`).
  */
 export function latestOnly(): { track<T>(promise: Promise<T>): Promise<T>; drop(): void } {
   let run = 0

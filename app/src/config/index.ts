@@ -1,4 +1,15 @@
-export { request, call, refusalText, upload, host, baseUrl, h5, TIME_LIMIT_MS, REFUSED } from './request'
+export {
+  request,
+  call,
+  refusalText,
+  replyMessage,
+  upload,
+  host,
+  baseUrl,
+  h5,
+  TIME_LIMIT_MS,
+  REFUSED,
+} from './request'
 export type { Envelope, Outcome, Paged, RequestData, UploadResult } from './request'
 export { exclusive, latestOnly } from './guards'
 export { pagedState, restartList, loadNextPage } from './paged-list'
@@ -6,3 +17,5 @@ export type { PagedState, PageFetch } from './paged-list'
 export { storeKeys } from './store-keys'
 export { settings } from './settings'
 export { store } from './store'
+export { setCallOwners, currentOwner } from './owner'
+export type { CallOwner } from './owner'

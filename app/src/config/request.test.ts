@@ -1,5 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { baseUrl, host, h5, request, store, storeKeys, upload } from '@/config'
+import {
+  baseUrl,
+  call,
+  exclusive,
+  host,
+  h5,
+  latestOnly,
+  refusalText,
+  request,
+  store,
+  storeKeys,
+  TIME_LIMIT_MS,
+  upload,
+} from '@/config'
+import { SILENT } from '@/platform/fake'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 
 let h: Harness
@@ -66,8 +80,10 @@ describe('request', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     debug.mockClear()
     const callback = vi.fn()
+    vi.useFakeTimers()
     request('nobody/home', 'GET', '', callback)
-    await settle()
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS)
+    vi.useRealTimers()
     expect(callback).not.toHaveBeenCalled()
     expect(debug).toHaveBeenCalledOnce()
     debug.mockRestore()
@@ -101,5 +117,114 @@ describe('upload', () => {
     const results: unknown[] = []
     await upload('blob:pic', 'audio', (r) => results.push(r))
     expect(results).toEqual([{ status: 0, body: null }])
+  })
+})
+
+describe('call', () => {
+  it.each([
+    ['200', ok({ a: 1 }, '好'), { kind: 'ok', result: { a: 1 }, message: '好' }, ''],
+    ['4000', refused('库存不足'), { kind: 'refused', code: 4000, message: '库存不足' }, '库存不足'],
+    [
+      '500',
+      { code: 500, message: '内部错误', result: null },
+      { kind: 'refused', code: 500, message: '内部错误' },
+      '',
+    ],
+    [
+      '401',
+      { code: 401, message: '请先登录', result: null },
+      { kind: 'unauthorized', message: '请先登录' },
+      '',
+    ],
+    ['a body that is no envelope', '<html>502</html>', { kind: 'refused', code: 0, message: '' }, ''],
+  ])('settles a %s reply as its outcome', async (_name, body, outcome, text) => {
+    h.fake.server.on('x', body)
+    const result = await call('x', 'GET')
+    expect(result).toEqual(outcome)
+    expect(refusalText(result)).toBe(text)
+  })
+
+  it('settles to noReply when no reply comes by the time limit, and never rejects', async () => {
+    vi.useFakeTimers()
+    try {
+      await expect(call('nobody/home', 'POST', { a: 1 })).resolves.toEqual({ kind: 'noReply' })
+      h.fake.server.on('slow', SILENT)
+      const outcomes: unknown[] = []
+      void call('slow', 'POST', { a: 1 }).then((o) => outcomes.push(o))
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1)
+      expect(outcomes).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcomes).toEqual([{ kind: 'noReply' }])
+      h.fake.server.on('x', ok())
+      h.fake.server.setOffline(true)
+      await expect(call('x', 'GET')).resolves.toEqual({ kind: 'noReply' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sends like request: the token, the query of a GET, the form body when asked', async () => {
+    h.fake.server.on('sms/send', ok())
+    store.set(storeKeys.token, 'tok-9')
+    await call('sms/send', 'GET', { mobile: '13800000000' })
+    await call('sms/send', 'POST', { mobile: '1' }, 'application/x-www-form-urlencoded')
+    const [get, post] = h.fake.server.callsTo('sms/send')
+    expect(get.query).toEqual({ mobile: '13800000000' })
+    expect(get.headers['X-Access-Token']).toBe('tok-9')
+    expect(post.body).toEqual({ mobile: '1' })
+  })
+})
+
+describe('guards', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void
+    const promise = new Promise<T>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+
+  it('exclusive: a second tap while the first is pending does nothing; after it settles, taps work again', async () => {
+    const runs: ReturnType<typeof deferred<string>>[] = []
+    const tap = exclusive((n: number) => {
+      const d = deferred<string>()
+      runs.push(d)
+      return d.promise.then((v) => v + n)
+    })
+    const first = tap(1)
+    expect(tap.pending()).toBe(true)
+    await expect(tap(2)).resolves.toBeUndefined()
+    expect(runs).toHaveLength(1)
+    runs[0].resolve('a')
+    await expect(first).resolves.toBe('a1')
+    expect(tap.pending()).toBe(false)
+    const third = tap(3)
+    runs[1].resolve('b')
+    await expect(third).resolves.toBe('b3')
+  })
+
+  it('exclusive: a failed action frees the guard too', async () => {
+    const tap = exclusive(async () => {
+      throw new Error('boom')
+    })
+    await expect(tap()).rejects.toThrow('boom')
+    expect(tap.pending()).toBe(false)
+  })
+
+  it('latestOnly: only the latest tracked load settles; drop() silences the one on its way', async () => {
+    const loads = latestOnly()
+    const seen: string[] = []
+    const a = deferred<string>()
+    const b = deferred<string>()
+    void loads.track(a.promise).then((v) => seen.push(v))
+    void loads.track(b.promise).then((v) => seen.push(v))
+    b.resolve('b')
+    a.resolve('a')
+    await settle()
+    expect(seen).toEqual(['b'])
+    const c = deferred<string>()
+    void loads.track(c.promise).then((v) => seen.push(v))
+    loads.drop()
+    c.resolve('c')
+    await settle()
+    expect(seen).toEqual(['b'])
   })
 })

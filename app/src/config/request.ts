@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { currentOwner, runAsOwner, type CallOwner } from './owner'
 import { settings } from './settings'
 import { storeKeys } from './store-keys'
 
@@ -69,9 +70,19 @@ function send(
     .then((reply) => reply.body)
 }
 
+/** A page that has been unloaded asks nothing more of the server. */
+function refusedFor(owner: CallOwner | null, form: string, method: string, path: string): boolean {
+  if (!owner?.unloaded) return false
+  console.debug(`[${form}] ${method} ${path} from the closed page ${owner.path}: not sent`)
+  return true
+}
+
 /**
  * The callback form. The token header is sent even when empty; the callback gets every reply body,
  * whatever its HTTP status; a call that gets no reply is only logged.
+ *
+ * The callback runs as the page that made the call: if that page has been unloaded meanwhile, the
+ * callback may still keep what it stores, but the host refuses its navigation, timers and toasts.
  */
 export function request<T = any>(
   path: string,
@@ -80,8 +91,10 @@ export function request<T = any>(
   callback: (reply: Envelope<T>) => void,
   contentType: string = JSON_TYPE,
 ): void {
+  const owner = currentOwner()
+  if (refusedFor(owner, 'request', method, path)) return
   send(path, method, data, contentType).then(
-    (body) => callback(body as Envelope<T>),
+    (body) => runAsOwner(owner, () => callback(body as Envelope<T>)),
     (error: unknown) => console.debug(`[request] ${method} ${path}: no reply`, error),
   )
 }
@@ -105,9 +118,14 @@ function outcomeOf<T>(body: unknown): Outcome<T> {
   return { kind: 'refused', code: typeof reply.code === 'number' ? reply.code : 0, message }
 }
 
+const never = new Promise<never>(() => {})
+
 /**
  * The promise form: settles once, to one of the four outcomes, and never rejects. A reply body that
  * is not an envelope (a proxy's error page) is a refusal with code 0.
+ *
+ * A call made by a page settles only while that page is loaded: for a page unloaded before the
+ * reply came, it never settles, so nothing after its `await` runs.
  */
 export function call<T = any>(
   path: string,
@@ -115,13 +133,26 @@ export function call<T = any>(
   data: RequestData = '',
   contentType: string = JSON_TYPE,
 ): Promise<Outcome<T>> {
-  return send(path, method, data, contentType).then(
-    (body) => outcomeOf<T>(body),
-    (error: unknown) => {
-      console.debug(`[call] ${method} ${path}: no reply`, error)
-      return { kind: 'noReply' } as const
-    },
-  )
+  const owner = currentOwner()
+  if (refusedFor(owner, 'call', method, path)) return never
+  return send(path, method, data, contentType)
+    .then(
+      (body) => outcomeOf<T>(body),
+      (error: unknown) => {
+        console.debug(`[call] ${method} ${path}: no reply`, error)
+        return { kind: 'noReply' } as const
+      },
+    )
+    .then((outcome) => {
+      if (!owner?.unloaded) return outcome
+      console.debug(`[call] ${method} ${path}: the reply came after ${owner.path} was closed; dropped`)
+      return never
+    })
+}
+
+/** The server's message of any reply (success, refusal, 401); nothing when no reply came. */
+export function replyMessage(outcome: Outcome<unknown>): string {
+  return outcome.kind === 'noReply' ? '' : outcome.message
 }
 
 /** The message a refusal shows: the server's own on 4000, nothing for other codes. */

@@ -26,6 +26,7 @@ export const settings = {
   host: withSlash(env.VITE_HOST || origin()),
   h5: env.VITE_H5 || withSlash(env.VITE_HOST || origin()) + 'h5/#/',
   servicePhone: env.VITE_SERVICE_PHONE || '13916880000',
+  /** An outside provider's customer-service chat page; empty: our own chat, served by the server. */
   serviceChatUrl: env.VITE_SERVICE_CHAT_URL || '',
   trialClips: list(
     env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm',

@@ -1,8 +1,10 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { setCallOwners } from '@/config/owner'
 import { formatAddress, parseAddress, type PageAddress, type Query } from './address'
 import { createInstance, type PageHooks, type PageNavigator } from './page'
 import { ENTRY_PAGE, pageRow, type PageRow, type TitleButton } from './page-table'
 import type { PageRegistry } from './registry'
+import { actAs, actingPage, attachScope, pageMoves, topChanged, type PageScope } from './scope'
 
 export interface PageEntry {
   id: number
@@ -16,6 +18,13 @@ export interface PageEntry {
   button: TitleButton | undefined
   visible: boolean
   ready: boolean
+  /** Set when the page is closed: from then on the host refuses what its code asks. */
+  unloaded: boolean
+}
+
+interface PageTimer {
+  id: ReturnType<typeof setTimeout>
+  repeat: boolean
 }
 
 export interface HostOptions {
@@ -37,10 +46,18 @@ export class Host {
   private readonly tabs = shallowReactive(new Map<string, PageEntry>())
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
+  private nextTimer = 1
+  private readonly timers = new Map<number, Map<number, PageTimer>>()
   private readonly log: (message: string) => void
 
   constructor(private readonly options: HostOptions) {
     this.log = options.log ?? ((m) => console.warn(`[host] ${m}`))
+    attachScope(() => this.top(), this.log)
+    // Calls remember the page that made them, so a reply cannot act for a page closed meanwhile.
+    setCallOwners({
+      current: actingPage,
+      runAs: (owner, work) => actAs(owner as PageScope, work),
+    })
   }
 
   top(): PageEntry | undefined {
@@ -80,8 +97,10 @@ export class Host {
       const top = this.top()
       if (!top) return 'quit'
       if (this.emit(top, 'onBackPress', { from: 'backbutton' }) === true) return 'handled'
-      if (this.stack.length > 1) return this.doBack(1) ? 'back' : 'handled'
-      return top.row.quit ? 'quit' : 'handled'
+      // Back ends on a quit page even with pages below it: the splash reached after logging in must
+      // not lead back to the login page it came from.
+      if (top.row.quit) return 'quit'
+      return this.stack.length > 1 && this.doBack(1) ? 'back' : 'handled'
     })
   }
 
@@ -219,6 +238,7 @@ export class Host {
 
   private addressChanged(): void {
     const top = this.top()
+    topChanged(top)
     if (top) this.options.onAddressChange?.(formatAddress({ path: top.path, query: top.query }))
   }
 
@@ -262,6 +282,7 @@ export class Host {
       button: row.button ? { ...row.button } : undefined,
       visible: false,
       ready: false,
+      unloaded: false,
     }) as PageEntry
     if (module) {
       const [logic, view] = await Promise.all([
@@ -269,26 +290,75 @@ export class Host {
         this.options.withViews && module.view ? module.view() : Promise.resolve(null),
       ])
       entry.view = view ? markRaw(view.default) : null
-      entry.instance = createInstance(logic.default, this.navigatorFor(entry))
+      entry.instance = createInstance(logic.default, this.navigatorFor(entry), (work) => actAs(entry, work))
     }
     return entry
   }
 
+  /**
+   * The host as one page sees it. A page that has been unloaded may still run code (a late reply, a
+   * timer of its own making); what it then asks of the host is refused and logged, so it can never move
+   * the family away from the page they are on.
+   */
   private navigatorFor(entry: PageEntry): PageNavigator {
+    const refused = (what: string): boolean => {
+      if (!entry.unloaded) return false
+      this.log(`${what} from the closed page ${entry.path} refused`)
+      return true
+    }
+    const move = (operation: Operation | 'back', run: () => Promise<boolean>): Promise<boolean> => {
+      if (refused(operation)) return Promise.resolve(false)
+      pageMoves(entry)
+      return run()
+    }
     return {
       path: entry.path,
-      open: (address) => this.open(address, entry.path),
-      redirect: (address) => this.redirect(address, entry.path),
-      switchTab: (address) => this.switchTab(address, entry.path),
-      relaunch: (address) => this.relaunch(address, entry.path),
-      back: (delta) => this.back(delta),
+      open: (address) => move('open', () => this.open(address, entry.path)),
+      redirect: (address) => move('redirect', () => this.redirect(address, entry.path)),
+      switchTab: (address) => move('switchTab', () => this.switchTab(address, entry.path)),
+      relaunch: (address) => move('relaunch', () => this.relaunch(address, entry.path)),
+      back: (delta) => move('back', () => this.back(delta)),
       setTitle: (title) => {
-        entry.title = title
+        if (!refused('setTitle')) entry.title = title
       },
       setTitleButton: (index, change) => {
+        if (refused('setTitleButton')) return
         if (index === 0 && entry.button) entry.button = { ...entry.button, ...change }
       },
+      every: (ms, tick) => (refused('a timer') ? 0 : this.startTimer(entry, ms, tick, true)),
+      after: (ms, run) => (refused('a timer') ? 0 : this.startTimer(entry, ms, run, false)),
+      clearTimer: (handle) => this.clearTimer(entry, handle),
     }
+  }
+
+  private startTimer(entry: PageEntry, ms: number, work: () => void, repeat: boolean): number {
+    const handle = this.nextTimer++
+    let own = this.timers.get(entry.id)
+    if (!own) this.timers.set(entry.id, (own = new Map()))
+    const fire = () => {
+      if (!repeat) own.delete(handle)
+      try {
+        actAs(entry, work)
+      } catch (error) {
+        console.error(`[host] ${entry.path} timer failed`, error)
+      }
+    }
+    own.set(handle, { id: repeat ? setInterval(fire, ms) : setTimeout(fire, ms), repeat })
+    return handle
+  }
+
+  private clearTimer(entry: PageEntry, handle: number | null | undefined): void {
+    const own = this.timers.get(entry.id)
+    const timer = handle ? own?.get(handle) : undefined
+    if (!timer) return
+    if (timer.repeat) clearInterval(timer.id)
+    else clearTimeout(timer.id)
+    own!.delete(handle!)
+  }
+
+  private clearTimers(entry: PageEntry): void {
+    for (const handle of [...(this.timers.get(entry.id)?.keys() ?? [])]) this.clearTimer(entry, handle)
+    this.timers.delete(entry.id)
   }
 
   /** load, show, and (without a view to wait for) ready. */
@@ -312,7 +382,10 @@ export class Host {
 
   private close(entry: PageEntry): void {
     entry.visible = false
+    // Marked first, so what the unload hook itself asks (a toast, a move) is refused too.
+    entry.unloaded = true
     this.emit(entry, 'onUnload')
+    this.clearTimers(entry)
   }
 
   private emit(entry: PageEntry, hook: keyof PageHooks, arg?: unknown): unknown {

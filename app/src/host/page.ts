@@ -28,6 +28,13 @@ export interface PageNavigator {
   back(delta?: number): Promise<boolean>
   setTitle(title: string): void
   setTitleButton(index: number, change: Partial<TitleButton>): void
+  /**
+   * Timers owned by the page: they run as the page, stop when it is unloaded, and a page that has been
+   * unloaded starts none (0 is returned). `clearTimer` takes the handle of either kind.
+   */
+  every(ms: number, tick: () => void): number
+  after(ms: number, run: () => void): number
+  clearTimer(handle: number | null | undefined): void
 }
 
 export interface PageContext {
@@ -68,19 +75,24 @@ const HOOKS: (keyof PageHooks)[] = [
   'onTabItemTap',
 ]
 
+/** Runs a hook or method call as its page (the host's page scope); plain call by default. */
+export type Scoped = <T>(work: () => T) => T
+
 export function createInstance<D extends PageDefinition>(
   definition: D,
   navigator: PageNavigator,
+  scoped: Scoped = (work) => work(),
 ): PageInstance<D> {
   const raw: Record<string, unknown> = { ...definition.data() }
-  for (const [name, method] of Object.entries(definition.methods ?? {})) raw[name] = method
-  for (const hook of HOOKS) if (definition[hook]) raw[hook] = definition[hook]
+  const own: Record<string, (...a: unknown[]) => unknown> = { ...(definition.methods ?? {}) }
+  for (const hook of HOOKS) if (definition[hook]) own[hook] = definition[hook] as (...a: unknown[]) => unknown
+  Object.assign(raw, own)
   raw.$host = navigator
-  // Methods run with `this` = the reactive page, so a view re-renders on every change they make.
+  // Methods run with `this` = the reactive page, so a view re-renders on every change they make. A
+  // data field that holds a function (a guard made by `exclusive`) stays as it is, with its `pending`.
   const instance = reactive(raw) as Record<string, unknown>
-  for (const key of Object.keys(raw)) {
-    const value = raw[key]
-    if (typeof value === 'function') instance[key] = (value as (...a: unknown[]) => unknown).bind(instance)
+  for (const [key, method] of Object.entries(own)) {
+    instance[key] = (...args: unknown[]) => scoped(() => method.apply(instance, args))
   }
   return instance as PageInstance<D>
 }

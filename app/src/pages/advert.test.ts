@@ -13,7 +13,24 @@ const details: PageRegistry[string] = {
 let h: Harness
 beforeEach(() => {
   vi.useFakeTimers()
-  h = setupHarness({ ...pageRegistry, 'pages/course-details': details })
+  splashes.length = 0
+  const advert: PageRegistry[string] = {
+    logic: async () => {
+      const module = await pageRegistry['pages/advert'].logic()
+      const definition = module.default
+      // Records each instance as it loads, so a test can look at a splash after it closed.
+      return {
+        default: {
+          ...definition,
+          onLoad(this: AdvertPage, query) {
+            splashes.push(this)
+            definition.onLoad?.call(this, query)
+          },
+        },
+      }
+    },
+  }
+  h = setupHarness({ ...pageRegistry, 'pages/advert': advert, 'pages/course-details': details })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -31,6 +48,8 @@ function memberIn(slide: object = { url: 'http://x/splash.jpg', targetType: 0, t
 }
 
 const splash = () => h.host.stack.find((e) => e.path === 'pages/advert')?.instance as AdvertPage
+/** Every splash instance made, in order, closed ones too. */
+const splashes: AdvertPage[] = []
 
 describe('splash page', () => {
   it('shows the advert to a member and switches to the home tab five seconds later', async () => {
@@ -127,6 +146,81 @@ describe('splash page', () => {
     await startApp()
     expect(h.stack()).toEqual(['pages/advert'])
     expect(splash().adList).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(h.stack()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a splash closed before its member check came back', () => {
+  /** member/detail answers only when the test lets it. */
+  function slowMember() {
+    let release!: () => void
+    const late = new Promise((resolve) => (release = () => resolve(ok({ nickname: '小画家' }))))
+    h.fake.server.on('member/detail', () => late)
+    h.fake.server.on('index/getSlides/3', ok({ url: 'u', targetType: 0 }))
+    return () => release()
+  }
+
+  it('logging in again in the same run: the late reply never throws the family off the page they are on', async () => {
+    memberIn()
+    await startApp()
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    // Logged out from the settings, then in with another number.
+    await h.host.relaunch('/pages/login/login')
+    const release = slowMember()
+    h.fake.server.on('member/mobileLogin', ok({ token: 't2', memberId: '43', isAdminTeacher: 0, role: 1 }))
+    const login = h.top()
+    login.phone = '13900000000'
+    login.code = '5678'
+    login.checkStatus = true
+    login.login()
+    await settle()
+    // The splash was dealt with in this run: it leads straight on to the home tab.
+    expect(h.stack()).toEqual(['pages/index/index'])
+    await h.host.open('/pages/index/message')
+    const closed = splashes.at(-1)!
+    release()
+    await settle()
+    await vi.advanceTimersByTimeAsync(6000)
+    await settle()
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/index/message'])
+    expect(closed.myCountdown).toBeNull()
+    expect(closed.countdown).toBe(5)
+  })
+
+  it('"跳过" before a slow reply: the reply starts no countdown and leads nowhere', async () => {
+    const release = slowMember()
+    await startApp()
+    const page = splash()
+    page.skip()
+    await settle()
+    await h.host.open('/pages/index/message')
+    release()
+    await settle()
+    await vi.advanceTimersByTimeAsync(6000)
+    await settle()
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/index/message'])
+    expect(page.myCountdown).toBeNull()
+    expect(h.fake.server.callsTo('index/getSlides/3')).toHaveLength(0)
+  })
+})
+
+describe('back on the splash after logging in', () => {
+  it('leaves the app instead of showing the login page again', async () => {
+    h.fake.server.on('member/detail', { code: 401, message: '请先登录', result: null })
+    await startApp()
+    expect(h.stack()).toEqual(['pages/advert', 'pages/login/login'])
+    memberIn()
+    h.fake.server.on('member/mobileLogin', ok({ token: 't1', memberId: '42', isAdminTeacher: 0, role: 1 }))
+    const login = h.top()
+    login.checkStatus = true
+    login.login()
+    await settle()
+    expect(h.host.top()?.path).toBe('pages/advert')
+    expect(await h.host.pressBack()).toBe('quit')
+    expect(h.host.top()?.path).toBe('pages/advert')
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(h.stack()).toEqual(['pages/index/index'])

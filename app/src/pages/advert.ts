@@ -1,5 +1,6 @@
 import { request, store, storeKeys } from '@/config'
 import { definePage, type PageInstance } from '@/host'
+import { memberOrLogin } from '@/app/session'
 import { jumpToSlideTarget, mapSlide, type Slide } from '@/app/slides'
 
 const HOME = '/pages/index/index'
@@ -9,17 +10,15 @@ const advert = definePage({
   data: () => ({
     adList: null as Slide | null,
     countdown: 5,
-    myCountdown: null as ReturnType<typeof setInterval> | null,
+    /** The page's own one-second timer (a host timer: it stops with the page). */
+    myCountdown: null as number | null,
   }),
 
   onLoad() {
-    request('member/detail', 'GET', '', (reply) => {
-      if (reply?.code === 200) {
-        this.getData()
-        this.startCountdown()
-      } else {
-        void this.$host.open('login/login')
-      }
+    void memberOrLogin(this.$host).then((outcome) => {
+      if (outcome.kind !== 'ok') return
+      this.getData()
+      this.startCountdown()
     })
   },
 
@@ -39,14 +38,15 @@ const advert = definePage({
     },
 
     startCountdown() {
-      this.myCountdown = setInterval(() => {
-        this.countdown -= 1
-        if (this.countdown <= 0) this.leave()
-      }, 1000)
+      this.myCountdown =
+        this.$host.every(1000, () => {
+          this.countdown -= 1
+          if (this.countdown <= 0) this.leave()
+        }) || null
     },
 
     stopCountdown() {
-      if (this.myCountdown !== null) clearInterval(this.myCountdown)
+      this.$host.clearTimer(this.myCountdown)
       this.myCountdown = null
     },
 

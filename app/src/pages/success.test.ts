@@ -145,7 +145,9 @@ describe('the teacher card and copying the WeChat ID', () => {
             title: '添加老师微信',
             content: '微信号复制-打开微信，右上角添加好友',
             confirmText: '添加成功',
+            confirmColor: '#FD780F',
             cancelText: '重新添加',
+            cancelColor: '#999999',
           },
         },
       ])

@@ -255,20 +255,35 @@ export interface Canvas2D {
   /** Resolves once the image is drawn; rejects with a FileError when it cannot be loaded. */
   drawImage(filePath: string, x: number, y: number, width: number, height: number): Promise<void>
   fillRect(x: number, y: number, width: number, height: number, color: string): void
-  fillText(
-    text: string,
-    x: number,
-    y: number,
-    options: { size: number; color: string; align?: CanvasTextAlign; bold?: boolean },
-  ): void
-  /** A QR code of `text` in a white square of `size` px (its quiet zone included) at x, y. */
-  drawQrCode(text: string, x: number, y: number, size: number): void
+  fillText(text: string, x: number, y: number, options: TextOptions): void
+  /**
+   * A QR code of `text` in a light square of `size` px (its quiet zone included) at x, y; by default error level
+   * M, a quiet zone of two modules, black on white.
+   */
+  drawQrCode(text: string, x: number, y: number, size: number, options?: QrCodeOptions): void
   /**
    * The whole surface as a JPEG file (quality 0-1, 0.92 when absent), after every pending image; rejects with
    * a FileError when one of them failed or the surface cannot be exported. The ground is white: JPEG has no
    * transparency, and a see-through corner would turn black.
    */
   toJpeg(quality?: number): Promise<string>
+}
+
+export interface TextOptions {
+  size: number
+  color: string
+  align?: CanvasTextAlign
+  bold?: boolean
+  /** What y is: the top of the text (the default) or its base line. */
+  baseline?: 'top' | 'alphabetic'
+}
+
+export interface QrCodeOptions {
+  errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H'
+  /** The light border around the code, in px; two modules when absent. */
+  margin?: number
+  dark?: string
+  light?: string
 }
 
 export interface CanvasOptions {

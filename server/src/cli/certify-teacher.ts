@@ -5,7 +5,7 @@
 import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { setTeacherCertified } from '../modules/member/member.queries'
-import { mobilePattern } from '../modules/sms/sms.schemas'
+import { mobilePattern } from '../lib/mobile'
 import { loadSettings } from '../settings'
 
 async function main(args: string[]): Promise<number> {

@@ -2,6 +2,7 @@ import type { JobsTables } from '../jobs/jobs.table'
 import type { FramesTables } from '../modules/frames/frames.table'
 import type { VideoTables } from '../modules/video/video.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
+import type { CircleTables } from '../modules/circle/circle.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
 import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
@@ -14,9 +15,11 @@ import type { OrdersTables } from '../modules/orders/orders.table'
 import type { PaymentsTables } from '../modules/payments/payments.table'
 import type { PointsTables } from '../modules/points/points.table'
 import type { SmsTables } from '../modules/sms/sms.table'
+import type { SupportTables } from '../modules/support/support.table'
 import type { StudyTables } from '../modules/study/study.table'
 import type { TradePasswordTables } from '../modules/trade-password/trade-password.table'
 import type { TrainingTables } from '../modules/training/training.table'
+import type { WalletTables } from '../modules/wallet/wallet.table'
 
 export interface DemoSeedTable {
   name: string
@@ -43,6 +46,9 @@ export interface Database
     PaymentsTables,
     JobsTables,
     FramesTables,
-    VideoTables {
+    VideoTables,
+    CircleTables,
+    WalletTables,
+    SupportTables {
   demo_seeds: DemoSeedTable
 }

@@ -12,7 +12,8 @@ const notBuilt =
 export async function registerWeb(app: FastifyInstance): Promise<void> {
   const { settings, db, dialect } = app.ctx
 
-  app.get('/healthz', async (request, reply) => {
+  const healthDoc = { answers: '`{ database }` while the database answers, else 503 "数据库不可用"' }
+  app.get('/healthz', { config: { doc: healthDoc } }, async (request, reply) => {
     try {
       await sql`select 1`.execute(db)
       return envelope(Codes.ok, 'ok', { database: dialect })
@@ -22,7 +23,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get('/', async (_request, reply) => reply.redirect('/h5/'))
+  app.get(
+    '/',
+    { config: { doc: { answers: 'a redirect to the web app at `/h5/`' } } },
+    async (_request, reply) => reply.redirect('/h5/'),
+  )
 
   const dist = settings.appDist
   if (existsSync(join(dist, 'index.html'))) {

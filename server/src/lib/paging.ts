@@ -1,9 +1,16 @@
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 /** The largest page a list hands out; callers ask for 10 mostly. */
 export const MAX_PAGE_SIZE = 100
 /** Deeper pages than this are refused by the schema; keyset-paged lists have no such limit in practice. */
 export const MAX_PAGE_NO = 100_000
+/**
+ * How far into a list any page reaches, and where counting stops. A member with a million rows costs each page at
+ * most this many index entries (the offset walk and the count alike); deeper pages answer no records, and `total`
+ * says this many. No list of the app is scrolled that far by hand.
+ */
+export const LIST_DEPTH = 10_000
 
 /** The paging fields every list request carries (`keys` is a search text the app always sends empty). */
 export const pageFields = {
@@ -13,8 +20,8 @@ export const pageFields = {
 }
 
 /** A list's query schema: the paging fields plus the list's own filters. */
-export function PageQuery<P extends TProperties>(filters: P = {} as P) {
-  return Type.Object({ ...pageFields, ...filters })
+export function PageQuery<P extends TProperties = Record<never, never>>(filters?: P) {
+  return Type.Object({ ...pageFields, ...(filters as P) })
 }
 
 export const PlainPageQuery = PageQuery()
@@ -34,4 +41,34 @@ export function PagedOf<T extends TSchema>(record: T) {
 /** Offset and limit of a page. */
 export function pageWindow(query: { pageNo: number; pageSize: number }): { offset: number; limit: number } {
   return { offset: (query.pageNo - 1) * query.pageSize, limit: query.pageSize }
+}
+
+/**
+ * One page of `rows` and the list's total, in two statements that run side by side.
+ *
+ * `rows` is the list's query, filtered, selected and ordered; its order must be one an index serves from the
+ * filter on (e.g. `(member_id, created_at, id)` for "member's, newest first") and end with the id, so that rows of
+ * the same millisecond keep their places between pages. The count runs on the same filter, stops at LIST_DEPTH
+ * rows (`select count(*) from (… limit N)`), and never sorts.
+ * `depth` is LIST_DEPTH but for tests.
+ */
+export async function pageRows<O>(
+  // The builders' table types differ per list; the helper only adds limit, offset and a count around them.
+  db: Kysely<any>,
+  rows: SelectQueryBuilder<any, any, O>,
+  page: { pageNo: number; pageSize: number },
+  depth = LIST_DEPTH,
+): Promise<Paged<O>> {
+  const { offset, limit } = pageWindow(page)
+  const reachable = Math.max(0, Math.min(limit, depth - offset))
+  const capped = rows
+    .clearSelect()
+    .clearOrderBy()
+    .select(sql<number>`1`.as('one'))
+    .limit(depth)
+  const [records, count] = await Promise.all([
+    reachable > 0 ? rows.offset(offset).limit(reachable).execute() : Promise.resolve([] as O[]),
+    sql<{ n: number | string }>`select count(*) as n from (${capped}) as counted`.execute(db),
+  ])
+  return { records, total: Number(count.rows[0]?.n ?? 0) }
 }

@@ -3,7 +3,7 @@ export { closesSheet, type ShareCloseEvent } from './close'
 export {
   defaultInputs,
   findTargets,
-  shareItems,
+  shareList,
   shareLink,
   shareRequest,
   type ShareInputs,

@@ -4,15 +4,7 @@ import { mount } from '@vue/test-utils'
 import { h5 } from '@/config'
 import type { ShareRequest } from '@/platform'
 import { ok, settle, setupHarness, type Harness } from '@/testing/harness'
-import {
-  Share,
-  createShareSheet,
-  defaultInputs,
-  findTargets,
-  shareItems,
-  shareLink,
-  type ShareInputs,
-} from '.'
+import { Share, createShareSheet, defaultInputs, findTargets, shareLink, type ShareInputs } from '.'
 import { compressedName } from './thumbnail'
 
 const COVER = 'http://x/demo/courses/animal-cover.jpg'
@@ -65,14 +57,10 @@ describe('targets and items', () => {
   })
 
   it.each([
-    ['web page, system share', 0, true, ['复制链接', '系统分享', '保存图片']],
-    ['web page, no system share', 0, false, ['复制链接', '保存图片']],
-    ['image, no system share', 2, false, ['保存图片']],
-  ])('without WeChat no item reaches for it (%s)', (_case, type, system, texts) => {
-    expect(shareItems([], type, system).map((i) => i.text)).toEqual(texts)
-  })
-
-  it('with WeChat offers chat, moments and the album, in this order', async () => {
+    ['with WeChat', ['weixin']],
+    ['without WeChat', []],
+  ])('%s offers chat, moments and the album, in this order', async (_case, providers) => {
+    h.fake.shareProviders = providers
     expect((await sheetFor()).shareList().map((i) => i.text)).toEqual(['微信', '朋友圈', '保存图片'])
   })
 })
@@ -194,20 +182,33 @@ describe('the browser items', () => {
     h.fake.shareProviders = []
   })
 
-  it('"复制链接" copies the share link', async () => {
+  it.each(['微信', '朋友圈'])(
+    '"%s" opens the system share sheet where there is one, and never reports a WeChat share',
+    async (text) => {
+      h.fake.systemShareAvailable = true
+      const sheet = await sheetFor()
+      await sheet.shareBtn(item(sheet, text))
+      await settle()
+      expect(kinds()).toEqual(['systemShare'])
+      expect(h.fake.server.callsTo('index/firstShare')).toHaveLength(0)
+    },
+  )
+
+  it('"微信" without a system share sheet copies the link and says so', async () => {
     const sheet = await sheetFor()
-    await sheet.shareBtn(item(sheet, '复制链接'))
+    await sheet.shareBtn(item(sheet, '微信'))
+    await settle()
     expect(h.fake.events[0]).toEqual({ kind: 'clipboard', text: shareLink(h5, course) })
-    expect(h.fake.toasts()).toEqual(['链接已复制，可粘贴发送给好友'])
+    expect(h.fake.toasts()).toEqual(['当前环境无法打开微信，链接已复制，可粘贴到微信发送给好友'])
+    expect(shares()).toEqual([])
+    expect(h.fake.server.callsTo('index/firstShare')).toHaveLength(0)
   })
 
-  it('"系统分享" opens the system sheet and never reports a WeChat share', async () => {
-    h.fake.systemShareAvailable = true
-    const sheet = await sheetFor()
-    await sheet.shareBtn(item(sheet, '系统分享'))
-    await settle()
-    expect(kinds()).toEqual(['systemShare'])
-    expect(h.fake.server.callsTo('index/firstShare')).toHaveLength(0)
+  it('"朋友圈" of an image without a system share sheet says to save the picture first', async () => {
+    const sheet = await sheetFor({ shareType: 2, goodsType: 'invite' })
+    await sheet.shareBtn(item(sheet, '朋友圈'))
+    expect(h.fake.toasts()).toEqual(['当前环境无法打开微信，请先保存图片，再到微信发送'])
+    expect(h.fake.events.some((e) => e.kind === 'clipboard')).toBe(false)
   })
 
   it.each([
@@ -248,10 +249,15 @@ describe('the sheet', () => {
     expect(w.find('[data-testid="share-preview"]').exists()).toBe(shown)
   })
 
-  it('a browser without WeChat shows no WeChat item', async () => {
+  it('a browser without WeChat still shows the three items with their pictures', async () => {
     h.fake.shareProviders = []
     const w = mount(Share, { props: { ...course } })
     await settle()
-    expect(w.findAll('.share-item').map((b) => b.text())).toEqual(['复制链接', '保存图片'])
+    expect(w.findAll('.share-item').map((b) => b.text())).toEqual(['微信', '朋友圈', '保存图片'])
+    expect(w.findAll('.share-item img').map((i) => i.attributes('src'))).toEqual([
+      '/static/image/course/share-weixin.png',
+      '/static/image/course/share-moments.png',
+      '/static/image/course/share-save.png',
+    ])
   })
 })

@@ -40,38 +40,20 @@ export interface ShareTarget {
   sort: number
 }
 
-export type ShareAction = 'wechat' | 'moments' | 'save' | 'copy' | 'system'
+export type ShareAction = 'wechat' | 'moments' | 'save'
 
 export interface ShareItem {
   text: string
   action: ShareAction
-  /** A picture under /static, or none for the items drawn as glyphs. */
   icon: string
 }
 
-const WECHAT: ShareItem = { text: '微信', action: 'wechat', icon: '/static/image/course/share-weixin.png' }
-const MOMENTS: ShareItem = {
-  text: '朋友圈',
-  action: 'moments',
-  icon: '/static/image/course/share-moments.png',
-}
-const SAVE: ShareItem = { text: '保存图片', action: 'save', icon: '/static/image/course/share-save.png' }
-const COPY: ShareItem = { text: '复制链接', action: 'copy', icon: '' }
-const SYSTEM: ShareItem = { text: '系统分享', action: 'system', icon: '' }
-
-/**
- * The items of the panel. With WeChat there: chat, moments and the album. Without it the panel offers only
- * what the device can really do, so no item pretends to reach WeChat: the link to copy (a web page share),
- * the system's share sheet where there is one, and the album.
- */
-export function shareItems(
-  targets: readonly ShareTarget[],
-  shareType: number,
-  systemShare: boolean,
-): ShareItem[] {
-  if (targets.length) return [WECHAT, MOMENTS, SAVE]
-  return [...(shareType === 2 ? [] : [COPY]), ...(systemShare ? [SYSTEM] : []), SAVE]
-}
+/** The three items of the panel, in this order, on every platform. */
+export const shareList: readonly ShareItem[] = [
+  { text: '微信', action: 'wechat', icon: '/static/image/course/share-weixin.png' },
+  { text: '朋友圈', action: 'moments', icon: '/static/image/course/share-moments.png' },
+  { text: '保存图片', action: 'save', icon: '/static/image/course/share-save.png' },
+]
 
 /** The WeChat targets of the providers of the service "share"; a failed query finds none. */
 export async function findTargets(bridge: ShareBridge | undefined): Promise<ShareTarget[]> {

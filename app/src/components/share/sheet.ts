@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import {
   errorText,
   findTargets,
-  shareItems,
+  shareList,
   shareLink,
   shareRequest,
   type ShareInputs,
@@ -33,9 +33,8 @@ export function createShareSheet(inputs: () => ShareInputs) {
 
     shareImg: () => current().shareImg,
 
-    shareList(): ShareItem[] {
-      const type = inputs().shareType
-      return shareItems(state.providerList, type, platform().share?.canSystemShare(type) ?? false)
+    shareList(): readonly ShareItem[] {
+      return shareList
     },
 
     async mount(): Promise<void> {
@@ -44,9 +43,22 @@ export function createShareSheet(inputs: () => ShareInputs) {
 
     shareBtn(item: ShareItem): Promise<void> {
       if (item.action === 'save') return sheet.saveImage()
-      if (item.action === 'copy') return sheet.copyLink()
-      if (item.action === 'system') return sheet.systemShare()
-      return sheet.share(state.providerList.find((target) => target.name === item.text))
+      const target = state.providerList.find((t) => t.name === item.text)
+      return target ? sheet.share(target) : sheet.withoutWeChat()
+    },
+
+    /**
+     * 微信 and 朋友圈 where no WeChat can be reached (a browser): the system's share sheet where there is one (on a
+     * phone it offers WeChat); otherwise the link is copied, saying so. Neither counts as a WeChat share.
+     */
+    async withoutWeChat(): Promise<void> {
+      const type = inputs().shareType
+      if (platform().share?.canSystemShare(type)) return sheet.systemShare()
+      if (type === 2) {
+        showToast('当前环境无法打开微信，请先保存图片，再到微信发送')
+        return
+      }
+      await sheet.copyLink()
     },
 
     async saveImage(): Promise<void> {
@@ -98,9 +110,9 @@ export function createShareSheet(inputs: () => ShareInputs) {
     async copyLink(): Promise<void> {
       try {
         await platform().clipboard.write(shareLink(h5, current()))
-        showToast('链接已复制，可粘贴发送给好友')
+        showToast('当前环境无法打开微信，链接已复制，可粘贴到微信发送给好友')
       } catch {
-        showToast('复制失败，请稍后再试')
+        showToast('当前环境无法打开微信，链接也未能复制，请稍后再试')
       }
     },
 

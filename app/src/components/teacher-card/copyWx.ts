@@ -18,10 +18,19 @@ export const WECHAT_PACKAGE = 'com.tencent.mm'
 
 /**
  * How a run of `copyWx` ended: 'empty' no id to copy; 'added' the family said the teacher was added;
- * 'copied' the id is on the clipboard but WeChat could not be opened from here; 'failed' the id could not be
- * copied and the family closed the dialog; 'busy' a run was already under way.
+ * 'failed' the id could not be copied and the family closed the dialog; 'busy' a run was already under way.
  */
-export type CopyWxOutcome = 'empty' | 'added' | 'copied' | 'failed' | 'busy'
+export type CopyWxOutcome = 'empty' | 'added' | 'failed' | 'busy'
+
+/** The dialog after each copy, the same on every platform. */
+export const ADD_TEACHER_DIALOG = {
+  title: '添加老师微信',
+  content: '微信号复制-打开微信，右上角添加好友',
+  confirmText: '添加成功',
+  confirmColor: '#FD780F',
+  cancelText: '重新添加',
+  cancelColor: '#999999',
+} as const
 
 /** WeChat by its scheme on iOS, by its package on Android; a browser has nothing to launch. */
 function wechatLaunch(): LaunchAppOptions | null {
@@ -63,8 +72,8 @@ let running = false
 
 /**
  * Copies the teacher's WeChat id and opens WeChat, then asks whether the teacher was added; "重新添加"
- * copies and opens again. Nothing is claimed that did not happen: an empty id is not "copied", a failed copy
- * shows the id to write down, and where WeChat cannot be opened the dialog only says the id was copied.
+ * copies and opens again. Only the launching of WeChat differs by platform (a browser has nothing to launch);
+ * the dialog is the same everywhere. A failed copy is not called a copy: it shows the id to write down.
  */
 export async function copyWx(teacherWeChat: unknown): Promise<CopyWxOutcome> {
   const id = idOf(teacherWeChat)
@@ -79,7 +88,7 @@ export async function copyWx(teacherWeChat: unknown): Promise<CopyWxOutcome> {
       if (!(await copied(id))) {
         const retry = await showModal({
           title: '复制失败',
-          content: '请记下老师微信号：' + id + '，打开微信，右上角添加好友',
+          content: '无法自动复制，请记下老师微信号：' + id + '，打开微信，右上角添加好友',
           confirmText: '重新复制',
           cancelText: '关闭',
         })
@@ -87,21 +96,8 @@ export async function copyWx(teacherWeChat: unknown): Promise<CopyWxOutcome> {
         return 'failed'
       }
       showToast('复制成功')
-      if (!(await openWeChat())) {
-        await showModal({
-          title: '添加老师微信',
-          content: '老师微信号 ' + id + ' 已复制，请打开微信，右上角添加好友',
-          showCancel: false,
-          confirmText: '知道了',
-        })
-        return 'copied'
-      }
-      const answer = await showModal({
-        title: '添加老师微信',
-        content: '微信号复制-打开微信，右上角添加好友',
-        confirmText: '添加成功',
-        cancelText: '重新添加',
-      })
+      await openWeChat()
+      const answer = await showModal({ ...ADD_TEACHER_DIALOG })
       if (answer.confirm) return 'added'
     }
   } finally {

@@ -29,7 +29,9 @@ const ADD_DIALOG = {
   title: '添加老师微信',
   content: '微信号复制-打开微信，右上角添加好友',
   confirmText: '添加成功',
+  confirmColor: '#FD780F',
   cancelText: '重新添加',
+  cancelColor: '#999999',
 }
 
 describe('copyWx', () => {
@@ -50,25 +52,22 @@ describe('copyWx', () => {
     expect(trail()).toEqual(['copy tavelo_lin', 'toast 复制成功', launch, 'modal 添加老师微信'])
   })
 
-  it('in a browser launches nothing and only says the id was copied, once', async () => {
+  it('in a browser launches nothing and shows the same dialog with its colours and its loop', async () => {
     h.fake.setPlatformName('web')
-    h.fake.modalAnswers.push(false)
-    expect(await copyWx('tavelo_lin')).toBe('copied')
-    expect(trail()).toEqual(['copy tavelo_lin', 'toast 复制成功', 'modal 添加老师微信'])
-    const [dialog] = h.fake.modals()
-    expect(dialog.showCancel).toBe(false)
-    expect(dialog.content).toContain('tavelo_lin')
-    expect(dialog.content).toContain('已复制')
-    expect(dialog.confirmText).not.toBe('添加成功')
+    h.fake.modalAnswers.push(false, true)
+    expect(await copyWx('tavelo_lin')).toBe('added')
+    const round = ['copy tavelo_lin', 'toast 复制成功', 'modal 添加老师微信']
+    expect(trail()).toEqual([...round, ...round])
+    expect(h.fake.modals()).toEqual([ADD_DIALOG, ADD_DIALOG])
   })
 
   it.each([
     ['refuses', () => Promise.resolve(false)],
     ['throws', () => Promise.reject(new Error('no app'))],
-  ])('when launching WeChat %s, it does not claim WeChat opened', async (_case, launchApp) => {
+  ])('when launching WeChat %s, the dialog is still the written one', async (_case, launchApp) => {
     h.fake.launcher.launchApp = launchApp
-    expect(await copyWx('tavelo_lin')).toBe('copied')
-    expect(h.fake.modals().map((m) => m.confirmText)).toEqual(['知道了'])
+    expect(await copyWx('tavelo_lin')).toBe('added')
+    expect(h.fake.modals()).toEqual([ADD_DIALOG])
   })
 
   it('a failed copy shows the id to write down, "重新复制" tries again, and WeChat opens only after a copy', async () => {

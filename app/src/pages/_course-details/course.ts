@@ -41,8 +41,3 @@ export interface SharingMember {
 export function levelLabel(level: CourseLevel): string {
   return `${level.name ?? ''}:${level.suitCrowds ?? ''}`
 }
-
-/** "第三期  2025-03-01": the term's name, two spaces, its first class day. */
-export function termLabel(term: CourseTerm): string {
-  return `${term.name ?? ''}  ${term.beginClassTime ?? ''}`
-}

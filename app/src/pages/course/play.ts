@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { definePage, type PageInstance } from '@/host'
-import { Waits, blockedStarts, newPlayerId, playVideo, startAfterTap } from './_player/_playback'
+import { Waits, blockedStarts, newPlayerId, playVideo, startAfterTap } from '@/components/player'
 
 /**
  * A bare video page that no lesson opens. Given a clip by its address ("?videoUrl=..."), it plays it once

@@ -1,4 +1,4 @@
-import { request } from '@/config'
+import { call, latestOnly, refusalText, type Outcome } from '@/config'
 import { definePage, pageUrl, showToast, type PageInstance } from '@/host'
 import {
   SECTION_ARTWORK,
@@ -38,7 +38,7 @@ const studyList = definePage({
     /** True from a load's call until its reply: the first load shows a placeholder meanwhile. */
     loading: false,
     /** Every show reloads; only the reply of the latest call may replace the record. */
-    loadSeq: 0,
+    loads: latestOnly(),
   }),
 
   onLoad(query) {
@@ -62,17 +62,18 @@ const studyList = definePage({
 
   methods: {
     getData() {
-      const seq = ++this.loadSeq
       this.loading = true
-      request<StudyCourse>('subjectsCourse/queryById', 'GET', { id: this.id }, (reply) => {
-        if (seq !== this.loadSeq) return
-        this.loading = false
-        if (reply?.code === 200 && reply.result && typeof reply.result === 'object') {
-          this.course = withColours(reply.result)
-        } else if (reply?.code === 4000) {
-          showToast(reply.message)
-        }
-      })
+      const load = call<StudyCourse>('subjectsCourse/queryById', 'GET', { id: this.id })
+      void this.loads.track(load).then(this.loaded)
+    },
+
+    loaded(outcome: Outcome<StudyCourse>) {
+      this.loading = false
+      if (outcome.kind === 'ok' && outcome.result && typeof outcome.result === 'object') {
+        this.course = withColours(outcome.result)
+      } else if (refusalText(outcome)) {
+        showToast(refusalText(outcome))
+      }
     },
 
     sections(): StudySection[] {

@@ -293,16 +293,23 @@ describe('a question after a clip', () => {
     expect(page.rightActive).toBe(right ? position : NO_CARD)
   })
 
-  it('a refused award closes the question and goes on at once, without the overlay', async () => {
-    h.fake.server.on('circle/interactionCorrectGetIntegral/c1', refused('今日积分已领完'))
+  it('a refused award (points taken on an earlier play) still praises, then goes on; no points overlay', async () => {
+    h.fake.server.on('circle/interactionCorrectGetIntegral/c1', refused('这道题的积分已经领取过了'))
     const page = await atQuestion()
     page.chooseHandle(1)
     await settle()
+    expect(sounds().slice(-2)).toEqual([RIGHT_TIP, AWARD])
     expect(page.awardShow).toBe(false)
+    expect(page.rightActive).toBe(1)
+    expect(h.fake.toasts()).toEqual(['回答正确'])
+    await wait(2999)
+    expect(page.chooseShow).toBe(true)
+    page.chooseHandle(0)
+    expect(page.animate).toBe(NO_CARD)
+    await wait(1)
     expect(page.chooseShow).toBe(false)
     expect(page.answerClick).toBe(0)
     expect(top().path).toBe('pages/course/trophy')
-    expect(sounds()).not.toContain(AWARD)
   })
 
   it('an award call that never answers does not hold the child on the question', async () => {

@@ -11,7 +11,7 @@ import {
   playVideo,
   startAfterTap,
   watchStart,
-} from './_player/_playback'
+} from '@/components/player'
 
 /** One clip of a lesson section, in playing order. */
 export interface Clip {
@@ -321,7 +321,10 @@ const videoPlay = definePage({
         settled = true
         this.waits.cancel(giveUp)
         if (reply?.code !== 200) {
-          this.closeQuestion()
+          // The points may be refused (taken on an earlier play of this clip), the praise never is: the child
+          // answered right and hears so, with the card glowing, before the clip goes on.
+          this.playFresh('awardShowVoice', AWARD_SOUND)
+          this.myTimeout = this.waits.after(AWARD_MS, () => this.closeQuestion())
           return
         }
         this.questionAwardPoints = reply.result

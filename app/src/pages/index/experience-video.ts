@@ -1,14 +1,7 @@
 import { markRaw } from 'vue'
 import { settings } from '@/config'
 import { definePage, type PageInstance } from '@/host'
-import {
-  Waits,
-  blockedStarts,
-  media,
-  newPlayerId,
-  playVideo,
-  startAfterTap,
-} from '../course/_player/_playback'
+import { Waits, blockedStarts, media, newPlayerId, playVideo, startAfterTap } from '@/components/player'
 
 /** The trial player: one of the configured free clips, and nothing after it. */
 const experienceVideo = definePage({

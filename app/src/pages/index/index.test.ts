@@ -27,6 +27,9 @@ async function openHome(): Promise<HomePage> {
   return h.top<HomePage>()
 }
 
+/** Timers of the page itself, not those of calls waiting for their time limit. */
+const pageTimers = () => vi.getTimerCount() - h.fake.server.waiting()
+
 const home = () => h.host.stack.find((e) => e.path === 'pages/index/index')?.instance as HomePage
 
 const course = (over: object = {}) => ({
@@ -167,10 +170,10 @@ describe('home tab: slides', () => {
 
   it('the popup closes by its button and stops its timer', async () => {
     const page = await openHome()
-    expect(vi.getTimerCount()).toBe(1)
+    expect(pageTimers()).toBe(1)
     page.closeAd()
     expect(page.adShow).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(pageTimers()).toBe(0)
   })
 
   it('the popup closes by itself when the countdown reaches 0, and the timer stops', async () => {
@@ -183,13 +186,13 @@ describe('home tab: slides', () => {
     expect(page.adShow).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.adShow).toBe(false)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(pageTimers()).toBe(0)
   })
 
   it('leaving by relaunch stops the timer', async () => {
     await openHome()
     await h.host.relaunch('/pages/index/message')
-    expect(vi.getTimerCount()).toBe(0)
+    expect(pageTimers()).toBe(0)
   })
 })
 

@@ -1,5 +1,6 @@
 import { request } from '@/config'
 import { definePage, pageUrl, type PageInstance } from '@/host'
+import { memberOrLogin } from '@/app/session'
 import { jumpToSlideTarget, mapSlide, type Slide } from '@/app/slides'
 import { saleText, type Category, type Course } from './_home/course'
 
@@ -23,7 +24,7 @@ const home = definePage({
     adShow: true,
     exShow: true,
     countdown: 3000000,
-    myCountdown: null as ReturnType<typeof setInterval> | null,
+    myCountdown: null as number | null,
   }),
 
   // All four calls leave before any reply is in; each reply is applied when it comes.
@@ -69,20 +70,19 @@ const home = definePage({
     },
 
     checkLogin() {
-      request('member/detail', 'GET', '', (reply) => {
-        if (reply?.code !== 200) void this.$host.open('../login/login')
-      })
+      void memberOrLogin(this.$host)
     },
 
     startCountdown() {
-      this.myCountdown = setInterval(() => {
-        this.countdown -= 1
-        if (this.countdown <= 0) this.closeAd()
-      }, 1000)
+      this.myCountdown =
+        this.$host.every(1000, () => {
+          this.countdown -= 1
+          if (this.countdown <= 0) this.closeAd()
+        }) || null
     },
 
     stopCountdown() {
-      if (this.myCountdown !== null) clearInterval(this.myCountdown)
+      this.$host.clearTimer(this.myCountdown)
       this.myCountdown = null
     },
 

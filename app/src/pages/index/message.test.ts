@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeCall } from '@/platform/fake'
+import { SILENT, type FakeCall } from '@/platform/fake'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 import type { Message, MessagePage } from './message'
 
@@ -56,14 +56,14 @@ describe('message list', () => {
   it('with exactly ten messages asks for page 2 once at the bottom, then stops', async () => {
     serveList(10)
     const page = await openMessages()
-    expect(page.list).toHaveLength(10)
-    expect(page.finished).toBe(false)
+    expect(page.messages.records).toHaveLength(10)
+    expect(page.messages.endPage).toBe(false)
     await reachBottom()
     await reachBottom()
     await reachBottom()
     expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2'])
-    expect(page.list).toHaveLength(10)
-    expect(page.finished).toBe(true)
+    expect(page.messages.records).toHaveLength(10)
+    expect(page.messages.endPage).toBe(true)
     expect(page.isEmpty()).toBe(false)
   })
 
@@ -74,7 +74,7 @@ describe('message list', () => {
     await reachBottom()
     await reachBottom()
     expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2', '3'])
-    expect(page.list.map((m) => m.id)).toEqual(messages(23).map((m) => m.id))
+    expect(page.messages.records.map((m) => m.id)).toEqual(messages(23).map((m) => m.id))
   })
 
   it('fewer than ten on the first page mark the end at once', async () => {
@@ -82,7 +82,7 @@ describe('message list', () => {
     const page = await openMessages()
     await reachBottom()
     expect(listCalls()).toHaveLength(1)
-    expect(page.list).toHaveLength(4)
+    expect(page.messages.records).toHaveLength(4)
   })
 
   it('an empty first page shows the empty state, but not before the reply is in', async () => {
@@ -91,7 +91,7 @@ describe('message list', () => {
     expect(page.isEmpty()).toBe(false)
     await settle()
     expect(page.isEmpty()).toBe(false)
-    expect(page.pageNo).toBe(0)
+    expect(page.messages.pageNo).toBe(0)
   })
 
   it('shows the empty state for a first page without rows', async () => {
@@ -100,16 +100,19 @@ describe('message list', () => {
     expect(page.isEmpty()).toBe(true)
   })
 
-  it('a page that got no reply is asked for again only after the time limit', async () => {
+  it('a page without reply is asked for again at the next bottom after the time limit, not before', async () => {
+    serveList(15)
     const page = await openMessages()
-    page.getList(1)
-    expect(listCalls()).toHaveLength(1)
+    h.fake.server.on('memberMessage/list', SILENT)
+    await reachBottom()
+    await reachBottom()
+    expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2'])
     await vi.advanceTimersByTimeAsync(60000)
-    serveList(2)
-    page.getList(1)
-    await settle()
-    expect(listCalls()).toHaveLength(2)
-    expect(page.list).toHaveLength(2)
+    expect(page.messages.records).toHaveLength(10)
+    serveList(15)
+    await reachBottom()
+    expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2', '2'])
+    expect(page.messages.records).toHaveLength(15)
   })
 
   it('a bottom reached twice while the next page is on its way asks for it once', async () => {
@@ -119,7 +122,7 @@ describe('message list', () => {
     h.host.reachBottom(h.host.top()!)
     await settle()
     expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2'])
-    expect(page.list).toHaveLength(15)
+    expect(page.messages.records).toHaveLength(15)
   })
 
   it('a refused page shows the message and is asked for again at the next bottom', async () => {
@@ -128,11 +131,11 @@ describe('message list', () => {
     h.fake.server.on('memberMessage/list', refused('请先登录'))
     await reachBottom()
     expect(h.fake.toasts()).toEqual(['请先登录'])
-    expect(page.finished).toBe(false)
+    expect(page.messages.endPage).toBe(false)
     serveList(12)
     await reachBottom()
     expect(listCalls().map((c) => c.query.pageNo)).toEqual(['1', '2', '2'])
-    expect(page.list).toHaveLength(12)
+    expect(page.messages.records).toHaveLength(12)
   })
 
   it.each([
@@ -146,6 +149,6 @@ describe('message list', () => {
   ])('isRead %j puts the red dot: %s', async (isRead, dotted) => {
     h.fake.server.on('memberMessage/list', ok({ records: [{ ...messages(1)[0], isRead }], total: 1 }))
     const page = await openMessages()
-    expect(page.dotted(page.list[0])).toBe(dotted)
+    expect(page.dotted(page.messages.records[0])).toBe(dotted)
   })
 })

@@ -1,4 +1,4 @@
-import { request, TIME_LIMIT_MS } from '@/config'
+import { call, exclusive, replyMessage, type Outcome } from '@/config'
 import { definePage, showToast, type PageInstance, type Query } from '@/host'
 import type { Address } from './_address/address'
 import { regions } from './_address/regions'
@@ -48,8 +48,8 @@ const addressEdit = definePage({
     id: '',
     multiIndex: [0, 0, 0],
     multiArray: [[], [], []] as string[][],
-    /** When the save went out; 0 while none is on its way. A second tap meanwhile would save twice. */
-    savingSince: 0,
+    /** The save call; a second tap while it is on its way would save twice, so it does nothing. */
+    saving: exclusive((path: string, body: Record<string, unknown>) => call(path, 'POST', body)),
   }),
 
   onLoad(query: Query) {
@@ -134,8 +134,6 @@ const addressEdit = definePage({
       if (!phone) return showToast('请输入手机号')
       if (!this.address || this.address === NO_REGION) return showToast('请选择地址')
       if (!details) return showToast('请填写详细地址')
-      if (this.savingSince && Date.now() - this.savingSince < TIME_LIMIT_MS) return
-      this.savingSince = Date.now()
       const body = {
         address: details,
         area: this.area,
@@ -149,12 +147,15 @@ const addressEdit = definePage({
         province: this.province,
         updateTime: '',
       }
-      request('/member/' + this.status, 'POST', body, (reply) => {
-        this.savingSince = 0
-        if (reply?.message) showToast(reply.message)
-        // A refused save stays, with everything typed kept.
-        if (reply?.code === 200) void this.$host.back()
-      })
+      void this.saving('/member/' + this.status, body).then(this.saved)
+    },
+
+    saved(outcome: Outcome<unknown> | undefined) {
+      if (!outcome) return
+      const message = replyMessage(outcome)
+      if (message) showToast(message)
+      // A refused save stays, with everything typed kept.
+      if (outcome.kind === 'ok') void this.$host.back()
     },
   },
 })

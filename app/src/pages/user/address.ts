@@ -1,4 +1,4 @@
-import { request, store, storeKeys, type Paged } from '@/config'
+import { call, latestOnly, request, store, storeKeys, type Outcome, type Paged } from '@/config'
 import { definePage, pageUrl, showModal, showToast, type PageInstance } from '@/host'
 import { isDefaultAddress, type Address } from './_address/address'
 
@@ -16,8 +16,8 @@ const address = definePage({
     keys: '',
     /** A list reply has come in: only then does an empty list mean "no addresses". */
     loaded: false,
-    /** Counts the list loads, so only the reply of the latest one is applied. */
-    listRun: 0,
+    /** Every show reloads; only the reply of the latest load is applied. */
+    loads: latestOnly(),
   }),
 
   // Every show, so the list is fresh after the editor returns.
@@ -27,14 +27,15 @@ const address = definePage({
 
   methods: {
     getList() {
-      const run = ++this.listRun
       const query = { pageNo: this.pageNo, pageSize: this.pageSize, keys: this.keys }
-      request<Paged<Address>>('/member/list', 'GET', query, (reply) => {
-        if (run !== this.listRun || reply?.code !== 200) return
-        const records = Array.isArray(reply.result?.records) ? reply.result.records : []
-        this.list = records.slice(0, this.pageSize)
-        this.loaded = true
-      })
+      void this.loads.track(call<Paged<Address>>('/member/list', 'GET', query)).then(this.listed)
+    },
+
+    listed(outcome: Outcome<Paged<Address>>) {
+      if (outcome.kind !== 'ok') return
+      const records = Array.isArray(outcome.result?.records) ? outcome.result.records : []
+      this.list = records.slice(0, this.pageSize)
+      this.loaded = true
     },
 
     isEmpty(): boolean {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { definePage, pageUrl, type PageModule } from '@/host'
 import { pageRegistry } from '@/app/pages'
-import type { FakeEvent } from '@/platform/fake'
+import { SILENT, type FakeEvent } from '@/platform/fake'
 import { createWebPayment } from '@/platform/web/payment'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 import { chosenStoreProduct, type ConfirmOrderPage } from './confirm-order'
@@ -416,13 +416,14 @@ describe('paying', () => {
 
   it('an order call without reply does not leave the indicator up', async () => {
     const page = await openCourse()
+    h.fake.server.on('order/subjectsAddOrder', SILENT)
     page.submit()
     await settle()
     expect(loadingUp()).toBe(true)
     await vi.advanceTimersByTimeAsync(62000)
     expect(loadingUp()).toBe(false)
     expect(h.fake.toasts()).toEqual(['网络异常，请稍后重试'])
-    expect(page.paying).toBe(false)
+    expect(page.paying()).toBe(false)
   })
 
   it('Apple: the store purchase first, then the order with the receipt and coupon, then the profile page at 3298', async () => {

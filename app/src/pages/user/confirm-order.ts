@@ -1,4 +1,4 @@
-import { request, TIME_LIMIT_MS, type Envelope } from '@/config'
+import { call, exclusive, replyMessage, request, type Outcome } from '@/config'
 import { definePage, hideLoading, pageUrl, showLoading, showToast, type PageInstance } from '@/host'
 import { platform, type PaymentChannel, type PayProvider } from '@/platform'
 import {
@@ -24,8 +24,6 @@ const NO_RECORD = '订单信息加载失败，请返回重试'
 const NO_REPLY = '网络异常，请稍后重试'
 const ORDER_FAILED = '下单失败，请稍后重试'
 const PAID = '购买成功'
-/** `request` never calls back without a reply; past its own time limit the page stops waiting. */
-const WAIT_MS = TIME_LIMIT_MS + 2000
 
 const PROVIDER_IDS: readonly PayProvider[] = ['alipay', 'wxpay', 'appleiap']
 
@@ -40,10 +38,6 @@ const apple = {
 /** The chosen store product; for tests and the view. */
 export function chosenStoreProduct(): StoreProductId {
   return apple.productId
-}
-
-function messageOf(reply: Envelope | undefined): string {
-  return typeof reply?.message === 'string' ? reply.message : ''
 }
 
 /**
@@ -69,9 +63,8 @@ const confirmOrder = definePage({
     appleiapPrice: '' as number | '',
     appleShow: 0,
     orderInfo: null as unknown,
-    /** A submit is under way: the order call or the payment has not ended yet. */
-    paying: false,
-    replyTimer: null as ReturnType<typeof setTimeout> | null,
+    /** One submit at a time: a tap while the order call or the payment has not ended does nothing. */
+    submitting: exclusive((purchase: () => Promise<void>) => purchase()),
   }),
 
   onLoad(query) {
@@ -96,10 +89,6 @@ const confirmOrder = definePage({
     if (this.type !== 'points2') this.changePayType(this.showPayType())
   },
 
-  onUnload() {
-    this.stopWaiting()
-  },
-
   methods: {
     getShow() {
       request<number>('appConfig/getShow', 'GET', {}, (reply) => {
@@ -114,7 +103,7 @@ const confirmOrder = definePage({
         if (reply?.code === 200) {
           this.details = reply.result && typeof reply.result === 'object' ? reply.result : {}
           this.getDefaultCoupon()
-        } else if (reply?.code === 4000) showToast(messageOf(reply))
+        } else if (reply?.code === 4000) showToast(typeof reply.message === 'string' ? reply.message : '')
       })
     },
 
@@ -271,99 +260,99 @@ const confirmOrder = definePage({
       return money(this.payAmount())
     },
 
+    /** A submit is under way: the order call or the payment has not ended yet. */
+    paying(): boolean {
+      return this.submitting.pending()
+    },
+
     submit() {
-      if (this.paying) return
+      void this.submitting(() => this.purchase())
+    },
+
+    async purchase(): Promise<void> {
       showLoading('', true)
       if (this.type === 'points') return this.exchange()
       if (this.type !== 'course' && this.type !== 'train' && this.type !== 'points2') return hideLoading()
       if (!this.details.id) return this.stop(NO_RECORD)
       // Goods at market price are shipped like points goods, so they need the address too.
       if ((this.type === 'course' || this.type === 'points2') && !this.address) return this.stop(NO_ADDRESS)
-      this.pay()
+      return this.pay()
     },
 
     /** The points exchange: no payment, the server spends the points. */
-    exchange() {
+    async exchange(): Promise<void> {
       if (!this.address) return this.stop(NO_ADDRESS)
       if (!this.details.id) return this.stop(NO_RECORD)
-      this.paying = true
-      this.send(
-        'order/integralAddOrder',
-        { itemId: this.details.id, memberAddressId: this.address.id, number: this.count },
-        (reply) => {
-          this.paying = false
-          hideLoading()
-          const message = messageOf(reply)
-          if (message) showToast(message)
-          if (reply?.code !== 200) return
-          this.jump(
-            pageUrl('/pages/success', {
-              type: this.type,
-              price: this.details.price,
-              count: this.count,
-              details: this.details,
-            }),
-          )
-        },
+      const reply = await this.send('order/integralAddOrder', {
+        itemId: this.details.id,
+        memberAddressId: this.address.id,
+        number: this.count,
+      })
+      if (!reply) return
+      hideLoading()
+      const message = replyMessage(reply)
+      if (message) showToast(message)
+      if (reply.kind !== 'ok') return
+      this.jump(
+        pageUrl('/pages/success', {
+          type: this.type,
+          price: this.details.price,
+          count: this.count,
+          details: this.details,
+        }),
       )
     },
 
-    pay() {
+    pay(): Promise<void> {
       const offered = this.providerList.some((p) => p.id === this.payType)
       const appleFits = this.type === 'course' || this.type === 'train'
-      if (!offered || (this.payType === 'appleiap' && !appleFits)) return this.stop(UNSUPPORTED)
-      if (this.payType === 'appleiap') this.payWithApple()
-      else this.payWithProvider(this.payType)
+      if (!offered || (this.payType === 'appleiap' && !appleFits))
+        return Promise.resolve(this.stop(UNSUPPORTED))
+      if (this.payType === 'appleiap') return this.payWithApple()
+      return this.payWithProvider(this.payType)
     },
 
     /** The store purchase first; the order, with the receipt the server verifies, after it. */
-    payWithApple() {
+    async payWithApple(): Promise<void> {
       const bridge = platform().payment
       if (!bridge) return this.stop(UNSUPPORTED)
-      this.paying = true
       showLoading('', true)
       const price = this.appleiapPrice
-      void bridge.pay('appleiap', { productid: apple.productId, quantity: 1 }).then((result) => {
-        if (!result.ok) return this.stop(result.message)
-        // The family has paid Apple; only the server's check of the receipt makes it a purchase, so the
-        // page waits for that answer before it reports success.
-        this.send(this.orderPath(), this.orderData(3, result.receipt ?? ''), (reply) => {
-          this.paying = false
-          hideLoading()
-          const message = messageOf(reply)
-          if (reply?.code !== 200) return showToast(message || ORDER_FAILED)
-          if (message) showToast(message)
-          this.finish(price)
-        })
-      })
+      const result = await bridge.pay('appleiap', { productid: apple.productId, quantity: 1 })
+      if (!result.ok) return this.stop(result.message)
+      // The family has paid Apple; only the server's check of the receipt makes it a purchase, so the
+      // page waits for that answer before it reports success.
+      const reply = await this.send(this.orderPath(), this.orderData(3, result.receipt ?? ''))
+      if (!reply) return
+      hideLoading()
+      const message = replyMessage(reply)
+      if (reply.kind !== 'ok') return showToast(message || ORDER_FAILED)
+      if (message) showToast(message)
+      this.finish(price)
     },
 
     /** The order first, then its provider order information to the bridge. */
-    payWithProvider(provider: PayProvider) {
+    async payWithProvider(provider: PayProvider): Promise<void> {
       const bridge = platform().payment
       if (!bridge) return this.stop(UNSUPPORTED)
-      this.paying = true
       const price = this.type === 'points2' ? this.details.marketPrice : this.details.price
-      this.send(this.orderPath(), this.orderData(payTypeNumber(provider)), (reply) => {
-        const message = messageOf(reply)
-        // The toast takes the place of the loading indicator.
-        if (message) showToast(message)
-        else hideLoading()
-        if (reply?.code !== 200) {
-          this.paying = false
-          if (!message) showToast(ORDER_FAILED)
-          return
-        }
-        // The bridge gets the server's order information as it came, not the page's reactive copy.
-        const orderInfo: unknown = reply.result
-        this.orderInfo = orderInfo
-        void bridge.pay(provider, orderInfo).then((result) => {
-          this.paying = false
-          hideLoading()
-          if (result.ok) return this.finish(price)
-          if (result.message) showToast(result.message)
-        })
-      })
+      const reply = await this.send(this.orderPath(), this.orderData(payTypeNumber(provider)))
+      if (!reply) return
+      const message = replyMessage(reply)
+      // The toast takes the place of the loading indicator.
+      if (message) showToast(message)
+      else hideLoading()
+      if (reply.kind !== 'ok') {
+        if (!message) showToast(ORDER_FAILED)
+        return
+      }
+      // The bridge gets the server's order information as it came, not the page's reactive copy.
+      const orderInfo: unknown = reply.result
+      this.orderInfo = orderInfo
+      const result = await bridge.pay(provider, orderInfo)
+      hideLoading()
+      if (result.ok) return this.finish(price)
+      if (result.message) showToast(result.message)
     },
 
     orderPath(): string {
@@ -403,30 +392,16 @@ const confirmOrder = definePage({
 
     /** Ends a submit that cannot go on: the indicator goes, the reason shows. */
     stop(message: string) {
-      this.paying = false
       hideLoading()
       if (message) showToast(message)
     },
 
-    send(path: string, data: Record<string, unknown>, onReply: (reply: Envelope) => void) {
-      this.stopWaiting()
-      let answered = false
-      this.replyTimer = setTimeout(() => {
-        this.replyTimer = null
-        answered = true
-        this.stop(NO_REPLY)
-      }, WAIT_MS)
-      request(path, 'POST', data, (reply) => {
-        if (answered) return
-        answered = true
-        this.stopWaiting()
-        onReply(reply)
-      })
-    },
-
-    stopWaiting() {
-      if (this.replyTimer !== null) clearTimeout(this.replyTimer)
-      this.replyTimer = null
+    /** An order call; one that gets no reply by its time limit ends the submit (null). */
+    async send(path: string, data: Record<string, unknown>): Promise<Outcome<unknown> | null> {
+      const reply = await call(path, 'POST', data)
+      if (reply.kind !== 'noReply') return reply
+      this.stop(NO_REPLY)
+      return null
     },
 
     openAddress() {

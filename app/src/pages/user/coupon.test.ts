@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { definePage, type PageModule } from '@/host'
 import { pageRegistry } from '@/app/pages'
-import type { FakeCall } from '@/platform/fake'
+import { SILENT, type FakeCall } from '@/platform/fake'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 import type { Coupon, CouponPage } from './coupon'
 import CouponView from './coupon.vue'
@@ -64,7 +64,7 @@ describe('coupon tabs', () => {
       ['GET', { pageNo: '1', pageSize: '10', keys: '', status: '1' }],
     ])
     expect(page.tabList).toEqual(['未使用(2)', '已使用(1)', '已过期(0)'])
-    expect(page.list.map((c) => c.id)).toEqual(['1-1', '1-2'])
+    expect(page.coupons.records.map((c) => c.id)).toEqual(['1-1', '1-2'])
   })
 
   it('counts come from total, so "已过期(12)" holds while ten cards are loaded', async () => {
@@ -73,8 +73,8 @@ describe('coupon tabs', () => {
     page.tabChange(2)
     await settle()
     expect(page.tabList[2]).toBe('已过期(12)')
-    expect(page.list).toHaveLength(10)
-    expect(page.endPage).toBe(false)
+    expect(page.coupons.records).toHaveLength(10)
+    expect(page.coupons.endPage).toBe(false)
   })
 
   it('a refused count leaves its label bare; the others still get theirs', async () => {
@@ -98,14 +98,14 @@ describe('coupon tabs', () => {
     serve({ 1: 15, 2: 3 })
     const page = await openCoupons()
     await reachBottom()
-    expect(page.list).toHaveLength(15)
+    expect(page.coupons.records).toHaveLength(15)
     page.tabChange(1)
     await settle()
     expect(page.current).toBe(1)
     expect(page.status).toBe(2)
     expect(listCalls().at(-1)?.query).toMatchObject({ pageNo: '1', status: '2' })
-    expect(page.list.map((c) => c.id)).toEqual(['2-1', '2-2', '2-3'])
-    expect(page.endPage).toBe(true)
+    expect(page.coupons.records.map((c) => c.id)).toEqual(['2-1', '2-2', '2-3'])
+    expect(page.coupons.endPage).toBe(true)
   })
 
   it('tapping the active tab again reloads its page 1 from an empty list', async () => {
@@ -113,15 +113,15 @@ describe('coupon tabs', () => {
     const page = await openCoupons()
     await reachBottom()
     page.tabChange(0)
-    expect(page.list).toEqual([])
+    expect(page.coupons.records).toEqual([])
     await settle()
     expect(
       listCalls()
         .slice(-2)
         .map((c) => c.query.pageNo),
     ).toEqual(['2', '1'])
-    expect(page.list.map((c) => c.id)).toEqual(coupons(1, 10).map((c) => c.id))
-    expect(page.endPage).toBe(false)
+    expect(page.coupons.records.map((c) => c.id)).toEqual(coupons(1, 10).map((c) => c.id))
+    expect(page.coupons.endPage).toBe(false)
   })
 
   it('a late reply for the tab left behind adds nothing to the new tab', async () => {
@@ -139,7 +139,7 @@ describe('coupon tabs', () => {
     await settle()
     held.forEach((release) => release(undefined))
     await settle()
-    expect(page.list.map((c) => c.id)).toEqual(['2-1', '2-2'])
+    expect(page.coupons.records.map((c) => c.id)).toEqual(['2-1', '2-2'])
   })
 })
 
@@ -147,7 +147,7 @@ describe('coupon paging and the empty state', () => {
   it('a first page of ten leaves paging open; the bottom asks for page 2 once and a short page ends it', async () => {
     serve({ 1: 10 })
     const page = await openCoupons()
-    expect(page.endPage).toBe(false)
+    expect(page.coupons.endPage).toBe(false)
     await reachBottom()
     await reachBottom()
     expect(
@@ -155,8 +155,8 @@ describe('coupon paging and the empty state', () => {
         .filter((c) => c.query.status === '1')
         .map((c) => c.query.pageNo),
     ).toEqual(['1', '1', '2'])
-    expect(page.endPage).toBe(true)
-    expect(page.isEmpty).toBe(false)
+    expect(page.coupons.endPage).toBe(true)
+    expect(page.coupons.isEmpty).toBe(false)
   })
 
   it('appends the next pages in order', async () => {
@@ -164,22 +164,33 @@ describe('coupon paging and the empty state', () => {
     const page = await openCoupons()
     await reachBottom()
     await reachBottom()
-    expect(page.list.map((c) => c.id)).toEqual(coupons(1, 25).map((c) => c.id))
-    expect(page.pageNo).toBe(3)
+    expect(page.coupons.records.map((c) => c.id)).toEqual(coupons(1, 25).map((c) => c.id))
+    expect(page.coupons.pageNo).toBe(3)
   })
 
-  it('does not ask for the same page twice while it is on its way', async () => {
+  it('does not ask for the same page twice while it is on its way; a page without reply is asked again', async () => {
     serve({ 1: 30 })
-    await openCoupons()
-    h.fake.server.setOffline(true)
+    const page = await openCoupons()
+    const held: (() => void)[] = []
+    const realSend = h.fake.http.send
+    h.fake.http.send = (request) => new Promise((resolve) => held.push(() => resolve(realSend(request))))
     await reachBottom()
     await reachBottom()
+    expect(held).toHaveLength(1)
+    held[0]()
+    await settle()
+    h.fake.http.send = realSend
     expect(listCalls().filter((c) => c.query.pageNo === '2')).toHaveLength(1)
-    // After the time limit no reply is coming: the bottom asks again.
-    h.fake.server.setOffline(false)
-    vi.advanceTimersByTime(60000)
+    expect(page.coupons.records).toHaveLength(20)
+    h.fake.server.on('couponsMemberReceive/list', SILENT)
     await reachBottom()
-    expect(listCalls().filter((c) => c.query.pageNo === '2')).toHaveLength(2)
+    await reachBottom()
+    expect(listCalls().filter((c) => c.query.pageNo === '3')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    serve({ 1: 30 })
+    await reachBottom()
+    expect(listCalls().filter((c) => c.query.pageNo === '3')).toHaveLength(2)
+    expect(page.coupons.records).toHaveLength(30)
   })
 
   it('a refused page keeps the rows and the page number, so the bottom asks for it again', async () => {
@@ -187,32 +198,32 @@ describe('coupon paging and the empty state', () => {
     const page = await openCoupons()
     h.fake.server.on('couponsMemberReceive/list', refused('服务繁忙'))
     await reachBottom()
-    expect(page.list).toHaveLength(10)
-    expect(page.pageNo).toBe(1)
+    expect(page.coupons.records).toHaveLength(10)
+    expect(page.coupons.pageNo).toBe(1)
     serve({ 1: 20 })
     await reachBottom()
-    expect(page.list).toHaveLength(20)
+    expect(page.coupons.records).toHaveLength(20)
   })
 
   it('a tab whose first page is empty shows the empty state; a tab with rows does not', async () => {
     serve({ 1: 2, 2: 0 })
     const page = await openCoupons()
-    expect(page.isEmpty).toBe(false)
+    expect(page.coupons.isEmpty).toBe(false)
     page.tabChange(1)
-    expect(page.isEmpty).toBe(false)
+    expect(page.coupons.isEmpty).toBe(false)
     await settle()
-    expect(page.isEmpty).toBe(true)
+    expect(page.coupons.isEmpty).toBe(true)
     page.tabChange(0)
     await settle()
-    expect(page.isEmpty).toBe(false)
+    expect(page.coupons.isEmpty).toBe(false)
   })
 
   it('an empty later page ends the list without the empty state', async () => {
     serve({ 1: 10 })
     const page = await openCoupons()
     await reachBottom()
-    expect(page.endPage).toBe(true)
-    expect(page.isEmpty).toBe(false)
+    expect(page.coupons.endPage).toBe(true)
+    expect(page.coupons.isEmpty).toBe(false)
   })
 })
 

@@ -1,4 +1,4 @@
-import { request, TIME_LIMIT_MS, type Paged } from '@/config'
+import { loadNextPage, pagedState, request, restartList, call, type Paged } from '@/config'
 import { definePage, type PageInstance } from '@/host'
 
 export interface Coupon {
@@ -24,16 +24,8 @@ const coupon = definePage({
     tabList: [...LABELS],
     current: 0,
     status: UNUSED,
-    list: [] as Coupon[],
-    /** The page of the list asked for last. */
-    pageNo: 1,
-    pageSize: PAGE_SIZE,
-    endPage: false,
-    isEmpty: false,
-    /** Counts each restart of the list, so a late reply for an earlier tab or show adds nothing. */
-    listRun: 0,
-    /** When the page now asked for was sent; 0 while none is on its way. */
-    loadingSince: 0,
+    /** The list of the active tab; a restart (a show, a tab) drops the late replies of the one before. */
+    coupons: pagedState<Coupon>(PAGE_SIZE),
   }),
 
   onLoad() {
@@ -45,10 +37,7 @@ const coupon = definePage({
   },
 
   onReachBottom() {
-    if (this.endPage) return
-    // A page on its way is not asked for twice; after the time limit it has no reply coming.
-    if (this.loadingSince && Date.now() - this.loadingSince < TIME_LIMIT_MS) return
-    this.getList(this.pageNo + 1)
+    void loadNextPage(this.coupons, this.fetchPage)
   },
 
   methods: {
@@ -68,28 +57,13 @@ const coupon = definePage({
     },
 
     restart() {
-      this.list = []
-      this.endPage = false
-      this.isEmpty = false
-      this.pageNo = 1
-      this.listRun += 1
-      this.getList(1)
+      void restartList(this.coupons, this.fetchPage)
     },
 
-    getList(pageNo: number) {
-      const run = this.listRun
-      this.loadingSince = Date.now()
-      const query = { pageNo, pageSize: this.pageSize, keys: '', status: this.status }
-      request<Paged<Coupon>>('couponsMemberReceive/list', 'GET', query, (reply) => {
-        if (run !== this.listRun) return
-        this.loadingSince = 0
-        if (reply?.code !== 200) return
-        const records = Array.isArray(reply.result?.records) ? reply.result.records : []
-        this.pageNo = pageNo
-        this.list.push(...records)
-        if (records.length < this.pageSize) this.endPage = true
-        if (pageNo === 1 && records.length === 0) this.isEmpty = true
-      })
+    /** One page of the active tab; a refused page shows nothing and is asked again at the next bottom. */
+    fetchPage(pageNo: number, pageSize: number) {
+      const query = { pageNo, pageSize, keys: '', status: this.status }
+      return call<Paged<Coupon>>('couponsMemberReceive/list', 'GET', query)
     },
 
     /** Used and expired coupons carry a stamp; coupons not yet used carry "立即使用" instead. */

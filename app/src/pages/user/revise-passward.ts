@@ -1,6 +1,5 @@
-import { request } from '@/config'
+import { call, exclusive, replyMessage, request, type Outcome } from '@/config'
 import { definePage, showToast, type PageInstance } from '@/host'
-import { stillPending } from './_settings/pending'
 import { askForCode, codeButtonState, startCodeCountdown, stopCodeCountdown } from '@/app/sms-code'
 const SET_TITLE = '设置支付密码'
 const REPEAT_PLACEHOLDER = '请再次确认支付密码'
@@ -26,8 +25,8 @@ const revisePassward = definePage({
     renewPasswordText: '',
     validate: false,
     ...codeButtonState(),
-    /** When the password call went out (0: none on its way): a second tap must not send it twice. */
-    submittedAt: 0,
+    /** The password call; a second tap while it is on its way must not send it twice. */
+    submitting: exclusive((path: string, body: Record<string, unknown>) => call(path, 'POST', body)),
   }),
 
   onLoad() {
@@ -75,23 +74,19 @@ const revisePassward = definePage({
       const setMode = this.isSetMode()
       if (setMode && this.renewPassword !== this.newPassword) return showToast('请确认密码')
       if (!setMode && !this.oldPassword) return showToast('请输入原密码密码')
-      if (stillPending(this.submittedAt)) return
-      this.submittedAt = Date.now()
-      request(
-        setMode ? 'member/resetTradePassword' : 'member/updateTradePassword',
-        'POST',
-        {
-          code: this.code,
-          mobile: this.phone,
-          newPassword: this.newPassword,
-          originalPassword: setMode ? '' : this.oldPassword,
-        },
-        (reply) => {
-          this.submittedAt = 0
-          if (reply?.message) showToast(reply.message)
-          if (reply?.code === 200) void this.$host.back()
-        },
-      )
+      void this.submitting(setMode ? 'member/resetTradePassword' : 'member/updateTradePassword', {
+        code: this.code,
+        mobile: this.phone,
+        newPassword: this.newPassword,
+        originalPassword: setMode ? '' : this.oldPassword,
+      }).then(this.submitted)
+    },
+
+    submitted(outcome: Outcome<unknown> | undefined) {
+      if (!outcome) return
+      const message = replyMessage(outcome)
+      if (message) showToast(message)
+      if (outcome.kind === 'ok') void this.$host.back()
     },
   },
 })

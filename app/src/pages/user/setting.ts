@@ -1,7 +1,6 @@
-import { request, store, storeKeys } from '@/config'
+import { call, exclusive, replyMessage, request, store, storeKeys, type Outcome } from '@/config'
 import { definePage, showToast, type PageInstance } from '@/host'
 import type { SettingsMember } from './_settings/member'
-import { stillPending } from './_settings/pending'
 
 const LOGIN = '/pages/login/login'
 
@@ -10,8 +9,8 @@ const setting = definePage({
   data: () => ({
     userInfo: null as SettingsMember | null,
     hasbind: false,
-    /** When a role switch went out (0: none on its way): a second tap would turn the role straight back. */
-    switchedAt: 0,
+    /** The role switch; a second tap while it is on its way would turn the role straight back. */
+    roleSwitch: exclusive(() => call('member/updateRole', 'POST')),
   }),
 
   // The host shows a page right after loading it, so reading here covers load and every return.
@@ -30,13 +29,14 @@ const setting = definePage({
     },
 
     switchRole() {
-      if (stillPending(this.switchedAt)) return
-      this.switchedAt = Date.now()
-      request('member/updateRole', 'POST', '', (reply) => {
-        this.switchedAt = 0
-        if (reply?.code === 200) this.getUserInfo()
-        if (reply?.message) showToast(reply.message)
-      })
+      void this.roleSwitch().then(this.roleSwitched)
+    },
+
+    roleSwitched(outcome: Outcome<unknown> | undefined) {
+      if (!outcome) return
+      if (outcome.kind === 'ok') this.getUserInfo()
+      const message = replyMessage(outcome)
+      if (message) showToast(message)
     },
 
     logout() {

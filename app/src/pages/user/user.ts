@@ -19,8 +19,7 @@ export interface UserEntry {
 const SERVER_ICON = '/static/image/user/server.png'
 
 function isAdmin(member: Member | null): boolean {
-  const flag = member?.isAdminTeacher
-  return flag === 1 || flag === true
+  return member?.isAdminTeacher === 1
 }
 
 /** The "我的" tab: the member card with the daily sign-in, the order links and the entry list. */

@@ -1,12 +1,30 @@
-import type { Canvas2D, Drawing } from '../types'
+import type { Canvas2D, Drawing, QrCodeOptions } from '../types'
 import { qrModules } from '../shared/qr'
 
 /** One drawing command, as a canvas of the fake carried it out (images only once they have "loaded"). */
 export type DrawOp =
   | { op: 'image'; filePath: string; x: number; y: number; width: number; height: number }
   | { op: 'rect'; x: number; y: number; width: number; height: number; color: string }
-  | { op: 'text'; text: string; x: number; y: number; size: number; color: string; align?: string }
-  | { op: 'qr'; text: string; x: number; y: number; size: number; modulesPerSide: number }
+  | {
+      op: 'text'
+      text: string
+      x: number
+      y: number
+      size: number
+      color: string
+      align?: string
+      bold?: boolean
+      baseline?: string
+    }
+  | {
+      op: 'qr'
+      text: string
+      x: number
+      y: number
+      size: number
+      modulesPerSide: number
+      options?: QrCodeOptions
+    }
 
 export type DrawingEvent =
   | { kind: 'canvas'; action: 'create'; canvas: number; width: number; height: number }
@@ -69,9 +87,11 @@ export function createFakeDrawing(record: (event: DrawingEvent) => void): FakeDr
             size: options.size,
             color: options.color,
             align: options.align,
+            ...(options.bold ? { bold: true } : {}),
+            ...(options.baseline ? { baseline: options.baseline } : {}),
           }),
         ),
-      drawQrCode: (text, x, y, size) =>
+      drawQrCode: (text, x, y, size, options) =>
         command(() =>
           ops.push({
             op: 'qr',
@@ -79,7 +99,8 @@ export function createFakeDrawing(record: (event: DrawingEvent) => void): FakeDr
             x,
             y,
             size,
-            modulesPerSide: qrModules(text, x, y, size).modulesPerSide,
+            modulesPerSide: qrModules(text, x, y, size, options).modulesPerSide,
+            ...(options ? { options } : {}),
           }),
         ),
       async toJpeg() {

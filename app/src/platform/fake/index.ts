@@ -34,6 +34,7 @@ export interface FakeCall {
   url: string
 }
 
+/** A reply body, or a function of the call giving one (or a promise of one, for a slow reply). */
 export type FakeAnswer = unknown | ((call: FakeCall) => unknown)
 
 /** One recorded thing the platform was asked to do, in order. */
@@ -67,7 +68,10 @@ export type FakeEvent =
 export type FakePick = string | string[] | { tempFilePath: string; duration?: number; size?: number } | null
 
 export interface FakePlatform extends Platform {
-  /** Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network. */
+  /**
+   * Answers by endpoint path ("member/detail"); unknown paths get no reply, like a dead network (the
+   * call fails at once); a path answered with `SILENT` fails only at the call's time limit.
+   */
   server: FakeServer
   /** Videos that tests end, sounds whose end tests fire; what they were told is in `events`. */
   media: FakeMedia
@@ -109,10 +113,14 @@ export interface FakePlatform extends Platform {
   payReplies: (PayResult | Promise<PayResult>)[]
 }
 
+/** The answer of a server that takes the call and never replies: it fails at its time limit. */
+export const SILENT = Symbol('no reply within the time limit')
+
 export class FakeServer {
   readonly calls: FakeCall[] = []
   private readonly routes = new Map<string, FakeAnswer>()
   private offline = false
+  private unanswered = 0
 
   constructor(private readonly baseUrl: string) {}
 
@@ -124,6 +132,11 @@ export class FakeServer {
   /** While offline, no call gets a reply. */
   setOffline(offline: boolean): void {
     this.offline = offline
+  }
+
+  /** Calls to `SILENT` paths waiting for their time limit (each holds a timer). */
+  waiting(): number {
+    return this.unanswered
   }
 
   callsTo(path: string): FakeCall[] {
@@ -144,7 +157,20 @@ export class FakeServer {
     this.calls.push(call)
     const answer = this.routes.get(path.replace(/^\/+/, ''))
     if (this.offline || answer === undefined) return Promise.reject(new Error(`no reply for ${path}`))
+    // A server that never answers: the call fails when its time limit has passed.
+    if (answer === SILENT) {
+      this.unanswered += 1
+      return new Promise((_resolve, reject) =>
+        setTimeout(() => {
+          this.unanswered -= 1
+          reject(new Error(`no reply for ${path} within ${request.timeoutMs} ms`))
+        }, request.timeoutMs),
+      )
+    }
     const body = typeof answer === 'function' ? (answer as (c: FakeCall) => unknown)(call) : answer
+    // An answer may be a promise: a slow reply the test lets through when it chooses.
+    if (body instanceof Promise)
+      return body.then((late: unknown) => ({ status: 200, body: structuredClone(late) }))
     return Promise.resolve({ status: 200, body: structuredClone(body) })
   }
 }

@@ -1,4 +1,4 @@
-import type { Canvas2D, CanvasOptions, Drawing, FileError } from '../types'
+import type { Canvas2D, CanvasOptions, Drawing, FileError, QrCodeOptions, TextOptions } from '../types'
 import { qrModules } from '../shared/qr'
 
 /**
@@ -67,28 +67,23 @@ class WebCanvas implements Canvas2D {
     })
   }
 
-  fillText(
-    text: string,
-    x: number,
-    y: number,
-    options: { size: number; color: string; align?: CanvasTextAlign; bold?: boolean },
-  ): void {
+  fillText(text: string, x: number, y: number, options: TextOptions): void {
     this.command(() => {
       const context = this.context
       context.font = `${options.bold ? 'bold ' : ''}${options.size}px "PingFang SC", "Noto Sans CJK SC", sans-serif`
       context.fillStyle = options.color
       context.textAlign = options.align ?? 'left'
-      context.textBaseline = 'top'
+      context.textBaseline = options.baseline ?? 'top'
       context.fillText(text, x, y)
     })
   }
 
-  drawQrCode(text: string, x: number, y: number, size: number): void {
+  drawQrCode(text: string, x: number, y: number, size: number, options: QrCodeOptions = {}): void {
     this.command(() => {
-      const { cells } = qrModules(text, x, y, size)
-      this.context.fillStyle = '#FFFFFF'
+      const { cells } = qrModules(text, x, y, size, options)
+      this.context.fillStyle = options.light ?? '#FFFFFF'
       this.context.fillRect(x, y, size, size)
-      this.context.fillStyle = '#000000'
+      this.context.fillStyle = options.dark ?? '#000000'
       // Cells a hair wider than their share so no hairline gaps show between neighbours.
       for (const cell of cells) this.context.fillRect(cell.x, cell.y, cell.size + 0.5, cell.size + 0.5)
     })

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
-import { request, TIME_LIMIT_MS } from '@/config'
+import { call, exclusive } from '@/config'
+import type { SandboxOrderInfo } from '@wire/payments'
 import type { PaymentBridge, PayProvider, PayResult } from '../types'
 import SandboxCashier from './SandboxCashier.vue'
 
@@ -11,16 +12,7 @@ import SandboxCashier from './SandboxCashier.vue'
  */
 
 /** The order information of the server's sandbox provider. */
-export interface SandboxOrder {
-  sandbox: true
-  orderId: string
-  /** In yuan. */
-  amount: number
-  subject: string
-  payType: number
-  expiresAt: number
-  signature: string
-}
+export type SandboxOrder = SandboxOrderInfo
 
 export interface CashierSheet {
   provider: PayProvider
@@ -57,22 +49,17 @@ function wellFormed(order: SandboxOrder): boolean {
   )
 }
 
-/** The completion call; `request` never calls back without a reply, so its time limit is kept here too. */
-export function completeSandboxOrder(order: SandboxOrder): Promise<PayResult> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ ok: false, message: NO_REPLY }), TIME_LIMIT_MS + 1000)
-    request(
-      'payment/sandbox/complete',
-      'POST',
-      { orderId: order.orderId, signature: order.signature, expiresAt: order.expiresAt },
-      (reply) => {
-        clearTimeout(timer)
-        if (reply?.code === 200) return resolve({ ok: true })
-        const message = reply?.code === 4000 && typeof reply.message === 'string' ? reply.message : ''
-        resolve({ ok: false, message: message || REFUSED })
-      },
-    )
+/** The completion call; one without reply by its time limit leaves the result unknown, and says so. */
+export async function completeSandboxOrder(order: SandboxOrder): Promise<PayResult> {
+  const outcome = await call('payment/sandbox/complete', 'POST', {
+    orderId: order.orderId,
+    signature: order.signature,
+    expiresAt: order.expiresAt,
   })
+  if (outcome.kind === 'ok') return { ok: true }
+  if (outcome.kind === 'noReply') return { ok: false, message: NO_REPLY }
+  const message = outcome.kind === 'refused' && outcome.code === 4000 ? outcome.message : ''
+  return { ok: false, message: message || REFUSED }
 }
 
 /** Mounts the cashier sheet over the page until the tester pays or cancels. */
@@ -80,7 +67,12 @@ export const mountCashier: OpenCashier = (sheet) =>
   new Promise((resolve) => {
     const element = document.createElement('div')
     document.body.appendChild(element)
+    // The sheet shows itself busy while the completion runs; a second tap or a cancel meanwhile does nothing.
     const busy = ref(false)
+    const confirm = exclusive(async () => {
+      busy.value = true
+      close(await sheet.confirm())
+    })
     const app = createApp({
       render: () =>
         h(SandboxCashier, {
@@ -88,13 +80,9 @@ export const mountCashier: OpenCashier = (sheet) =>
           subject: sheet.subject,
           amount: sheet.amount,
           busy: busy.value,
-          onConfirm: async () => {
-            if (busy.value) return
-            busy.value = true
-            close(await sheet.confirm())
-          },
+          onConfirm: () => void confirm(),
           onCancel: () => {
-            if (!busy.value) close(CANCELLED)
+            if (!confirm.pending()) close(CANCELLED)
           },
         }),
     })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { findTargets, shareItems } from '@/components/share'
+import { findTargets } from '@/components/share'
 import type { ShareRequest } from '../types'
 import { webFiles } from './files'
 import { createWebShare } from './share'
@@ -25,7 +25,6 @@ describe('web share bridge', () => {
     const bridge = createWebShare({ sandbox: false, confirm: vi.fn() })
     const targets = await findTargets(bridge)
     expect(targets).toEqual([])
-    expect(shareItems(targets, 0, bridge.canSystemShare(0)).map((i) => i.text)).not.toContain('微信')
     expect(await bridge.share(request)).toEqual({ ok: false, message: '当前环境没有微信，无法分享到微信' })
   })
 

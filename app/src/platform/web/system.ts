@@ -49,8 +49,10 @@ export const webClipboard: Clipboard = {
     area.style.opacity = '0'
     document.body.appendChild(area)
     area.select()
-    document.execCommand('copy')
+    const done = document.execCommand('copy')
     area.remove()
+    // A refused copy must not be reported as one: the page then shows the id to copy by hand.
+    if (!done) throw new Error('the browser refused to copy')
   },
 }
 

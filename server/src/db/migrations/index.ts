@@ -16,6 +16,11 @@ import * as payments from './20251223T150700_payments'
 import * as jobs from './20261224T030000_jobs'
 import * as photoFrames from './20261224T030100_photo_frames'
 import * as videoObjects from './20261224T030200_video_objects'
+import * as circle from './20261224T040000_circle'
+import * as trainingLessons from './20261224T040100_training_lessons'
+import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
+import * as wallet from './20261224T070000_wallet'
+import * as support from './20261224T080000_support'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -37,4 +42,9 @@ export const migrations: Record<string, Migration> = {
   '20261224T030000_jobs': jobs,
   '20261224T030100_photo_frames': photoFrames,
   '20261224T030200_video_objects': videoObjects,
+  '20261224T040000_circle': circle,
+  '20261224T040100_training_lessons': trainingLessons,
+  '20261224T060000_ledger_order_and_team': ledgerOrderAndTeam,
+  '20261224T070000_wallet': wallet,
+  '20261224T080000_support': support,
 }

@@ -5,7 +5,8 @@ import type { MemberAddressTable } from './addresses.table'
 type Db = Kysely<Database>
 
 /** The default first, then the newest (ids are time-ordered and break ties of one millisecond). */
-export function addressesOf(db: Db, memberId: string, offset: number, limit: number) {
+/** The book in its order (the default first, then the newest); a member holds at most ten, so no index is needed. */
+export function addressesOf(db: Db, memberId: string) {
   return db
     .selectFrom('member_addresses')
     .selectAll()
@@ -13,9 +14,6 @@ export function addressesOf(db: Db, memberId: string, offset: number, limit: num
     .orderBy('is_default', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
 }
 
 export async function countAddressesOf(db: Db, memberId: string): Promise<number> {

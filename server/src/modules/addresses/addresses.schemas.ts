@@ -1,17 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageQuery } from '../../lib/paging'
 
 const Id = Type.String({ pattern: '^\\d{1,20}$' })
 
-export const AddressListQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-  keys: Type.Optional(Type.String({ maxLength: 100 })),
-})
+export const AddressListQuery = PageQuery()
 export type AddressListQuery = Static<typeof AddressListQuery>
 
 // What the address editor sends. Loose on purpose: the service checks each field and answers in the user's
-// words. `memberId`, `createTime` and `updateTime` come empty and are ignored: the member is the token's.
-const text = Type.String({ maxLength: 1024 })
+// words. The texts are unknown here because the schema layer would turn a number or a boolean into text; the
+// service takes strings only. `memberId`, `createTime` and `updateTime` come empty and are ignored: the member is
+// the token's.
+const text = Type.Unknown()
 export const SaveAddressBody = Type.Object({
   id: Type.Optional(Type.String({ maxLength: 64 })),
   name: Type.Optional(text),
@@ -48,11 +47,6 @@ export interface AddressRecord {
   address: string
   /** 1 the member's default address, 0 not. */
   isDefault: number
-}
-
-export interface Paged<T> {
-  records: T[]
-  total: number
 }
 
 /** What an order copies from the address it is sent to. */

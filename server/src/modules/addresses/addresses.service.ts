@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { mobilePattern } from '../sms/sms.schemas'
+import { flag, parseFlag } from '../../lib/flags'
+import { normalizedMobile } from '../../lib/mobile'
+import { pageRows, type Paged } from '../../lib/paging'
+import { checkedText, characterCount } from '../../lib/text'
 import {
   addressesOf,
   clearDefault,
@@ -16,12 +19,12 @@ import {
   ownAddress,
   updateAddress,
 } from './addresses.queries'
+import { isKnownRegion } from './addresses.regions'
 import {
   addressLimits,
   type AddressForOrder,
   type AddressListQuery,
   type AddressRecord,
-  type Paged,
   type SaveAddressBody,
 } from './addresses.schemas'
 import type { MemberAddressRow } from './addresses.table'
@@ -38,65 +41,53 @@ function toRecord(row: MemberAddressRow): AddressRecord {
     city: row.city,
     area: row.area,
     address: row.address,
-    isDefault: row.is_default === 1 ? 1 : 0,
+    isDefault: flag(row.is_default),
   }
 }
 
-/** Characters as a person counts them (an emoji is one), not UTF-16 units. */
-const characterCount = (text: string) => [...text].length
-const controlCharacter = /\p{Cc}/u
-
-function checkedText(
-  value: string | undefined,
-  label: string,
-  max: number,
-  min = 1,
-  empty = `请填写${label}`,
-) {
-  const text = (value ?? '').trim()
-  if (text === '') throw new Refusal(empty)
-  if (controlCharacter.test(text)) throw new Refusal(`${label}含有无法显示的字符`)
-  if (characterCount(text) < min) throw new Refusal(`${label}至少${min}个字`)
-  if (characterCount(text) > max) throw new Refusal(`${label}最多${max}个字`)
-  return text
-}
-
 /** People type numbers with spaces or dashes, some with the country code in front. */
-function checkedMobile(value: string | undefined): string {
-  const given = (value ?? '').replace(/[\s-]/g, '')
-  if (given === '') throw new Refusal('请输入手机号')
-  const mobile = given.replace(/^\+?86(?=1\d{10}$)/, '')
-  if (!mobilePattern.test(mobile)) throw new Refusal('请输入正确的11位手机号')
+function checkedMobile(value: unknown): string {
+  if (value != null && typeof value !== 'string') throw new Refusal('请输入正确的11位手机号')
+  if ((value ?? '').trim() === '') throw new Refusal('请输入手机号')
+  const mobile = normalizedMobile(value ?? '')
+  if (!mobile) throw new Refusal('请输入正确的11位手机号')
   return mobile
 }
 
+const badRegion = () => new Refusal('所在地区不正确，请重新选择')
+
+/** Only names of the picker's own region list: a number, a made-up town or a city of another province is refused. */
 function checkedRegion(body: SaveAddressBody) {
-  const part = (value: string | undefined) => (value ?? '').trim()
+  const part = (value: unknown) => {
+    if (value != null && typeof value !== 'string') throw badRegion()
+    return (value ?? '').trim()
+  }
   const province = part(body.province)
   const city = part(body.city)
   // Some cities have no districts in the region list; the picker then leaves the area empty.
   const area = part(body.area)
   if (province === '' || city === '') throw new Refusal('请选择所在地区')
-  for (const value of [province, city, area]) {
-    if (characterCount(value) > addressLimits.regionMax || controlCharacter.test(value)) {
-      throw new Refusal('所在地区不正确，请重新选择')
-    }
-  }
+  if ([province, city, area].some((value) => characterCount(value) > addressLimits.regionMax))
+    throw badRegion()
+  if (!isKnownRegion(province, city, area)) throw badRegion()
   return { province, city, area }
 }
 
 function checkedFlag(value: unknown): 0 | 1 {
-  if (value === 1 || value === '1' || value === true) return 1
-  if (value === 0 || value === '0' || value === false || value === '' || value == null) return 0
-  throw new Refusal('默认地址设置不正确')
+  const parsed = parseFlag(value)
+  if (parsed === undefined) throw new Refusal('默认地址设置不正确')
+  return parsed
 }
 
 /** In the order the editor itself checks, so the first problem named is the one the family sees first. */
 function checkedAddress(body: SaveAddressBody) {
-  const name = checkedText(body.name, '收货人姓名', addressLimits.nameMax)
+  const name = checkedText(body.name, '收货人姓名', { max: addressLimits.nameMax })
   const mobile = checkedMobile(body.mobile)
   const region = checkedRegion(body)
-  const address = checkedText(body.address, '详细地址', addressLimits.detailMax, addressLimits.detailMin)
+  const address = checkedText(body.address, '详细地址', {
+    max: addressLimits.detailMax,
+    min: addressLimits.detailMin,
+  })
   return { name, mobile, ...region, address, isDefault: checkedFlag(body.isDefault) }
 }
 
@@ -106,11 +97,8 @@ export async function addressList(
   memberId: string,
   query: AddressListQuery,
 ): Promise<Paged<AddressRecord>> {
-  const [rows, total] = await Promise.all([
-    addressesOf(ctx.db, memberId, (query.pageNo - 1) * query.pageSize, query.pageSize),
-    countAddressesOf(ctx.db, memberId),
-  ])
-  return { records: rows.map(toRecord), total }
+  const page = await pageRows(ctx.db, addressesOf(ctx.db, memberId), query)
+  return { records: page.records.map(toRecord), total: page.total }
 }
 
 /** `member/getDefaultAddress`: null when the member has none. */

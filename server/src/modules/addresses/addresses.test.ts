@@ -296,6 +296,14 @@ describe.each(dialects)('addresses on %s', (dialect) => {
     ['a one-character detail', { address: '号' }, '详细地址至少2个字'],
     ['a long detail', { address: '路'.repeat(101) }, '详细地址最多100个字'],
     ['an odd default flag', { isDefault: 'yes' }, '默认地址设置不正确'],
+    // Only texts are taken, and only places of the picker's region list.
+    ['a number for the name', { name: 1e308 }, '收货人姓名格式不正确'],
+    ['a boolean for the detail', { address: true }, '详细地址格式不正确'],
+    ['a number for the phone', { mobile: 13912345678 }, '请输入正确的11位手机号'],
+    ['a number for the city', { city: 1 }, '所在地区不正确，请重新选择'],
+    ['a made-up province', { province: '火星省' }, '所在地区不正确，请重新选择'],
+    ['a city of another province', { city: '上海市' }, '所在地区不正确，请重新选择'],
+    ['a district of another city', { area: '浦东新区' }, '所在地区不正确，请重新选择'],
   ])('refuses %s with a clear message and writes nothing', async (_case, fields, message) => {
     const member = await newMember()
     const reply = await add(member.token, fields)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentMember, requireMember } from '../../http/auth'
+import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { CourseQuery, HowToClassQuery } from './catalogue.schemas'
@@ -10,24 +10,56 @@ import { courseRecord, firstShare, homeIndex, howToClass } from './catalogue.ser
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, app.ctx.settings.publicUrl)
 
-  app.get('/index/getIndex', { preHandler: requireMember }, async (request) => {
-    return ok(await homeIndex(app.ctx, base(request)))
-  })
+  app.get(
+    '/index/getIndex',
+    { config: { doc: { answers: '`{ banner, slidesList, subjectsCategoryList }` (below)' } } },
+    async (request) => {
+      return ok(await homeIndex(app.ctx, base(request)))
+    },
+  )
 
   app.get(
     '/index/howToClass',
-    { preHandler: requireMember, schema: { querystring: HowToClassQuery } },
+    {
+      config: {
+        doc: {
+          takes: '`pageNo`, `pageSize`, `keys` accepted, ignored',
+          answers:
+            '`{ howClass, restartButtonImg, continueButtonImg, restartButtonVoice, continueButtonVoice }` (absolute); 4000 "暂无上课指引" when none',
+        },
+      },
+      schema: { querystring: HowToClassQuery },
+    },
     async (request) => ok(await howToClass(app.ctx, base(request))),
   )
 
   app.get(
     '/subjects/queryById',
-    { preHandler: requireMember, schema: { querystring: CourseQuery } },
+    {
+      config: {
+        doc: {
+          answers: 'course record (below); unknown id 4000 "课程不存在", missing id 4000 "缺少参数：id"',
+        },
+      },
+      schema: { querystring: CourseQuery },
+    },
     async (request) => ok(await courseRecord(app.ctx, request.query.id, base(request))),
   )
 
-  app.post('/index/firstShare', { preHandler: requireMember }, async (request) => {
-    const { points, message } = await firstShare(app.ctx, currentMember(request).id)
-    return ok(points, message)
-  })
+  app.post(
+    '/index/firstShare',
+    {
+      config: {
+        doc: {
+          takes: 'empty body',
+          answers:
+            'points given now (the `FIRST_SHARE_POINTS` setting, or 0 when already given this China-time day); message "分享成功，获得10积分" / "今日分享积分已领取"',
+        },
+      },
+    },
+    async (request) => {
+      const { points, message } = await firstShare(app.ctx, currentMember(request).id)
+      return ok(points, message)
+    },
+  )
 }

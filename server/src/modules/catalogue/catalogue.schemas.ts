@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { Slide } from '../content/content.schemas'
+import { PageQuery } from '../../lib/paging'
+import type { Slide } from '../content'
 
 /** The category whose courses are trial classes; order confirmation picks the trial store product by it. */
-export const trialCategoryId = '1331118856684453889'
+export { trialCategoryId } from '../../wire/catalogue'
 
 /** Most courses the home tab lists; the reply stays small even if operators leave many on sale. */
 export const homeCourseLimit = 200
@@ -15,11 +16,7 @@ export const CourseQuery = Type.Object({
 export type CourseQuery = Static<typeof CourseQuery>
 
 /** The how-to-learn page sends the list parameters; the lesson player sends nothing. Both get the one record. */
-export const HowToClassQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  keys: Type.Optional(Type.String({ maxLength: 100 })),
-})
+export const HowToClassQuery = PageQuery()
 
 /** A course card of the home tab. Money in yuan as numbers (3298, 12.5). */
 export interface HomeCourse {

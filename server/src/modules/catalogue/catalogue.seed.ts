@@ -1,7 +1,7 @@
 import type { Seeder } from '../../db/seed'
-import { HomeSlidePositions, TargetTypes } from '../content/content.schemas'
+import { HomeSlidePositions, TargetTypes } from '../content'
 import { trialCategoryId } from './catalogue.schemas'
-import { chinaDate } from '../points/points.service'
+import { addDays, chinaDate } from '../../lib/china-time'
 
 // Fixed ids, so that the demo seeds of lessons and orders can name these courses, levels and terms.
 export const DemoCategoryIds = {
@@ -132,11 +132,6 @@ const courses: DemoCourse[] = [
     now: ['S2', 'S3'],
   },
 ]
-
-function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
-}
 
 function termName(beginsOn: string): string {
   const [y, m] = beginsOn.split('-').map(Number) as [number, number]

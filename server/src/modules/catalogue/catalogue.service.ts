@@ -2,10 +2,15 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
-import { HomeSlidePositions } from '../content/content.schemas'
+import { HomeSlidePositions } from '../content'
 import { firstSlideAt, slideListAt } from '../content/content.service'
-import { fenToYuan } from '../member/member.service'
-import { awardPoints, chinaDate, PointsKinds } from '../points/points.service'
+import { chinaDate } from '../../lib/china-time'
+import { flag } from '../../lib/flags'
+import { fenToYuan } from '../../lib/money'
+import { awardPoints, PointsKinds } from '../points/points.service'
+
+/** For the orders module's course kind, which lives with enrolments. */
+export { takeStock } from './catalogue.queries'
 import {
   findSubject,
   latestHowToClass,
@@ -108,7 +113,7 @@ export async function courseRecord(ctx: AppContext, id: string, base: string): P
     subjectsCategoryId: subject.category_id,
     sales: subject.sales,
     stock: subject.stock,
-    onSale: subject.on_sale === 1 ? 1 : 0,
+    onSale: flag(subject.on_sale),
     nowSubjectsTerm: courseTerm(offer.now),
     afterSubjectsTerm: courseTerm(offer.next),
     detailUrlList: details.map((d) => absoluteUrl(base, d.url)),
@@ -181,4 +186,10 @@ export async function firstShare(
   return applied
     ? { points, message: `分享成功，获得${points}积分` }
     : { points: 0, message: '今日分享积分已领取' }
+}
+
+/** The courses on sale, in the catalogue's order: the wall groups artworks by them. */
+export async function courseTitles(db: Db): Promise<{ id: string; name: string }[]> {
+  const rows = await onSaleCourses(db, 100)
+  return rows.map((row) => ({ id: row.id, name: row.name }))
 }

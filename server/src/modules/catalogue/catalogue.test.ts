@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
-import { chinaDate } from '../points/points.service'
+import { chinaDate } from '../../lib/china-time'
 import { takeStock } from './catalogue.queries'
 import { trialCategoryId } from './catalogue.schemas'
 import { DemoCourseIds, DemoLevelIds } from './catalogue.seed'

@@ -39,24 +39,11 @@ export function runsReleasedOn(db: Db, memberId: string, day: string, limit: num
 }
 
 /** Earlier days, the latest first; served by (member_id, release_on, id) read backwards. */
-export function runsReleasedBefore(db: Db, memberId: string, day: string, offset: number, limit: number) {
+export function runsReleasedBefore(db: Db, memberId: string, day: string) {
   return memberRuns(db, memberId)
     .where('course_runs.release_on', '<', day)
     .orderBy('course_runs.release_on', 'desc')
     .orderBy('course_runs.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
-}
-
-export async function countRunsReleasedBefore(db: Db, memberId: string, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('course_runs')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('member_id', '=', memberId)
-    .where('release_on', '<', day)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Artworks handed in: runs that show one. */
@@ -122,22 +109,10 @@ export function newestEnrolment(db: Db, memberId: string) {
 }
 
 /** Purchases, the newest first; served by (member_id, created_at, id). */
-export function enrolmentsPage(db: Db, memberId: string, offset: number, limit: number) {
+export function enrolmentsPage(db: Db, memberId: string) {
   return memberEnrolments(db, memberId)
     .orderBy('enrolments.created_at', 'desc')
     .orderBy('enrolments.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
-}
-
-export async function countEnrolments(db: Db, memberId: string): Promise<number> {
-  const row = await db
-    .selectFrom('enrolments')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** The first class day the member has reached, or undefined before any class began. */

@@ -1,18 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { Slide } from '../content/content.schemas'
+import type { Static } from '@sinclair/typebox'
+import { PageQuery } from '../../lib/paging'
+import type { Slide } from '../content'
 
 /** The course tab's two paged lists; the page sends 4 a page and an empty `keys`. */
-export const ClassroomListQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-  keys: Type.Optional(Type.String({ maxLength: 100 })),
-})
+export const ClassroomListQuery = PageQuery()
 export type ClassroomListQuery = Static<typeof ClassroomListQuery>
-
-export interface Paged<T> {
-  records: T[]
-  total: number
-}
 
 /** The slide position of the course tab (its banner and its advert). */
 export const courseTabSlidePosition = 7

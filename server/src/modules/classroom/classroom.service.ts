@@ -1,13 +1,14 @@
 import type { AppContext } from '../../context'
 import { absoluteUrl } from '../../http/public-url'
+import { addDays, daysBetween, monthDay } from '../../lib/china-time'
+import { flag } from '../../lib/flags'
+import { pageRows, type Paged } from '../../lib/paging'
 import { firstSlideAt } from '../content/content.service'
-import type { MemberRow } from '../member/member.table'
-import { addDays, releaseDayAt } from '../study/study.service'
+import type { MemberRow } from '../member'
+import { releaseDayAt } from '../study/study.service'
 import {
   certifiedTeacher,
-  countEnrolments,
   countHandedInRuns,
-  countRunsReleasedBefore,
   defaultClassTeacher,
   enrolmentBeginningNext,
   enrolmentBegunLast,
@@ -29,26 +30,9 @@ import {
   type ClassOverview,
   type ClassroomListQuery,
   type LessonEntry,
-  type Paged,
   type PurchasedCourse,
   type TeacherCard,
 } from './classroom.schemas'
-
-function dayNumber(day: string): number {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  return Date.UTC(y, m - 1, d) / 86_400_000
-}
-
-/** Days from `from` to `to`, both China calendar days. */
-function daysBetween(from: string, to: string): number {
-  return dayNumber(to) - dayNumber(from)
-}
-
-/** "2025-12-03" → "12月3日". */
-function monthDay(day: string): string {
-  const [, m, d] = day.split('-').map(Number) as [number, number, number]
-  return `${m}月${d}日`
-}
 
 function classPeriod(span: EnrolmentSpan | undefined, startsOn: string): string {
   const first = span?.first ?? startsOn
@@ -67,7 +51,7 @@ function lessonEntry(row: LessonRunRow, base: string): LessonEntry {
     courseName: row.day_name,
     introduction: row.day_description,
     dayNo: row.day_no,
-    isthreeStars: row.is_three_stars === 1 ? 1 : 0,
+    isthreeStars: flag(row.is_three_stars),
     subjectsTime: `上课时间：${row.release_on}`,
   }
 }
@@ -129,12 +113,8 @@ export async function earlierDays(
   base: string,
 ): Promise<Paged<LessonEntry>> {
   const today = releaseDayAt(ctx.now())
-  const offset = (query.pageNo - 1) * query.pageSize
-  const [rows, total] = await Promise.all([
-    runsReleasedBefore(ctx.db, memberId, today, offset, query.pageSize),
-    countRunsReleasedBefore(ctx.db, memberId, today),
-  ])
-  return { records: rows.map((row) => lessonEntry(row, base)), total }
+  const { records, total } = await pageRows(ctx.db, runsReleasedBefore(ctx.db, memberId, today), query)
+  return { records: records.map((row) => lessonEntry(row, base)), total }
 }
 
 /** `subjects/mySubjectsList`: the course levels the member bought, the newest first. */
@@ -144,11 +124,7 @@ export async function purchasedCourses(
   query: ClassroomListQuery,
   base: string,
 ): Promise<Paged<PurchasedCourse>> {
-  const offset = (query.pageNo - 1) * query.pageSize
-  const [rows, total] = await Promise.all([
-    enrolmentsPage(ctx.db, memberId, offset, query.pageSize),
-    countEnrolments(ctx.db, memberId),
-  ])
+  const { records: rows, total } = await pageRows(ctx.db, enrolmentsPage(ctx.db, memberId), query)
   const spans = await enrolmentSpans(
     ctx.db,
     rows.map((row) => row.id),

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
+import { flag } from '../../lib/flags'
 import { displaySwitch, firstSlide, latestVersion, slidesAt } from './content.queries'
 import { showSwitch, slidePositions, type LastVersion, type Slide } from './content.schemas'
 
@@ -22,7 +23,7 @@ export async function lastVersion(
 /** 1 shows the promotional parts; without a stored switch they stay hidden. */
 export async function showFlag(ctx: AppContext): Promise<number> {
   const row = await displaySwitch(ctx.db, showSwitch)
-  return row?.value === 1 ? 1 : 0
+  return flag(row?.value)
 }
 
 type SlideRow = { url: string; target_type: number; target_path: string }

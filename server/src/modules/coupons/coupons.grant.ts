@@ -1,19 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { IdGenerator } from '../../db/ids'
 import type { Database } from '../../db/schema'
+import { chinaDayStart, dayMs } from '../../lib/china-time'
 import { CouponStatus, insertMemberCoupon } from './coupons.queries'
 import type { CouponRow } from './coupons.table'
 
 // Kept apart from the service, which reads the member module: registration calls in here, and must not
 // import the member module back.
-
-const dayMs = 86_400_000
-const chinaOffsetMs = 8 * 3600_000
-
-/** Midnight at the start of the China calendar day that holds `ms`. */
-function chinaDayStart(ms: number): number {
-  return Math.floor((ms + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs
-}
 
 /**
  * A coupon received on a day with `validDays` of validity counts through the end of the China day that many

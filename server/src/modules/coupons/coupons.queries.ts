@@ -32,14 +32,7 @@ function memberCoupons(db: Db, memberId: string, filter: CouponFilter, now: numb
     : unused.where('mc.expires_at', '<=', now)
 }
 
-export function listMemberCoupons(
-  db: Db,
-  memberId: string,
-  filter: CouponFilter,
-  now: number,
-  offset: number,
-  limit: number,
-) {
+export function listMemberCoupons(db: Db, memberId: string, filter: CouponFilter, now: number) {
   const query = memberCoupons(db, memberId, filter, now).select(listColumns)
   // Unused: the one that runs out first on top. Used: the latest use. Expired: the latest to expire.
   const ordered =
@@ -48,19 +41,7 @@ export function listMemberCoupons(
       : filter === 'used'
         ? query.orderBy('mc.used_at', 'desc').orderBy('mc.id', 'desc')
         : query.orderBy('mc.expires_at', 'desc').orderBy('mc.id', 'desc')
-  return ordered.offset(offset).limit(limit).execute()
-}
-
-export async function countMemberCoupons(
-  db: Db,
-  memberId: string,
-  filter: CouponFilter,
-  now: number,
-): Promise<number> {
-  const row = await memberCoupons(db, memberId, filter, now)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return ordered
 }
 
 /**

@@ -1,12 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageQuery } from '../../lib/paging'
 
 /** Tab of the coupon page, as the page sends it: 1 not yet used, 2 used, 3 expired. */
 export const CouponTabs = { unused: 1, used: 2, expired: 3 } as const
 
-export const CouponListQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-  keys: Type.Optional(Type.String({ maxLength: 100 })),
+export const CouponListQuery = PageQuery({
   status: Type.Integer({ minimum: 1, maximum: 3, default: 1 }),
 })
 export type CouponListQuery = Static<typeof CouponListQuery>
@@ -26,11 +24,6 @@ export interface CouponRecord {
   expireTime: string
   /** 1 not yet used, 2 used, 3 expired. */
   status: number
-}
-
-export interface Paged<T> {
-  records: T[]
-  total: number
 }
 
 /** What an order takes from a coupon it may use. */

@@ -2,28 +2,18 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { chinaTime, fenToYuan } from '../member/member.service'
+import { chinaTime } from '../../lib/china-time'
+import { fenToYuan, yuanText } from '../../lib/money'
+import { pageRows, type Paged } from '../../lib/paging'
 import {
   bestUsableCoupon,
-  countMemberCoupons,
   CouponStatus,
   findMemberCoupon,
   listMemberCoupons,
   markCouponUsed,
   type CouponFilter,
 } from './coupons.queries'
-import {
-  CouponTabs,
-  type CouponForOrder,
-  type CouponListQuery,
-  type CouponRecord,
-  type Paged,
-} from './coupons.schemas'
-
-export function yuanText(fen: number): string {
-  const yuan = fenToYuan(fen)
-  return Number.isInteger(yuan) ? String(yuan) : yuan.toFixed(2)
-}
+import { CouponTabs, type CouponForOrder, type CouponListQuery, type CouponRecord } from './coupons.schemas'
 
 function minimumRule(minPriceFen: number): string {
   return minPriceFen > 0 ? `满${yuanText(minPriceFen)}元可用` : '无门槛使用'
@@ -35,7 +25,7 @@ const filters: Record<number, CouponFilter> = {
   [CouponTabs.expired]: 'expired',
 }
 
-type ListedCoupon = Awaited<ReturnType<typeof listMemberCoupons>>[number]
+type ListedCoupon = Awaited<ReturnType<ReturnType<typeof listMemberCoupons>['execute']>>[number]
 
 function toRecord(row: ListedCoupon, now: number): CouponRecord {
   const status =
@@ -64,11 +54,8 @@ export async function couponList(
 ): Promise<Paged<CouponRecord>> {
   const now = ctx.now()
   const filter = filters[query.status] ?? 'unused'
-  const [rows, total] = await Promise.all([
-    listMemberCoupons(ctx.db, memberId, filter, now, (query.pageNo - 1) * query.pageSize, query.pageSize),
-    countMemberCoupons(ctx.db, memberId, filter, now),
-  ])
-  return { records: rows.map((row) => toRecord(row, now)), total }
+  const { records, total } = await pageRows(ctx.db, listMemberCoupons(ctx.db, memberId, filter, now), query)
+  return { records: records.map((row) => toRecord(row, now)), total }
 }
 
 /**

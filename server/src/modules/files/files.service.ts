@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
+import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
+import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { insertUploadedFile } from './files.queries'
+import { findUploadedFile, insertUploadedFile } from './files.queries'
 import { sniff, sniffLength, type Sniffed } from './files.sniff'
+import { storedNamePattern } from './files.storage'
 
 class TooLarge extends Error {}
 
@@ -114,4 +117,15 @@ export async function storeUpload(
     throw error
   }
   return { name, path: `/uploads/${name}` }
+}
+
+/** Whether `name` (as in `/uploads/{name}`) is a picture this member uploaded; an avatar may only be one of those. */
+export async function isOwnUploadedImage(
+  db: Kysely<Database>,
+  memberId: string,
+  name: string,
+): Promise<boolean> {
+  if (!storedNamePattern.test(name)) return false
+  const file = await findUploadedFile(db, name)
+  return file !== undefined && file.member_id === memberId && file.kind === 'image'
 }

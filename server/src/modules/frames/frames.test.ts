@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, startTestServer, type TestServer } from '../../../test/harness'
+import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 
 describe.each(dialects)('photo frames on %s', (dialect) => {
   let server: TestServer
@@ -17,7 +17,11 @@ describe.each(dialects)('photo frames on %s', (dialect) => {
         .executeTakeFirstOrThrow()
     ).id
     await server.app.ctx.db.updateTable('photo_frames').set({ enabled: 0 }).where('id', '=', first).execute()
-    const reply = await call(server.app, 'GET', '/api/photoFrame/list', { headers: { host: 'tavelo.test' } })
+    const { token } = await login(server, '13700000041')
+    const reply = await call(server.app, 'GET', '/api/photoFrame/list', {
+      token,
+      headers: { host: 'tavelo.test' },
+    })
     expect(reply.body.code).toBe(200)
     expect(reply.body.result.map((f: { url: string }) => f.url)).toEqual([
       'http://tavelo.test/demo/frames/frame-2.png',

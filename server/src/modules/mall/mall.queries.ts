@@ -21,3 +21,24 @@ export async function takeItemStock(db: Db, itemId: string, count: number, now: 
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Goods on sale in display order; served by items_on_sale_idx (on_sale, sort, id). */
+export function itemsOnSale(db: Db) {
+  return db
+    .selectFrom('items')
+    .selectAll()
+    .where('on_sale', '=', 1)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+}
+
+export function itemPictures(db: Db, itemId: string) {
+  return db
+    .selectFrom('item_pictures')
+    .select(['kind', 'url'])
+    .where('item_id', '=', itemId)
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}

@@ -29,20 +29,43 @@ export function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | 
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function findMemberIdByRecommendCode(db: Db, code: string): Promise<{ id: string } | undefined> {
-  return db.selectFrom('members').select('id').where('recommend_code', '=', code).executeTakeFirst()
+export function findMemberIdByRecommendCode(
+  db: Db,
+  code: string,
+): Promise<{ id: string; inviter_id: string | null } | undefined> {
+  return db
+    .selectFrom('members')
+    .select(['id', 'inviter_id'])
+    .where('recommend_code', '=', code)
+    .executeTakeFirst()
 }
 
 export async function insertMember(db: Db, row: Insertable<MemberTable>): Promise<void> {
   await db.insertInto('members').values(row).execute()
 }
 
-export async function addChild(db: Db, inviterId: string, now: number): Promise<void> {
+/**
+ * A new member joined through `inviterId`'s code: one more direct member for the inviter and one more in the
+ * team of both tiers above, in the registration's transaction.
+ */
+export async function creditInviters(
+  db: Db,
+  inviterId: string,
+  grandInviterId: string | null,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('members')
-    .set((eb) => ({ child_num: eb('child_num', '+', 1), updated_at: now }))
+    .set((eb) => ({ child_num: eb('child_num', '+', 1), team_num: eb('team_num', '+', 1), updated_at: now }))
     .where('id', '=', inviterId)
     .execute()
+  if (grandInviterId) {
+    await db
+      .updateTable('members')
+      .set((eb) => ({ team_num: eb('team_num', '+', 1), updated_at: now }))
+      .where('id', '=', grandInviterId)
+      .execute()
+  }
 }
 
 export async function setRegistrationId(db: Db, memberId: string, registrationId: string, now: number) {
@@ -114,4 +137,13 @@ export async function setTeacherCertified(db: Db, mobile: string, certified: boo
     .where('mobile', '=', mobile)
     .returning(['id', 'nickname', 'mobile', 'teacher_certified', 'role'])
     .executeTakeFirst()
+}
+
+/** What other members may see of these members: never the phone number or the real name. */
+export function findPublicProfiles(db: Db, ids: readonly string[]) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'nickname', 'head_link', 'birth'])
+    .where('id', 'in', ids)
+    .execute()
 }

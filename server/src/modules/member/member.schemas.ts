@@ -44,27 +44,4 @@ export interface LoginReply {
   role: number
 }
 
-/** `member/detail`: money in yuan as numbers (12.5), as the wallet shows it; points whole. */
-export interface MemberDetail {
-  id: string
-  mobile: string
-  nickname: string
-  realName: string
-  headLink: string
-  gender: number
-  birth: string
-  /** "" when not chosen yet; 0 is a real choice. */
-  paintingBasis: number | ''
-  role: number
-  isAdminTeacher: number
-  isCertifiedTeacher: number
-  recommendCode: string
-  parentId: string
-  balance: number
-  allIncome: number
-  childNum: number
-  points: number
-  alipayAccount: string
-  alipayRealName: string
-  createTime: string
-}
+export { MemberDetail } from '../../wire/member'

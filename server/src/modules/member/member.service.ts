@@ -1,23 +1,26 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { hashToken } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
-import { findUploadedFile } from '../files/files.queries'
-import { storedNamePattern } from '../files/files.storage'
-import { chinaDate } from '../points/points.service'
-import { addWelcomeCoupon } from '../coupons/coupons.welcome'
-import { addWelcomeMessages } from '../messages/messages.welcome'
-import { mobilePattern, SendTypes } from '../sms/sms.schemas'
+import { chinaDate, chinaTime } from '../../lib/china-time'
+import { mobilePattern } from '../../lib/mobile'
+import { fenToYuan } from '../../lib/money'
+import { checkedText } from '../../lib/text'
+import { addWelcomeCoupon } from '../coupons'
+import { isOwnUploadedImage } from '../files/files.service'
+import { addWelcomeMessages } from '../messages'
+import { SendTypes } from '../sms'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
-  addChild,
+  creditInviters,
   findMemberById,
   findMemberByMobile,
   findMemberIdByRecommendCode,
+  findPublicProfiles,
   insertLoginToken,
   insertMember,
   revokeToken,
@@ -71,12 +74,13 @@ async function createMember(
     now,
     nickname: `小画家${mobile.slice(-4)}`,
     inviter_id: inviter?.id ?? null,
+    grand_inviter_id: inviter?.inviter_id ?? null,
     registration_id: registrationId,
   })
   await insertMember(trx, row)
   await addWelcomeMessages(trx, row.id, now, ctx.newId)
   await addWelcomeCoupon(trx, row.id, now, ctx.newId)
-  if (inviter) await addChild(trx, inviter.id, now)
+  if (inviter) await creditInviters(trx, inviter.id, inviter.inviter_id, now)
   return row
 }
 
@@ -155,9 +159,11 @@ export async function newMemberRow(
     teacher_certified: 0,
     recommend_code: await uniqueRecommendCode(trx),
     inviter_id: null,
+    grand_inviter_id: null,
     balance_fen: 0,
     all_income_fen: 0,
     child_num: 0,
+    team_num: 0,
     points: 0,
     alipay_account: '',
     alipay_real_name: '',
@@ -166,15 +172,6 @@ export async function newMemberRow(
     updated_at: now,
     ...given,
   }
-}
-
-export function fenToYuan(fen: number): number {
-  return Math.round(fen) / 100
-}
-
-/** China time, as the app shows times: "2025-12-23 20:05:09". */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
@@ -195,6 +192,7 @@ export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
     balance: fenToYuan(row.balance_fen),
     allIncome: fenToYuan(row.all_income_fen),
     childNum: row.child_num,
+    teamNum: row.team_num,
     points: row.points,
     alipayAccount: row.alipay_account,
     alipayRealName: row.alipay_real_name,
@@ -205,18 +203,6 @@ export function memberDetail(row: MemberRow, publicBase: string): MemberDetail {
 // The profile page lets up to 20 characters into each of the two name fields; the server takes what it lets in.
 export const nicknameMaxLength = 20
 export const realNameMaxLength = 20
-
-/** Characters as a person counts them (an emoji is one), not UTF-16 units. */
-const characterCount = (text: string) => [...text].length
-const controlCharacter = /\p{Cc}/u
-
-function checkedName(value: string, max: number, label: string, required: boolean): string {
-  const text = value.trim()
-  if (required && text === '') throw new Refusal(`请填写${label}`)
-  if (characterCount(text) > max) throw new Refusal(`${label}最多${max}个字`)
-  if (controlCharacter.test(text)) throw new Refusal(`${label}含有无法显示的字符`)
-  return text
-}
 
 /** A whole number as JSON sends it, or as text of digits; anything else is null. */
 function wholeNumber(value: unknown): number | null {
@@ -256,9 +242,7 @@ async function checkedHeadLink(
   if (given === member.head_link || given === absoluteUrl(base, member.head_link)) return member.head_link
   const path = given.startsWith(`${base}/`) ? given.slice(base.length) : given
   const name = /^\/uploads\/([^/]+)$/.exec(path)?.[1]
-  if (!name || !storedNamePattern.test(name)) throw badAvatar()
-  const file = await findUploadedFile(ctx.db, name)
-  if (!file || file.member_id !== member.id || file.kind !== 'image') throw badAvatar()
+  if (!name || !(await isOwnUploadedImage(ctx.db, member.id, name))) throw badAvatar()
   return `/uploads/${name}`
 }
 
@@ -270,8 +254,8 @@ export async function updateMemberInfo(
   base: string,
 ): Promise<MemberDetail> {
   const now = ctx.now()
-  const nickname = checkedName(body.nickname, nicknameMaxLength, '宝贝昵称', true)
-  const realName = checkedName(body.realName ?? '', realNameMaxLength, '宝贝姓名', false)
+  const nickname = checkedText(body.nickname, '宝贝昵称', { max: nicknameMaxLength })
+  const realName = checkedText(body.realName, '宝贝姓名', { max: realNameMaxLength, required: false })
   const gender = wholeNumber(body.gender)
   if (gender !== 1 && gender !== 2) throw new Refusal('请选择宝贝性别')
   const birth = checkedBirth(body.birth, now)
@@ -340,4 +324,39 @@ export async function switchRole(ctx: AppContext, member: MemberRow): Promise<{ 
 export async function logout(ctx: AppContext, token: string): Promise<void> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return
   await revokeToken(ctx.db, hashToken(token))
+}
+
+/** A member as other members see it on the wall: nickname, avatar and the child's age, nothing that identifies. */
+export interface PublicProfile {
+  nickname: string
+  /** As stored (root-relative or absolute); replies make it absolute. */
+  headLink: string
+  /** The child's age in whole years ("5岁") from the birth date, "" when none is set. */
+  age: string
+}
+
+/** The child's age in whole years on the China day of `now`. */
+export function ageText(birth: string, now: number): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
+  if (!match) return ''
+  const [y, m, d] = chinaDate(now).split('-').map(Number) as [number, number, number]
+  const [by, bm, bd] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const years = y - by - (m < bm || (m === bm && d < bd) ? 1 : 0)
+  return years >= 0 ? `${years}岁` : ''
+}
+
+export async function publicProfiles(
+  db: Kysely<Database>,
+  ids: readonly string[],
+  now: number,
+): Promise<Map<string, PublicProfile>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await findPublicProfiles(db, unique)
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      { nickname: row.nickname, headLink: row.head_link, age: ageText(row.birth, now) },
+    ]),
+  )
 }

@@ -15,9 +15,13 @@ export interface MemberTable {
   teacher_certified: number
   recommend_code: string
   inviter_id: string | null
+  /** The inviter's inviter at sign-up: this member is in that member's second tier. */
+  grand_inviter_id: string | null
   balance_fen: number
   all_income_fen: number
   child_num: number
+  /** Direct and second-tier members together. */
+  team_num: number
   points: number
   alipay_account: string
   alipay_real_name: string

@@ -70,6 +70,7 @@ describe.each(dialects)('member login and detail on %s', (dialect) => {
         balance: 12.5,
         allIncome: 30.07,
         childNum: 0,
+        teamNum: 0,
         points: 40,
         alipayAccount: '',
         alipayRealName: '',

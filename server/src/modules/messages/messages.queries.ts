@@ -5,25 +5,13 @@ import type { MemberMessageTable } from './messages.table'
 type Db = Kysely<Database>
 
 /** One member's messages, newest first (ids break ties of the same millisecond, being time-ordered). */
-export function messagesOf(db: Db, memberId: string, offset: number, limit: number) {
+export function messagesOf(db: Db, memberId: string) {
   return db
     .selectFrom('member_messages')
     .select(['id', 'title', 'content', 'is_read', 'created_at'])
     .where('member_id', '=', memberId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
-}
-
-export async function countMessagesOf(db: Db, memberId: string): Promise<number> {
-  const row = await db
-    .selectFrom('member_messages')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export async function insertMessages(db: Db, rows: Insertable<MemberMessageTable>[]): Promise<void> {

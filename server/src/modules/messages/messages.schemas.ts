@@ -1,10 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { PageQuery } from '../../lib/paging'
 
-export const MessageListQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-  keys: Type.Optional(Type.String({ maxLength: 100 })),
-})
+export const MessageListQuery = PageQuery()
 export type MessageListQuery = Static<typeof MessageListQuery>
 
 export interface MessageRecord {
@@ -15,9 +12,4 @@ export interface MessageRecord {
   isRead: number
   /** China time "YYYY-MM-DD HH:mm:ss". */
   createTime: string
-}
-
-export interface Paged<T> {
-  records: T[]
-  total: number
 }

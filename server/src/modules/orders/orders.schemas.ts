@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { storeProductPrices } from '../../wire/orders'
 
 /** Kinds of orders as the order lists read `orderType`: up to 3 can have a shipment. */
 export const OrderTypes = { course: 1, points: 2, goods: 3, training: 4 } as const
@@ -14,9 +15,9 @@ export type PaymentProvider = 'sandbox' | 'alipay' | 'wxpay' | 'appleiap'
  * charged, whatever the catalogue's price.
  */
 export const StoreProducts = {
-  trialCourse: { productId: 'testclass', priceFen: 6800 },
-  course: { productId: 'seriescourse', priceFen: 329800 },
-  training: { productId: 'trancourse', priceFen: 259800 },
+  trialCourse: { productId: 'testclass', priceFen: storeProductPrices.testclass * 100 },
+  course: { productId: 'seriescourse', priceFen: storeProductPrices.seriescourse * 100 },
+  training: { productId: 'trancourse', priceFen: storeProductPrices.trancourse * 100 },
 } as const
 
 /** Pieces of mall goods one order may hold. */

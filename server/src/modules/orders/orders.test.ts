@@ -7,7 +7,7 @@ import { DemoItemIds } from '../mall/mall.seed'
 import { awardPoints } from '../points/points.service'
 import { DemoTrainingIds } from '../training/training.seed'
 import { OrderStatus, OrderTypes } from './orders.schemas'
-import { findOrderForPayment, markOrderPaid } from './orders.service'
+import { findOrderForPayment, markOrderPaid, registerOrderPaidHandler } from '.'
 
 interface Member {
   token: string
@@ -480,7 +480,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     // Not paid yet: no course, the coupon still the member's to use.
     expect(await enrolments(who)).toEqual([])
     expect((await couponRow(couponId)).status).toBe(1)
-    expect(await findOrderForPayment(db(), orderId)).toEqual({
+    expect(await findOrderForPayment(db(), orderId)).toMatchObject({
       id: orderId,
       memberId: who.memberId,
       orderType: OrderTypes.course,
@@ -524,6 +524,43 @@ describe.each(dialects)('orders on %s', (dialect) => {
       payType: 1,
     })
     expect([again.body.code, again.body.message]).toEqual([4000, '您已购买过该课程'])
+  })
+
+  it('tells paid handlers inside the paying transaction: a handler that fails leaves the order unpaid', async () => {
+    const who = await member()
+    const reply = await post(who, 'order/teacherTrainingAddOrder', {
+      teacherTrainingId: DemoTrainingIds.games,
+      couponMemberReceiveId: '',
+      payType: 1,
+    })
+    const orderId: string = reply.body.result.orderId
+    const amountFen = (await findOrderForPayment(db(), orderId))!.amountFen
+    const heard: string[] = []
+    const failing = registerOrderPaidHandler('test-failing', async () => {
+      throw new Error('income ledger unavailable')
+    })
+    try {
+      await expect(pay(orderId, amountFen, 'T-HOOK')).rejects.toThrow('income ledger unavailable')
+      expect((await findOrderForPayment(db(), orderId))?.status).toBe(OrderStatus.unpaid)
+    } finally {
+      failing()
+    }
+    const listening = registerOrderPaidHandler('test-listening', async (trx, order) => {
+      // The handler sees the order already paid, in the same transaction.
+      const row = await trx
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', order.id)
+        .executeTakeFirst()
+      heard.push(`${order.id}:${order.payProvider}:${row?.status}`)
+    })
+    try {
+      expect(await pay(orderId, amountFen, 'T-HOOK')).toEqual({ applied: true })
+      expect(await pay(orderId, amountFen, 'T-HOOK')).toEqual({ applied: false })
+    } finally {
+      listening()
+    }
+    expect(heard).toEqual([`${orderId}:sandbox:${OrderStatus.received}`])
   })
 
   it('fulfils a paid order whose coupon another paid order took first: the family paid the discounted amount', async () => {

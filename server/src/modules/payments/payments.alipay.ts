@@ -1,33 +1,15 @@
 import { AlipaySdk } from 'alipay-sdk'
-import { yuan } from './payments.schemas'
+import { chinaTime } from '../../lib/china-time'
+import { fenToYuan } from '../../lib/money'
 import type { AlipaySettings } from './payments.settings'
 
 /** Alipay's trade states that mean the money has arrived. */
 export const paidTradeStatuses = ['TRADE_SUCCESS', 'TRADE_FINISHED']
 
-// Alipay reads the request time as China time; the SDK would write the process's local time, so a server running
-// in UTC would send a time eight hours off. We pass our own.
-function chinaTimestamp(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
-
 // Alipay refuses a subject with these characters, and longer than 256.
 function alipaySubject(subject: string): string {
   const clean = subject.replace(/[/=&]/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 128)
   return clean === '' ? '订单' : clean
-}
-
-/** "99.00" → 9900; undefined for anything that is not a positive amount with at most two decimals. */
-export function fenFromYuanText(text: string): number | undefined {
-  const match = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) return undefined
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return fen > 0 ? fen : undefined
 }
 
 /** The official SDK with our keys: signs app-pay orders and checks the signature of notifications. */
@@ -49,12 +31,14 @@ export class AlipayClient {
     return this.sdk.sdkExecute('alipay.trade.app.pay', {
       bizContent: {
         out_trade_no: order.orderId,
-        total_amount: yuan(order.amountFen).toFixed(2),
+        total_amount: fenToYuan(order.amountFen).toFixed(2),
         subject: alipaySubject(order.subject),
         product_code: 'QUICK_MSECURITY_PAY',
       },
       notifyUrl: this.settings.notifyUrl,
-      timestamp: chinaTimestamp(now),
+      // Alipay reads the request time as China time; the SDK would write the process's local time, so a server
+      // running in UTC would send a time eight hours off. We pass our own.
+      timestamp: chinaTime(now),
     })
   }
 

@@ -69,6 +69,10 @@ export interface PaymentProviders {
   alipay: AlipayClient | null
 }
 
+/**
+ * The app's payment providers, made once by buildApp into `ctx.payments`: the SDK parses its keys once, Apple's
+ * verifier keeps its certificate cache.
+ */
 export function createPaymentProviders(settings: PaymentSettings, log: FastifyBaseLogger): PaymentProviders {
   const alipay = settings.alipay ? new AlipayClient(settings.alipay) : null
   if (settings.mode === 'sandbox') {
@@ -95,16 +99,4 @@ export function createPaymentProviders(settings: PaymentSettings, log: FastifyBa
     apple: settings.apple ? new AppStoreVerifier(settings.apple, log) : new UnavailableAppleVerifier(),
     alipay,
   }
-}
-
-// One set per settings object: the SDK parses its keys once, Apple's verifier keeps its certificate cache.
-const cache = new WeakMap<PaymentSettings, PaymentProviders>()
-
-export function paymentProviders(settings: PaymentSettings, log: FastifyBaseLogger): PaymentProviders {
-  let providers = cache.get(settings)
-  if (!providers) {
-    providers = createPaymentProviders(settings, log)
-    cache.set(settings, providers)
-  }
-  return providers
 }

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { yuan, type SandboxOrderInfo } from './payments.schemas'
+import { fenToYuan } from '../../lib/money'
+import type { SandboxOrderInfo } from './payments.schemas'
 
 // The sandbox takes no money. What it signs is only ever believed by this server, in sandbox mode: an order
 // information that the cashier sheet hands back, and store "receipts" standing in for Apple's.
@@ -26,7 +27,7 @@ export function sandboxOrderInfo(
   return {
     sandbox: true,
     orderId: order.orderId,
-    amount: yuan(order.amountFen),
+    amount: fenToYuan(order.amountFen),
     subject: order.subject,
     payType: order.payType,
     expiresAt,

@@ -6,24 +6,7 @@ export type PaymentProviderId = 'sandbox' | 'alipay' | 'wxpay' | 'appleiap'
 /** Pay types as the order calls send them. */
 export const PayTypes = { alipay: 1, wxpay: 2, appleiap: 3 } as const
 
-/** Fen to yuan as a number with at most two decimals (9900 → 99, 1999 → 19.99), as member/detail shows money. */
-export function yuan(fen: number): number {
-  return Number((fen / 100).toFixed(2))
-}
-
-/** What a paid order call returns as `result` in sandbox mode, for the app's payment bridge. */
-export interface SandboxOrderInfo {
-  sandbox: true
-  orderId: string
-  /** yuan */
-  amount: number
-  subject: string
-  payType: number
-  /** ms since 1970 */
-  expiresAt: number
-  /** hex HMAC-SHA256 over orderId|amountFen|expiresAt */
-  signature: string
-}
+export { SandboxOrderInfo } from '../../wire/payments'
 
 export const SandboxCompleteBody = Type.Object({
   orderId: Type.String({ minLength: 1, maxLength: 64 }),

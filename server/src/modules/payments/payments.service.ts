@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import type { MemberRow } from '../member/member.table'
-import { findOrderForPayment, markOrderPaid } from '../orders/orders.service'
-import { fenFromYuanText, paidTradeStatuses } from './payments.alipay'
-import { paymentProviders } from './payments.provider'
+import type { MemberRow } from '../member'
+import { payableOrders } from './payments.orders'
+import { fenFromYuanText } from '../../lib/money'
+import { paidTradeStatuses } from './payments.alipay'
 import { findNotice, insertNotice, setNoticeApplied } from './payments.queries'
 import { isSandboxOrderSignature, issueSandboxReceipt, sandboxTradeNo } from './payments.sandbox'
 import type {
@@ -18,7 +18,7 @@ import type {
 type Db = Kysely<Database>
 
 function providersOf(ctx: AppContext) {
-  return paymentProviders(ctx.settings.payments, ctx.log)
+  return ctx.payments
 }
 
 /**
@@ -65,7 +65,8 @@ export type NoticeOutcome = 'paid' | 'replayed' | 'alreadyPaid'
  * the order paid through the orders module. A notice that comes again changes nothing.
  */
 export async function applyPaidNotice(trx: Db, notice: PaidNotice, now: number): Promise<NoticeOutcome> {
-  const order = await findOrderForPayment(trx, notice.orderId)
+  const orders = payableOrders()
+  const order = await orders.find(trx, notice.orderId)
   if (!order) throw new Refusal('订单不存在')
   if (order.amountFen !== notice.amountFen) throw new Refusal('支付金额与订单金额不符')
   const id = `${notice.provider}:${notice.tradeNo}`
@@ -83,15 +84,15 @@ export async function applyPaidNotice(trx: Db, notice: PaidNotice, now: number):
     if (earlier?.order_id !== notice.orderId) throw new Refusal('交易号与订单不符')
     return 'replayed'
   }
-  const { applied } = await markOrderPaid(trx, {
+  const outcome = await orders.markPaid(trx, {
     orderId: notice.orderId,
     provider: notice.provider,
     amountFen: notice.amountFen,
     tradeNo: notice.tradeNo,
     now,
   })
-  if (!applied) await setNoticeApplied(trx, id, false)
-  return applied ? 'paid' : 'alreadyPaid'
+  if (outcome !== 'applied') await setNoticeApplied(trx, id, false)
+  return outcome === 'applied' ? 'paid' : 'alreadyPaid'
 }
 
 /** applyPaidNotice in a transaction of its own; logs a second payment of an order, which needs a refund. */
@@ -117,7 +118,7 @@ export async function completeSandboxPayment(
 ): Promise<void> {
   const settings = ctx.settings.payments
   if (settings.mode !== 'sandbox') throw new Refusal('沙盒支付未开启')
-  const order = await findOrderForPayment(ctx.db, body.orderId)
+  const order = await payableOrders().find(ctx.db, body.orderId)
   // Another member's order reads as missing, so order ids cannot be probed.
   if (!order || order.memberId !== member.id) throw new Refusal('订单不存在')
   const signature = body.signature.toLowerCase()

@@ -1,5 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { pageRows } from '../../lib/paging'
 import type { PointsLedgerTable } from './points.table'
 
 type Db = Kysely<Database>
@@ -55,21 +56,15 @@ export interface LedgerPage {
   direction?: 'in' | 'out'
 }
 
-/** A member's ledger, newest first, for the points records pages; served by (member_id, created_at). */
+/**
+ * A member's ledger, newest first, for the points records pages. The order is the index
+ * (member_id, created_at, id); a direction has a partial index of its own in the same order, which the
+ * planner takes only when the condition is the index's literal one, so it is written as a literal here.
+ */
 export async function listLedger(db: Db, page: LedgerPage) {
   let query = db.selectFrom('points_ledger').where('member_id', '=', page.memberId)
   if (page.kinds && page.kinds.length > 0) query = query.where('kind', 'in', page.kinds)
-  if (page.direction === 'in') query = query.where('delta', '>', 0)
-  if (page.direction === 'out') query = query.where('delta', '<', 0)
-  const [records, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { records, total: Number(count.n) }
+  if (page.direction === 'in') query = query.where(sql<boolean>`delta > 0`)
+  if (page.direction === 'out') query = query.where(sql<boolean>`delta < 0`)
+  return pageRows(db, query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'), page)
 }

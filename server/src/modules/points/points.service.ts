@@ -3,7 +3,10 @@ import type { AppContext } from '../../context'
 import { createIdGenerator } from '../../db/ids'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { changePoints, findLedgerEntry, insertLedgerEntry, memberPoints } from './points.queries'
+import { chinaDate, chinaTime } from '../../lib/china-time'
+import type { Paged } from '../../lib/paging'
+import { changePoints, findLedgerEntry, insertLedgerEntry, listLedger, memberPoints } from './points.queries'
+import type { LedgerListQuery, LedgerRecord } from './points.schemas'
 
 /** The kinds of points changes in use; a kind is a short text, so a new module may add its own. */
 export const PointsKinds = {
@@ -13,6 +16,10 @@ export const PointsKinds = {
   section: 'section',
   exchange: 'exchange',
   reward: 'reward',
+  /** Handing in the artwork of a course run, once per run. */
+  artwork: 'artwork',
+  /** Points one member gives another for an artwork: a negative row for the giver, a positive one for the author. */
+  artworkAward: 'artworkAward',
 } as const
 
 export interface PointsChange {
@@ -24,6 +31,8 @@ export interface PointsChange {
   refKey?: string | null
   /** Time of the change in ms (the app's clock, `ctx.now()`); the wall clock when left out. */
   now?: number
+  /** What it was for, in words, when the kind alone does not say it (the goods of an exchange). */
+  note?: string
 }
 
 export interface PointsOutcome {
@@ -67,6 +76,7 @@ export async function awardPoints(trx: Kysely<Database>, change: PointsChange): 
     balance_after: balance,
     kind,
     ref_key: refKey,
+    note: (change.note ?? '').slice(0, 100),
     created_at: change.now ?? Date.now(),
   })
   if (!recorded) {
@@ -78,15 +88,50 @@ export async function awardPoints(trx: Kysely<Database>, change: PointsChange): 
   return { applied: true, balance }
 }
 
+export interface PointsTransfer {
+  fromId: string
+  toId: string
+  /** A positive whole number. */
+  amount: number
+  kind: string
+  /** The giver's key of this transfer: the same key again changes nothing. */
+  refKey: string
+  now?: number
+}
+
+/**
+ * Moves points from one member to another inside the caller's transaction: both balances and both ledger rows, or
+ * nothing. The giver's balance cannot go below zero (the Refusal "积分不足" rolls the caller back). Keyed by the
+ * giver's (kind, refKey): a repeat answers `applied: false` and moves nothing.
+ */
+export async function transferPoints(
+  trx: Kysely<Database>,
+  transfer: PointsTransfer,
+): Promise<PointsOutcome> {
+  const { fromId, toId, amount, kind, refKey } = transfer
+  const now = transfer.now ?? Date.now()
+  if (!Number.isSafeInteger(amount) || amount <= 0) {
+    throw new RangeError(`points transfer must be a positive whole number, got ${amount}`)
+  }
+  if (fromId === toId) throw new RangeError('points cannot be transferred to the same member')
+  // Both rows are taken in id order, so two members awarding each other at once cannot deadlock on PostgreSQL.
+  for (const id of [fromId, toId].sort()) await lockMember(trx, id)
+  const debit = await awardPoints(trx, { memberId: fromId, delta: -amount, kind, refKey, now })
+  if (!debit.applied) return debit
+  // The author's row is keyed by the giver and the giver's key, which is unique for the author as well.
+  await awardPoints(trx, { memberId: toId, delta: amount, kind, refKey: `${fromId}:${refKey}`, now })
+  return debit
+}
+
+async function lockMember(trx: Kysely<Database>, memberId: string): Promise<void> {
+  const row = await changePoints(trx, memberId, 0)
+  if (row === undefined) throw new Error(`no member ${memberId}`)
+}
+
 async function existingBalance(db: Kysely<Database>, memberId: string): Promise<number> {
   const points = await memberPoints(db, memberId)
   if (points === undefined) throw new Error(`no member ${memberId}`)
   return points
-}
-
-/** "YYYY-MM-DD" of the China calendar day (UTC+8, no daylight saving) that holds the moment. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
 export async function hasSignedInToday(ctx: AppContext, memberId: string): Promise<0 | 1> {
@@ -108,4 +153,51 @@ export async function signIn(
     )
   if (!outcome.applied) throw new Refusal('今天已经签到过了')
   return { points, balance: outcome.balance }
+}
+
+const kindTexts: Record<string, { in: string; out: string }> = {
+  [PointsKinds.signIn]: { in: '每日签到', out: '每日签到' },
+  [PointsKinds.share]: { in: '分享得积分', out: '分享得积分' },
+  [PointsKinds.answer]: { in: '答对互动题', out: '答对互动题' },
+  [PointsKinds.section]: { in: '完成课程环节', out: '完成课程环节' },
+  [PointsKinds.exchange]: { in: '积分兑换退回', out: '积分兑换' },
+  [PointsKinds.reward]: { in: '作品获得打赏', out: '打赏作品' },
+  [PointsKinds.artwork]: { in: '提交作品', out: '提交作品' },
+  [PointsKinds.artworkAward]: { in: '作品获得奖励', out: '奖励作品' },
+}
+
+/** What a ledger row was for, in the family's words: its kind, and the goods or the like when it names them. */
+export function ledgerContent(kind: string, delta: number, note: string): string {
+  const texts = kindTexts[kind]
+  const base = texts ? (delta > 0 ? texts.in : texts.out) : delta > 0 ? '获得积分' : '使用积分'
+  return note ? `${base}：${note}` : base
+}
+
+/** `memberIntegralFlow/list`: the member's points records, newest first; `isIncome` 1 income, 0 spending. */
+export async function ledgerRecords(
+  ctx: AppContext,
+  memberId: string,
+  query: LedgerListQuery,
+): Promise<Paged<LedgerRecord>> {
+  const direction = query.isIncome === 1 ? 'in' : query.isIncome === 0 ? 'out' : undefined
+  const page = await listLedger(ctx.db, {
+    memberId,
+    pageNo: query.pageNo,
+    pageSize: query.pageSize,
+    ...(direction ? { direction } : {}),
+  })
+  return {
+    records: page.records.map((row) => {
+      const delta = Number(row.delta)
+      return {
+        id: row.id,
+        content: ledgerContent(row.kind, delta, row.note),
+        createTime: chinaTime(Number(row.created_at)),
+        isIncome: delta > 0 ? 1 : 0,
+        money: Math.abs(delta),
+        balance: Number(row.balance_after),
+      }
+    }),
+    total: page.total,
+  }
 }

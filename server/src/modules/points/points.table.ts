@@ -11,6 +11,8 @@ export interface PointsLedgerTable {
   kind: string
   /** Makes the change idempotent per (member, kind); null for changes that may repeat. */
   ref_key: string | null
+  /** What the change was for, in words (the goods of an exchange); '' when the kind says it. */
+  note: string
   created_at: number
 }
 

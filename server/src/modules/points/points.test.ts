@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { Refusal } from '../../http/envelope'
 import { listLedger } from './points.queries'
-import { awardPoints, chinaDate, type PointsChange } from './points.service'
+import { chinaDate } from '../../lib/china-time'
+import { awardPoints, type PointsChange } from './points.service'
 
 // 23:59:30 on 23 December 2025, China time.
 const lateEvening = Date.UTC(2025, 11, 23, 15, 59, 30)

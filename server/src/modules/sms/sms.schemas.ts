@@ -9,6 +9,3 @@ export type SendBody = Static<typeof SendBody>
 
 export const SendTypes = { login: '1', tradePassword: '2', bindPhone: '3' } as const
 export type SendType = (typeof SendTypes)[keyof typeof SendTypes]
-
-/** Mainland China mobile numbers. */
-export const mobilePattern = /^1[3-9]\d{9}$/

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal, Unauthorized } from '../../http/envelope'
-import { findMemberByMobile } from '../member/member.queries'
-import type { MemberRow } from '../member/member.table'
+import { chinaDayStart } from '../../lib/china-time'
+import { mobilePattern } from '../../lib/mobile'
 import {
   claimSendSlot,
   countSendsSince,
@@ -15,19 +15,13 @@ import {
   takeTry,
   useCode,
 } from './sms.queries'
-import { mobilePattern, SendTypes } from './sms.schemas'
+import { SendTypes } from './sms.schemas'
 
 export const codeTtlMs = 5 * 60_000
 export const sendGapMs = 60_000
 export const maxTries = 5
 
 const sendTypes: readonly string[] = Object.values(SendTypes)
-
-/** Daily caps count from midnight China time (UTC+8, no daylight saving), when families expect a new day. */
-export function chinaDayStart(now: number): number {
-  const offset = 8 * 3600_000
-  return Math.floor((now + offset) / 86_400_000) * 86_400_000 - offset
-}
 
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex')
@@ -38,7 +32,9 @@ export interface SendRequest {
   sendType: string
   ip: string
   /** The member of the request's token, if any; codes for the trade password and phone binding need one. */
-  member: MemberRow | null
+  member: { mobile: string } | null
+  /** Whether any member holds this number (asked only for a phone-binding code). */
+  mobileBound: (mobile: string) => Promise<boolean>
   /** Thrown when sendType 2 or 3 comes without a valid token. */
   unauthorized: () => Unauthorized
 }
@@ -58,8 +54,7 @@ export async function sendCode(ctx: AppContext, request: SendRequest): Promise<v
       if (member.mobile !== mobile) throw new Refusal('请使用当前绑定的手机号获取验证码')
     } else {
       if (member.mobile === mobile) throw new Refusal('该手机号已绑定当前账号')
-      const holder = await findMemberByMobile(ctx.db, mobile)
-      if (holder) throw new Refusal('该手机号已被其他账号绑定')
+      if (await request.mobileBound(mobile)) throw new Refusal('该手机号已被其他账号绑定')
     }
   }
 
@@ -68,6 +63,7 @@ export async function sendCode(ctx: AppContext, request: SendRequest): Promise<v
   const codeId = ctx.newId()
   const { settings } = ctx
   await ctx.db.transaction().execute(async (trx) => {
+    // Daily caps count from midnight China time, when families expect a new day.
     const dayStart = chinaDayStart(now)
     // A refusal thrown here rolls back the claimed send slot as well.
     if ((await countSendsSince(trx, 'mobile', mobile, dayStart)) >= settings.smsDailyLimitPerPhone) {

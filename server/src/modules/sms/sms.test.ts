@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, dialects, login, sendCode, startTestServer, type TestServer } from '../../../test/harness'
 import { ConsoleSmsProvider } from './sms.provider'
-import { chinaDayStart, verifySmsCode } from './sms.service'
+import { chinaDayStart } from '../../lib/china-time'
+import { verifySmsCode } from './sms.service'
 
 // Stands for a gateway that is down; being a console provider, it still fits the harness.
 class FailingGateway extends ConsoleSmsProvider {

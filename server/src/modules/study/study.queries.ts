@@ -293,3 +293,19 @@ export async function insertRuns(db: Db, rows: Insertable<CourseRunTable>[]) {
 export async function insertRunSections(db: Db, rows: Insertable<CourseRunSectionTable>[]) {
   await insertInSlices(rows, (slice) => db.insertInto('course_run_sections').values(slice).execute())
 }
+
+/** A run with its course and the class teacher of its enrolment, for the artwork wall. */
+export function runWithTeacher(db: Db, runId: string) {
+  return db
+    .selectFrom('course_runs')
+    .innerJoin('enrolments', 'enrolments.id', 'course_runs.enrolment_id')
+    .select([
+      'course_runs.id',
+      'course_runs.member_id',
+      'course_runs.subject_id',
+      'course_runs.day_no',
+      'enrolments.teacher_id',
+    ])
+    .where('course_runs.id', '=', runId)
+    .executeTakeFirst()
+}

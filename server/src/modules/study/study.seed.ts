@@ -7,9 +7,9 @@ import { repoRoot } from '../../settings'
 import { DemoCourseIds, DemoLevelIds, DemoTermIds } from '../catalogue/catalogue.seed'
 import { demoTeacherMobile } from '../member/member.seed'
 import { newMemberRow } from '../member/member.service'
-import { chinaDate } from '../points/points.service'
+import { addDays, chinaDate } from '../../lib/china-time'
 import { SectionTypes } from './study.schemas'
-import { addDays, enrolMember, finishRunSection } from './study.service'
+import { enrolMember, finishRunSection } from './study.service'
 
 /** The demo family: enrolled in the crayon course, level S1, its class started three days before the seed. */
 export const demoFamily = {

@@ -4,7 +4,9 @@ import { createIdGenerator } from '../../db/ids'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
-import { awardPoints, chinaDate, PointsKinds } from '../points/points.service'
+import { addDays, chinaDate } from '../../lib/china-time'
+import { flag } from '../../lib/flags'
+import { awardPoints, PointsKinds } from '../points/points.service'
 import {
   enrolmentRunIds,
   findClip,
@@ -22,6 +24,7 @@ import {
   outlineContent,
   runSectionOfType,
   runSections,
+  runWithTeacher,
   sectionClips,
   setRunCircle,
   setThreeStars,
@@ -46,12 +49,6 @@ type Trx = Kysely<Database>
 // enrolMember and the seed take no context (the orders module calls it inside its own transaction), so the
 // module makes its own ids; time-ordered like every other id.
 const newId = createIdGenerator()
-
-/** The China calendar day `days` after `day` ("YYYY-MM-DD"). */
-export function addDays(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
-}
 
 function isCalendarDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text
@@ -94,13 +91,13 @@ export async function studyCourse(
     subjectsCourseName: run.day_name,
     subjectsCourseDescription: run.day_description,
     dayNo: run.day_no,
-    isThreeStars: run.is_three_stars === 1 ? 1 : 0,
+    isThreeStars: flag(run.is_three_stars),
     circleId: run.circle_id ?? '',
     subjectsSectionVOList: sections.map((section) => ({
       subjectsSectionId: section.id,
       sectionId: section.section_id,
       type: section.type,
-      isUnlock: section.unlocked === 1 ? 1 : 0,
+      isUnlock: flag(section.unlocked),
       isFinish: section.finished_at === null ? 0 : 1,
       cover: absoluteUrl(base, section.cover),
       coverWidth: section.cover_width,
@@ -235,6 +232,16 @@ export async function markArtworkHandedIn(trx: Trx, input: HandInInput): Promise
   const firstHandIn = await finishRunSectionRow(trx, artwork.id, now)
   if (firstHandIn) await openNextSection(trx, run.id, artwork.sort, now)
   return { firstHandIn }
+}
+
+/** Who a course run belongs to, its course and its class teacher (null when none is set); undefined when unknown. */
+export async function courseRunFacts(
+  db: Trx,
+  runId: string,
+): Promise<{ memberId: string; subjectId: string; dayNo: number; teacherId: string | null } | undefined> {
+  const row = await runWithTeacher(db, runId)
+  if (!row) return undefined
+  return { memberId: row.member_id, subjectId: row.subject_id, dayNo: row.day_no, teacherId: row.teacher_id }
 }
 
 /**

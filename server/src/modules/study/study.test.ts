@@ -656,10 +656,17 @@ describe.each(dialects)('study on %s', (dialect) => {
     expect(second.map((s: any) => s.isFinish).slice(0, 2)).toEqual([1, 0])
     expect(second[1].isUnlock).toBe(1)
 
-    // Every finished lesson was paid through the ledger.
+    // Every finished lesson was paid through the ledger (beside the demo week of sign-ins and shares).
     const finished = lessons.length + 1
-    expect(await balance(family.token)).toBe(finished * demoSectionPoints)
-    expect(await ledger(family.memberId, 'section')).toHaveLength(finished)
+    const sections = await ledger(family.memberId, 'section')
+    expect(sections).toHaveLength(finished)
+    expect(sections.reduce((sum, row) => sum + Number(row.delta), 0)).toBe(finished * demoSectionPoints)
+    const everything = await server.app.ctx.db
+      .selectFrom('points_ledger')
+      .select('delta')
+      .where('member_id', '=', family.memberId)
+      .execute()
+    expect(await balance(family.token)).toBe(everything.reduce((sum, row) => sum + Number(row.delta), 0))
 
     // Today's lesson plays: clips whose files are in the media kit, at least one picture question each section.
     const todays = (await course(family.token, released.at(-1)!.id)).body.result.subjectsSectionVOList

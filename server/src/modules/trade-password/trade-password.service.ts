@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import type { MemberRow } from '../member/member.table'
-import { mobilePattern, SendTypes } from '../sms/sms.schemas'
+import type { MemberRow } from '../member'
+import { mobilePattern } from '../../lib/mobile'
+import { SendTypes } from '../sms'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
   clearFailures,

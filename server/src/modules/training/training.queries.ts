@@ -49,3 +49,81 @@ export async function countLearner(db: Db, trainingId: string, now: number): Pro
     .where('id', '=', trainingId)
     .execute()
 }
+
+export function firstLevelCategories(db: Db) {
+  return db
+    .selectFrom('teacher_training_categories')
+    .select(['id', 'name', 'cover'])
+    .where('parent_id', 'is', null)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+export function childCategories(db: Db, parentId: string) {
+  return db
+    .selectFrom('teacher_training_categories')
+    .select(['id', 'name'])
+    .where('parent_id', '=', parentId)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+export function findCategory(db: Db, id: string) {
+  return db
+    .selectFrom('teacher_training_categories')
+    .select(['id', 'parent_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+const listed = ['id', 'name', 'description', 'cover', 'price_fen', 'learn_num'] as const
+
+/** Trainings on sale filed under any of these categories, in the operator's order. */
+export async function trainingsIn(db: Db, categoryIds: readonly string[], offset: number, limit: number) {
+  if (categoryIds.length === 0) return { rows: [], total: 0 }
+  const query = db
+    .selectFrom('teacher_trainings')
+    .where('category_id', 'in', categoryIds)
+    .where('on_sale', '=', 1)
+  const [rows, count] = await Promise.all([
+    query.select(listed).orderBy('sort', 'asc').orderBy('id', 'asc').limit(limit).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** The member's purchased trainings, newest purchase first (on sale or not: what was bought stays). */
+export async function purchasedTrainings(db: Db, memberId: string, offset: number, limit: number) {
+  const query = db
+    .selectFrom('teacher_training_purchases')
+    .innerJoin('teacher_trainings', 'teacher_trainings.id', 'teacher_training_purchases.training_id')
+    .where('teacher_training_purchases.member_id', '=', memberId)
+  const [rows, count] = await Promise.all([
+    query
+      .select(listed.map((c) => `teacher_trainings.${c}` as const))
+      .orderBy('teacher_training_purchases.created_at', 'desc')
+      .orderBy('teacher_trainings.id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export async function trainingLessons(db: Db, trainingId: string, offset: number, limit: number) {
+  const query = db.selectFrom('teacher_training_lessons').where('training_id', '=', trainingId)
+  const [rows, count] = await Promise.all([
+    query
+      .select(['id', 'name', 'video_url', 'free'])
+      .orderBy('sort', 'asc')
+      .orderBy('id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}

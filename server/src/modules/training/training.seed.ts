@@ -1,4 +1,5 @@
 import type { Seeder } from '../../db/seed'
+import { trainingSlidePosition } from './training.schemas'
 
 /** Fixed ids, so that tests and later demo data can name the categories and trainings. */
 export const DemoTrainingCategoryIds = {
@@ -74,6 +75,119 @@ export const trainingSeed: Seeder = {
     await trx
       .insertInto('teacher_training_details')
       .values(trainings.map((t) => ({ id: newId(), training_id: t.id, url: t.cover, sort: 0 })))
+      .execute()
+  },
+}
+
+/** A first-level category without a second level, so its list shows no tab row. */
+export const DemoParentsCategoryId = '1331118856684480002'
+
+const lessonTitles = ['课程导读', '示范课：一步一步画', '常见问题与纠正', '课后练习与点评']
+
+// Lessons for every demo training (the first one free to watch), more trainings, and the index's carousel.
+export const trainingLessonsSeed: Seeder = {
+  name: 'training/lessons-and-banners',
+  async run(trx, { newId, now }) {
+    await trx
+      .insertInto('teacher_training_categories')
+      .values({
+        id: DemoParentsCategoryId,
+        parent_id: null,
+        name: '家长陪伴课',
+        cover: '/demo/training/class-games-cover.jpg',
+        sort: 1,
+        created_at: now,
+      })
+      .execute()
+    const more = [
+      {
+        category_id: DemoTrainingCategoryIds.basics,
+        name: '色彩启蒙怎么教',
+        description: '三原色、冷暖色，用游戏讲给孩子听',
+        price_fen: 9900,
+        learn_num: 154,
+      },
+      {
+        category_id: DemoTrainingCategoryIds.basics,
+        name: '线描课的节奏与示范',
+        description: '一节线描课的开场、示范与收尾',
+        price_fen: 12900,
+        learn_num: 66,
+      },
+      {
+        category_id: DemoParentsCategoryId,
+        name: '在家陪孩子画画',
+        description: '不会画也能陪：提问、鼓励与欣赏',
+        price_fen: 4900,
+        learn_num: 421,
+      },
+      {
+        category_id: DemoParentsCategoryId,
+        name: '读懂孩子的画',
+        description: '线条、颜色和构图里藏着的心思',
+        price_fen: 6900,
+        learn_num: 238,
+      },
+    ].map((t, i) => ({
+      ...t,
+      id: newId(),
+      cover: i % 2 === 0 ? '/demo/training/teach-basics-cover.jpg' : '/demo/training/class-games-cover.jpg',
+      sort: 2 + i,
+      on_sale: 1,
+      created_at: now,
+      updated_at: now,
+    }))
+    await trx.insertInto('teacher_trainings').values(more).execute()
+    await trx
+      .insertInto('teacher_training_details')
+      .values(more.map((t) => ({ id: newId(), training_id: t.id, url: t.cover, sort: 0 })))
+      .execute()
+    const all = [
+      { id: DemoTrainingIds.basics, video: '/demo/training/teach-basics.webm' },
+      { id: DemoTrainingIds.games, video: '/demo/training/class-games.webm' },
+      ...more.map((t, i) => ({
+        id: t.id,
+        video: i % 2 === 0 ? '/demo/training/teach-basics.webm' : '/demo/training/class-games.webm',
+      })),
+    ]
+    await trx
+      .insertInto('teacher_training_lessons')
+      .values(
+        all.flatMap((training) =>
+          lessonTitles.map((title, sort) => ({
+            id: newId(),
+            training_id: training.id,
+            name: `第${sort + 1}讲 ${title}`,
+            video_url: training.video,
+            free: sort === 0 ? 1 : 0,
+            sort,
+            created_at: now,
+          })),
+        ),
+      )
+      .execute()
+    await trx
+      .insertInto('slides')
+      .values([
+        {
+          id: newId(),
+          position: trainingSlidePosition,
+          url: '/demo/training/teach-basics-cover.jpg',
+          target_type: 0,
+          target_path: '',
+          sort: 0,
+          created_at: now,
+        },
+        {
+          id: newId(),
+          position: trainingSlidePosition,
+          url: '/demo/slides/home-5.jpg',
+          target_type: 2,
+          target_path: '',
+          sort: 1,
+          created_at: now,
+        },
+      ])
       .execute()
   },
 }

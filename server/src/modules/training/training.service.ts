@@ -3,15 +3,32 @@ import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
-import { fenToYuan } from '../member/member.service'
+import { fenToYuan } from '../../lib/money'
+import type { Paged } from '../../lib/paging'
+import { pageWindow } from '../../lib/paging'
+import { slideListAt } from '../content/content.service'
 import {
+  childCategories,
   countLearner,
+  findCategory,
   findTraining,
+  firstLevelCategories,
   hasBoughtTraining,
   insertTrainingPurchase,
+  purchasedTrainings,
   trainingDetails,
+  trainingLessons,
+  trainingsIn,
 } from './training.queries'
-import type { TrainingRecord } from './training.schemas'
+import {
+  trainingSlidePosition,
+  type LessonPageQuery,
+  type TrainingCard,
+  type TrainingIndex,
+  type TrainingLesson,
+  type TrainingListQuery,
+  type TrainingRecord,
+} from './training.schemas'
 import type { TeacherTrainingRow } from './training.table'
 
 type Db = Kysely<Database>
@@ -73,4 +90,120 @@ export async function markTrainingBought(
     created_at: input.now,
   })
   if (bought) await countLearner(trx, input.trainingId, input.now)
+}
+
+/** The training index shows this many trainings per category section and of the member's purchases. */
+export const indexTrainingsPerSection = 3
+
+type CardRow = Awaited<ReturnType<typeof trainingsIn>>['rows'][number]
+
+function card(row: CardRow, base: string): TrainingCard {
+  return {
+    id: row.id,
+    cover: absoluteUrl(base, row.cover),
+    name: row.name,
+    description: row.description,
+    price: fenToYuan(Number(row.price_fen)),
+    learnNum: Number(row.learn_num),
+  }
+}
+
+/** A first-level category and its second-level ones: what a category's lists draw from. */
+async function categoryFamily(db: Db, firstId: string): Promise<string[]> {
+  const children = await childCategories(db, firstId)
+  return [firstId, ...children.map((c) => c.id)]
+}
+
+/** `teacherTraining/index`. */
+export async function trainingIndex(ctx: AppContext, memberId: string, base: string): Promise<TrainingIndex> {
+  const [slides, firsts, mine] = await Promise.all([
+    slideListAt(ctx, trainingSlidePosition, base, 10),
+    firstLevelCategories(ctx.db),
+    purchasedTrainings(ctx.db, memberId, 0, indexTrainingsPerSection),
+  ])
+  const sections = await Promise.all(
+    firsts.map(async (category) => {
+      const family = await categoryFamily(ctx.db, category.id)
+      const { rows } = await trainingsIn(ctx.db, family, 0, indexTrainingsPerSection)
+      return { id: category.id, name: category.name, teacherTrainingList: rows.map((row) => card(row, base)) }
+    }),
+  )
+  return {
+    slidesList: slides,
+    teacherTrainingCategoryBannerList: firsts.map((c) => ({
+      id: c.id,
+      cover: absoluteUrl(base, c.cover),
+      name: c.name,
+    })),
+    teacherTrainingCategoryList: sections.filter((section) => section.teacherTrainingList.length > 0),
+    myTeacherTrainingList: mine.rows.map((row) => card(row, base)),
+  }
+}
+
+/** "0" stands for the member's purchased trainings, which have no second level. */
+const purchasedId = '0'
+
+/** `teacherTraining/querySecondByFirstCategory`: the second-level categories in order; none for "0". */
+export async function secondCategories(
+  ctx: AppContext,
+  firstId: string,
+): Promise<{ id: string; name: string }[]> {
+  const id = firstId.trim()
+  if (id === purchasedId) return []
+  if (!isId(id) || !(await findCategory(ctx.db, id))) throw new Refusal('培训分类不存在')
+  return childCategories(ctx.db, id)
+}
+
+/** `teacherTraining/list`: one category (and its second level, or only the second-level one chosen), or "0". */
+export async function trainingList(
+  ctx: AppContext,
+  memberId: string,
+  query: TrainingListQuery,
+  base: string,
+): Promise<Paged<TrainingCard>> {
+  const { offset, limit } = pageWindow(query)
+  const firstId = query.firstCategoryId.trim()
+  if (firstId === purchasedId) {
+    const { rows, total } = await purchasedTrainings(ctx.db, memberId, offset, limit)
+    return { records: rows.map((row) => card(row, base)), total }
+  }
+  if (!isId(firstId)) throw new Refusal('培训分类不存在')
+  const secondId = (query.secondCategoryId ?? '').trim()
+  let categories: string[]
+  if (secondId === '') {
+    categories = await categoryFamily(ctx.db, firstId)
+  } else {
+    const second = isId(secondId) ? await findCategory(ctx.db, secondId) : undefined
+    if (!second || second.parent_id !== firstId) throw new Refusal('培训分类不存在')
+    categories = [second.id]
+  }
+  const { rows, total } = await trainingsIn(ctx.db, categories, offset, limit)
+  return { records: rows.map((row) => card(row, base)), total }
+}
+
+/**
+ * `teacherTraining/teacherTrainingPageList`: the lessons in order. Their videos are only handed to members who own
+ * the training, except the free ones; the others come with an empty address.
+ */
+export async function lessonPage(
+  ctx: AppContext,
+  memberId: string,
+  query: LessonPageQuery,
+  base: string,
+): Promise<Paged<TrainingLesson>> {
+  const training = await trainingOrRefusal(ctx.db, query.teacherTrainingId)
+  const { offset, limit } = pageWindow(query)
+  const [{ rows, total }, bought] = await Promise.all([
+    trainingLessons(ctx.db, training.id, offset, limit),
+    hasBoughtTraining(ctx.db, memberId, training.id),
+  ])
+  return {
+    records: rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      videoUrl: bought || row.free === 1 ? absoluteUrl(base, row.video_url) : '',
+      free: row.free === 1 ? 1 : 0,
+    })),
+    total,
+  }
 }

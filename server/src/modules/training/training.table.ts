@@ -32,6 +32,17 @@ export interface TeacherTrainingDetailTable {
   sort: number
 }
 
+/** A lesson of a training: its video plays for owners, and for everyone when `free` is 1. */
+export interface TeacherTrainingLessonTable {
+  id: string
+  training_id: string
+  name: string
+  video_url: string
+  free: number
+  sort: number
+  created_at: number
+}
+
 /** A member owns a training once its order is paid. */
 export interface TeacherTrainingPurchaseTable {
   member_id: string
@@ -45,6 +56,7 @@ export interface TrainingTables {
   teacher_trainings: TeacherTrainingTable
   teacher_training_details: TeacherTrainingDetailTable
   teacher_training_purchases: TeacherTrainingPurchaseTable
+  teacher_training_lessons: TeacherTrainingLessonTable
 }
 
 export type TeacherTrainingRow = Selectable<TeacherTrainingTable>

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import { Readable } from 'node:stream'
 import OSS from 'ali-oss'
 import type { Db } from '../../db/database'
-import type { FileStorage } from '../files/files.storage'
+import type { FileStorage } from '../files'
 import type { PolicyDocument } from './video.policy'
 import type { OssSettings, VideoSettings } from './video.settings'
 

@@ -1,3 +1,5 @@
+import type { TrialCategoryId } from '@wire/catalogue'
+import type { StoreProductId, StoreProductPrices } from '@wire/orders'
 import type { PayProvider } from '@/platform'
 
 /** The four kinds of purchase that order confirmation settles. */
@@ -42,7 +44,8 @@ export interface ProviderEntry {
   name: string
 }
 
-export const TRIAL_CATEGORY = '1331118856684453889'
+// Typed by the server's own value, so the two cannot drift apart.
+export const TRIAL_CATEGORY: TrialCategoryId = '1331118856684453889'
 
 export const providerNames: Record<PayProvider, string> = {
   alipay: '支付宝',
@@ -51,13 +54,13 @@ export const providerNames: Record<PayProvider, string> = {
 }
 
 /** Store products of Apple in-app purchase, asked for in this order. */
-export const storeProductIds = ['seriescourse', 'testclass', 'trancourse'] as const
+export const storeProductIds: readonly StoreProductId[] = ['seriescourse', 'testclass', 'trancourse']
 
-export const storeProducts = {
+export const storeProducts: StoreProductPrices = {
   testclass: 68,
   seriescourse: 3298,
   trancourse: 2598,
-} as const
+}
 
 /** The number the server knows a pay type by. */
 export function payTypeNumber(payType: string): 1 | 2 | 3 {

@@ -1,0 +1,2 @@
+export { default as DigitsField } from './DigitsField.vue'
+export { digitsOnly } from './digits'

@@ -1,0 +1,22 @@
+/** Mall goods as the server sends them; prices for one piece. */
+export interface Goods {
+  id: string
+  name: string
+  description: string
+  cover: string
+  /** Points. */
+  price: number
+  /** Yuan. */
+  marketPrice: number
+  sales: number
+  stock: number
+  slidesUrlList?: string[]
+  detailUrlList?: string[]
+}
+
+/** What the goods page reads of the member for the share sheet. */
+export interface SharingMember {
+  recommendCode?: string
+  nickname?: string
+  headLink?: string
+}

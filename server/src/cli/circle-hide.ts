@@ -1,0 +1,45 @@
+// The operator's switch for the community wall, by the artwork's id (`circleId`, as the details page's address
+// shows it): hide an artwork or only its teacher's review, or bring either back.
+//   npx tsx server/src/cli/circle-hide.ts 1331118856684470001            hide the artwork
+//   npx tsx server/src/cli/circle-hide.ts 1331118856684470001 --review   hide only its review
+//   npx tsx server/src/cli/circle-hide.ts 1331118856684470001 --restore  (with or without --review)
+// It reads the same settings as the server (DATA_DIR or DATABASE_URL), so run it with the server's environment.
+import { openDatabase } from '../db/database'
+import { migrateToLatest } from '../db/migrate'
+import { setArtworkHidden } from '../modules/circle/circle.service'
+import { loadSettings } from '../settings'
+
+async function main(args: string[]): Promise<number> {
+  const circleId = args.find((arg) => !arg.startsWith('--')) ?? ''
+  const what = args.includes('--review') ? 'review' : 'artwork'
+  const restore = args.includes('--restore')
+  if (
+    !/^\d{1,32}$/.test(circleId) ||
+    args.some((a) => a.startsWith('--') && !['--review', '--restore'].includes(a))
+  ) {
+    console.error('usage: circle-hide <circleId> [--review] [--restore]')
+    return 2
+  }
+  const database = openDatabase(loadSettings())
+  try {
+    await migrateToLatest(database.db, database.schema)
+    const found = await setArtworkHidden(database.db, { circleId, what, hidden: !restore, now: Date.now() })
+    if (!found) {
+      console.error(`no artwork ${circleId}`)
+      return 1
+    }
+    const subject = what === 'review' ? `the review of artwork ${circleId}` : `artwork ${circleId}`
+    console.log(restore ? `${subject} is shown again` : `${subject} is hidden from every member list`)
+    return 0
+  } finally {
+    await database.destroy()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,3 @@
+// Explicit entries for the orders module besides the service (courseForPurchase).
+export { takeStock } from './catalogue.queries'
+export { trialCategoryId } from './catalogue.schemas'

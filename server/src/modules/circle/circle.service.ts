@@ -1,0 +1,345 @@
+import type { Kysely } from 'kysely'
+import type { AppContext } from '../../context'
+import type { Database } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { absoluteUrl } from '../../http/public-url'
+import { pageWindow, type Paged } from '../../lib/paging'
+import { courseTitles } from '../catalogue/catalogue.service'
+import { chinaTime } from '../../lib/china-time'
+import { publicProfiles } from '../member/member.service'
+import type { MemberRow } from '../member'
+import { awardPoints, PointsKinds, transferPoints } from '../points/points.service'
+import { courseRunFacts, markArtworkHandedIn } from '../study/study.service'
+import {
+  findArtwork,
+  findArtworkOfRun,
+  insertArtwork,
+  setHidden,
+  setReview,
+  wallCount,
+  wallCountsByCourse,
+  wallPage,
+} from './circle.queries'
+import type {
+  ArtworkRecord,
+  AwardOutcome,
+  CircleCard,
+  CircleCategory,
+  CircleListQuery,
+  CommentBody,
+} from './circle.schemas'
+import type { CircleArtworkRow } from './circle.table'
+
+type Trx = Kysely<Database>
+
+export const artworkMissing = '作品不存在'
+export const alreadyHandedIn = '这节课的作品已经提交过了'
+export const alreadyReviewed = '这幅作品已经点评过了'
+export const notReviewer = '只有这节课的认证老师才能点评这幅作品'
+export const badAmount = '请输入正确的数额'
+export const selfAward = '不能给自己的作品奖励积分'
+export const staleDialog = '请重新打开奖励窗口再试'
+
+/** Media addresses come from our uploads or the video host: a web address or a root-relative path, nothing else. */
+function mediaAddress(value: string | undefined): string {
+  const address = (value ?? '').trim()
+  if (address === '') return ''
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(address) || /^\/[^\s"'<>]*$/.test(address)) return address
+  throw new Refusal('文件地址不正确，请重新上传')
+}
+
+export interface PublishInput {
+  memberId: string
+  courseRunId: string
+  image: string
+  video?: string
+  voice?: string
+  now: number
+  /** The new artwork's id (`ctx.newId()`). */
+  id: string
+  /** Points for the hand-in; 0 gives none. */
+  points: number
+}
+
+/**
+ * Hands in the artwork of one of the member's course runs, in the caller's transaction: the artwork, the run's
+ * artwork section done (and its report open) and the hand-in points commit together or not at all. A run takes
+ * one artwork: a second hand-in is refused and the first stays as it was.
+ */
+export async function publishArtwork(
+  trx: Trx,
+  input: PublishInput,
+): Promise<{ circleId: string; points: number }> {
+  const image = mediaAddress(input.image)
+  if (image === '') throw new Refusal('请上传图片作品')
+  const video = mediaAddress(input.video)
+  const voice = mediaAddress(input.voice)
+  const facts = await courseRunFacts(trx, input.courseRunId.trim())
+  if (!facts || facts.memberId !== input.memberId) throw new Refusal('课程不存在')
+  if (await findArtworkOfRun(trx, input.courseRunId)) throw new Refusal(alreadyHandedIn)
+  const inserted = await insertArtwork(trx, {
+    id: input.id,
+    member_id: input.memberId,
+    course_run_id: input.courseRunId,
+    subject_id: facts.subjectId,
+    image,
+    video,
+    voice,
+    hidden: 0,
+    created_at: input.now,
+    comment_teacher_id: null,
+    comment_content: '',
+    comment_image: '',
+    comment_media: '',
+    comment_voice: '',
+    comment_media_type: 2,
+    comment_at: null,
+    comment_hidden: 0,
+    updated_at: input.now,
+  })
+  // Another hand-in of the same run committed between our look and our insert.
+  if (!inserted) throw new Refusal(alreadyHandedIn)
+  await markArtworkHandedIn(trx, {
+    memberId: input.memberId,
+    courseRunId: input.courseRunId,
+    circleId: input.id,
+    now: input.now,
+  })
+  let points = 0
+  if (input.points > 0) {
+    const outcome = await awardPoints(trx, {
+      memberId: input.memberId,
+      delta: input.points,
+      kind: PointsKinds.artwork,
+      refKey: input.courseRunId,
+      now: input.now,
+    })
+    if (outcome.applied) points = input.points
+  }
+  return { circleId: input.id, points }
+}
+
+export async function publish(
+  ctx: AppContext,
+  memberId: string,
+  body: { courseId: string; publishImage: string; publishVideo?: string; publishVoice?: string },
+): Promise<{ circleId: string; points: number }> {
+  const now = ctx.now()
+  return ctx.db.transaction().execute((trx) =>
+    publishArtwork(trx, {
+      memberId,
+      courseRunId: body.courseId,
+      image: body.publishImage,
+      video: body.publishVideo,
+      voice: body.publishVoice,
+      now,
+      id: ctx.newId(),
+      points: ctx.settings.artworkPoints,
+    }),
+  )
+}
+
+/** The reviewer of the member's choosing is not trusted: a certified teacher, the run's class teacher where set. */
+async function mayReview(
+  db: Trx,
+  member: Pick<MemberRow, 'id' | 'teacher_certified'>,
+  artwork: CircleArtworkRow,
+): Promise<boolean> {
+  if (member.teacher_certified !== 1 || member.id === artwork.member_id) return false
+  const facts = await courseRunFacts(db, artwork.course_run_id)
+  return facts !== undefined && (facts.teacherId === null || facts.teacherId === member.id)
+}
+
+/** An artwork the member may see: on the wall, or the member's own even when hidden. */
+async function visibleArtwork(db: Trx, memberId: string, id: string): Promise<CircleArtworkRow> {
+  const artwork = /^\d{1,32}$/.test(id.trim()) ? await findArtwork(db, id.trim()) : undefined
+  if (!artwork || (artwork.hidden === 1 && artwork.member_id !== memberId)) throw new Refusal(artworkMissing)
+  return artwork
+}
+
+export interface ReviewInput extends CommentBody {
+  now: number
+}
+
+/** Writes the one review of an artwork, for the route and the demo seed. */
+export async function reviewArtwork(
+  trx: Trx,
+  teacher: Pick<MemberRow, 'id' | 'teacher_certified'>,
+  input: ReviewInput,
+): Promise<void> {
+  const artwork = await visibleArtwork(trx, teacher.id, input.circleId)
+  if (!(await mayReview(trx, teacher, artwork))) throw new Refusal(notReviewer)
+  const review = {
+    comment_teacher_id: teacher.id,
+    comment_content: (input.commentContent ?? '').trim(),
+    comment_image: mediaAddress(input.commentImage),
+    comment_media: mediaAddress(input.commentMedia),
+    comment_voice: mediaAddress(input.commentVoice),
+    comment_media_type: input.mediaType ?? 2,
+    comment_at: input.now,
+  }
+  if (!review.comment_content && !review.comment_image && !review.comment_media && !review.comment_voice) {
+    throw new Refusal('请写下评语，或添加照片、视频、语音')
+  }
+  if (!(await setReview(trx, artwork.id, review))) throw new Refusal(alreadyReviewed)
+}
+
+export async function comment(ctx: AppContext, teacher: MemberRow, body: CommentBody): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute((trx) => reviewArtwork(trx, teacher, { ...body, now }))
+}
+
+/** `circle/queryById` for the asking member. */
+export async function artworkRecord(
+  ctx: AppContext,
+  member: MemberRow,
+  id: string,
+  base: string,
+): Promise<ArtworkRecord> {
+  const artwork = await visibleArtwork(ctx.db, member.id, id)
+  const reviewed = artwork.comment_at !== null && artwork.comment_teacher_id !== null
+  const reviewShown = reviewed && artwork.comment_hidden === 0
+  const profiles = await publicProfiles(
+    ctx.db,
+    reviewed ? [artwork.member_id, artwork.comment_teacher_id as string] : [artwork.member_id],
+    ctx.now(),
+  )
+  const author = profiles.get(artwork.member_id)
+  const teacher = reviewShown ? profiles.get(artwork.comment_teacher_id as string) : undefined
+  // Once reviewed there is nothing left to write: a second review would only be refused.
+  const canComment = !reviewed && (await mayReview(ctx.db, member, artwork))
+  const url = (address: string) => absoluteUrl(base, address)
+  return {
+    circleId: artwork.id,
+    id: artwork.id,
+    courseId: artwork.course_run_id,
+    subjectsId: artwork.subject_id,
+    headLink: url(author?.headLink ?? ''),
+    nickname: author?.nickname ?? '',
+    birth: author?.age ?? '',
+    createTime: chinaTime(artwork.created_at),
+    publishImage: url(artwork.image),
+    publishVideo: url(artwork.video),
+    publishVoice: url(artwork.voice),
+    canComment: canComment ? 1 : 0,
+    isComment: reviewShown ? 1 : 0,
+    isMine: artwork.member_id === member.id ? 1 : 0,
+    commentTeacherHeadPortrait: url(teacher?.headLink ?? ''),
+    commentTeacherNickname: teacher?.nickname ?? '',
+    commentTime: reviewShown ? chinaTime(artwork.comment_at as number) : '',
+    commentContent: reviewShown ? artwork.comment_content : '',
+    commentImage: reviewShown ? url(artwork.comment_image) : '',
+    commentMedia: reviewShown ? url(artwork.comment_media) : '',
+    commentVoice: reviewShown ? url(artwork.comment_voice) : '',
+  }
+}
+
+/** `circle/list`: the wall, newest first; hidden artworks are left out for everyone. */
+export async function wall(
+  ctx: AppContext,
+  query: CircleListQuery,
+  base: string,
+): Promise<Paged<CircleCard>> {
+  const filter = (query.subjectsCourseId ?? '').trim()
+  const subjectId = filter === '' ? null : filter
+  const [rows, total] = await Promise.all([
+    wallPage(ctx.db, { subjectId, ...pageWindow(query) }),
+    wallCount(ctx.db, subjectId),
+  ])
+  const profiles = await publicProfiles(
+    ctx.db,
+    rows.map((row) => row.member_id),
+    ctx.now(),
+  )
+  return {
+    records: rows.map((row) => {
+      const author = profiles.get(row.member_id)
+      return {
+        circleId: row.id,
+        image: absoluteUrl(base, row.image),
+        headLink: absoluteUrl(base, author?.headLink ?? ''),
+        nickname: author?.nickname ?? '',
+        createTime: chinaTime(row.created_at),
+      }
+    }),
+    total,
+  }
+}
+
+/** `circle/category`: the courses on sale, each with how many artworks it has on the wall. */
+export async function wallCategories(ctx: AppContext): Promise<CircleCategory[]> {
+  const [courses, counts] = await Promise.all([courseTitles(ctx.db), wallCountsByCourse(ctx.db)])
+  return courses.map((course) => ({
+    courseId: course.id,
+    name: course.name,
+    status: `${counts.get(course.id) ?? 0}幅作品`,
+  }))
+}
+
+export interface AwardInput {
+  giverId: string
+  circleId: string
+  /** The amount as typed: whole positive points only. */
+  amount: string
+  /** One per opening of the award dialog. */
+  awardKey: string
+  maxPoints: number
+  now: number
+}
+
+/**
+ * Moves points from the giver to the artwork's author, both ledger rows in one transaction. Refused for an amount
+ * that is not a whole positive number or above the limit, for one's own artwork and beyond the giver's balance.
+ * The same dialog submission twice pays once; the second answers as the first did.
+ */
+export async function awardArtwork(trx: Trx, input: AwardInput): Promise<AwardOutcome> {
+  const typed = input.amount.trim()
+  if (!/^\d{1,9}$/.test(typed) || Number(typed) <= 0) throw new Refusal(badAmount)
+  const points = Number(typed)
+  if (points > input.maxPoints) throw new Refusal(`每次最多奖励${input.maxPoints}积分`)
+  const key = input.awardKey.trim()
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(key)) throw new Refusal(staleDialog)
+  const artwork = await visibleArtwork(trx, input.giverId, input.circleId)
+  if (artwork.member_id === input.giverId) throw new Refusal(selfAward)
+  const outcome = await transferPoints(trx, {
+    fromId: input.giverId,
+    toId: artwork.member_id,
+    amount: points,
+    kind: PointsKinds.artworkAward,
+    refKey: `${artwork.id}:${key}`,
+    now: input.now,
+  })
+  return { points, balance: outcome.balance }
+}
+
+export async function sendIntegral(
+  ctx: AppContext,
+  giverId: string,
+  input: { circleId: string; amount: string; awardKey?: string },
+): Promise<AwardOutcome> {
+  const now = ctx.now()
+  return ctx.db.transaction().execute((trx) =>
+    awardArtwork(trx, {
+      giverId,
+      circleId: input.circleId,
+      amount: input.amount,
+      awardKey: input.awardKey ?? '',
+      maxPoints: ctx.settings.artworkAwardMaxPoints,
+      now,
+    }),
+  )
+}
+
+/** The operator's switches (CLI): hide or restore an artwork or its review. False when there is no such artwork. */
+export async function setArtworkHidden(
+  db: Trx,
+  input: { circleId: string; what: 'artwork' | 'review'; hidden: boolean; now: number },
+): Promise<boolean> {
+  return setHidden(
+    db,
+    input.circleId,
+    input.what === 'artwork' ? 'hidden' : 'comment_hidden',
+    input.hidden ? 1 : 0,
+    input.now,
+  )
+}

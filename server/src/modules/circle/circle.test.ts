@@ -1,0 +1,357 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
+import { addDays, chinaDate } from '../../lib/china-time'
+import { awardPoints } from '../points/points.service'
+import { SectionTypes } from '../study/study.schemas'
+import { enrolMember, finishRunSection } from '../study/study.service'
+import { alreadyHandedIn, alreadyReviewed, badAmount, selfAward, setArtworkHidden } from './circle.service'
+
+describe.each(dialects)('circle on %s', (dialect) => {
+  let server: TestServer
+  let mobiles = 13900000100
+  const db = () => server.app.ctx.db
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect, {
+      env: { ARTWORK_POINTS: '20', ARTWORK_AWARD_MAX_POINTS: '300' },
+    })
+  })
+  afterAll(async () => server?.close())
+
+  interface Member {
+    token: string
+    memberId: string
+  }
+
+  async function member(options: { certified?: boolean; points?: number } = {}): Promise<Member> {
+    const signedIn = await login(server, String(mobiles++))
+    if (options.certified) {
+      await db()
+        .updateTable('members')
+        .set({ teacher_certified: 1 })
+        .where('id', '=', signedIn.memberId)
+        .execute()
+    }
+    if (options.points) {
+      await db()
+        .transaction()
+        .execute((trx) =>
+          awardPoints(trx, { memberId: signedIn.memberId, delta: options.points!, kind: 'testGrant' }),
+        )
+    }
+    return signedIn
+  }
+
+  /** Enrols the member in a demo course whose first three days are out; the runs' ids, oldest first. */
+  async function enrol(who: Member, course: 'crayon' | 'animal' = 'crayon', teacherId: string | null = null) {
+    const now = server.clock.ms
+    const outcome = await db()
+      .transaction()
+      .execute((trx) =>
+        enrolMember(trx, {
+          memberId: who.memberId,
+          subjectsId: DemoCourseIds[course],
+          levelId: DemoLevelIds[course].S1,
+          teacherId,
+          startsOn: addDays(chinaDate(now), -2),
+          now,
+        }),
+      )
+    return outcome.courseRunIds.slice(0, 3)
+  }
+
+  async function openArtworkSection(who: Member, runId: string) {
+    const sections = await db()
+      .selectFrom('course_run_sections')
+      .select(['id', 'type'])
+      .where('run_id', '=', runId)
+      .orderBy('sort', 'asc')
+      .execute()
+    for (const section of sections.filter((s) => s.type === SectionTypes.lesson)) {
+      await db()
+        .transaction()
+        .execute((trx) =>
+          finishRunSection(trx, { memberId: who.memberId, runSectionId: section.id, now: server.clock.ms }),
+        )
+    }
+  }
+
+  const publish = (who: Member, courseId: string, image = '/demo/artworks/artwork-1.jpg', extra = {}) =>
+    call(server.app, 'POST', '/api/circle/publish', {
+      token: who.token,
+      json: { courseId, publishImage: image, publishVideo: '', publishVoice: '', ...extra },
+    })
+
+  async function artwork(
+    who: Member,
+    course: 'crayon' | 'animal' = 'crayon',
+    teacherId: string | null = null,
+  ) {
+    const [runId] = await enrol(who, course, teacherId)
+    await openArtworkSection(who, runId!)
+    server.clock.advance(1000)
+    const reply = await publish(who, runId!)
+    expect(reply.body.code).toBe(200)
+    return reply.body.result.circleId as string
+  }
+
+  const points = async (who: Member) =>
+    (await call(server.app, 'GET', '/api/member/selectMyIntegral', { token: who.token })).body
+      .result as number
+
+  const queryById = async (who: Member, id: string) =>
+    (await call(server.app, 'GET', `/api/circle/queryById?id=${id}`, { token: who.token })).body
+
+  describe('publish', () => {
+    it('hands in the artwork of an open run once, with its points; a second hand-in keeps the first', async () => {
+      const family = await member()
+      const [first, second] = await enrol(family)
+      // Lessons not done yet: the artwork section is still locked, and nothing is written.
+      const locked = await publish(family, first!)
+      expect(locked.body).toMatchObject({ code: 4000, message: '先完成本节课的学习，再来提交作品吧' })
+      expect(await points(family)).toBe(0)
+
+      await openArtworkSection(family, first!)
+      const before = await points(family)
+      const reply = await publish(family, first!, '/demo/artworks/artwork-2.jpg', {
+        publishVoice: 'https://video.example.com/story.mp3',
+      })
+      expect(reply.body).toMatchObject({ code: 200, message: '作品发布成功，奖励20积分' })
+      const circleId = reply.body.result.circleId as string
+      expect(await points(family)).toBe(before + 20)
+
+      const again = await publish(family, first!, '/demo/artworks/artwork-3.jpg')
+      expect(again.body).toMatchObject({ code: 4000, message: alreadyHandedIn })
+      const record = await queryById(family, circleId)
+      expect(record.result.publishImage).toMatch(/\/demo\/artworks\/artwork-2\.jpg$/)
+      expect(record.result.publishVoice).toBe('https://video.example.com/story.mp3')
+      expect(await points(family)).toBe(before + 20)
+
+      // The run shows the artwork and its report section is open.
+      const run = await call(server.app, 'GET', `/api/subjectsCourse/queryById?id=${first}`, {
+        token: family.token,
+      })
+      expect(run.body.result.circleId).toBe(circleId)
+      const sections = run.body.result.subjectsSectionVOList as { type: number; isFinish: number }[]
+      expect(sections.find((s) => s.type === SectionTypes.artwork)?.isFinish).toBe(1)
+      expect(second).toBeDefined()
+    })
+
+    it.each([
+      ['another member’s run', 'other', '/demo/a.jpg', '课程不存在'],
+      ['no picture', 'own', '', '请上传图片作品'],
+      ['a script address', 'own', 'javascript:alert(1)', '文件地址不正确，请重新上传'],
+    ])('refuses %s and writes nothing', async (_case, whose, image, message) => {
+      const family = await member()
+      const other = await member()
+      const [own] = await enrol(family)
+      const [theirs] = await enrol(other)
+      await openArtworkSection(family, own!)
+      await openArtworkSection(other, theirs!)
+      const reply = await publish(family, whose === 'own' ? own! : theirs!, image)
+      expect(reply.body).toMatchObject({ code: 4000, message })
+      const count = await db()
+        .selectFrom('circle_artworks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', family.memberId)
+        .executeTakeFirstOrThrow()
+      expect(Number(count.n)).toBe(0)
+    })
+  })
+
+  describe('comment', () => {
+    it('lets the class teacher review once; others read canComment 0 and are refused', async () => {
+      const classTeacher = await member({ certified: true })
+      const otherTeacher = await member({ certified: true })
+      const family = await member()
+      const stranger = await member()
+      const circleId = await artwork(family, 'crayon', classTeacher.memberId)
+
+      const reads = await Promise.all(
+        [classTeacher, otherTeacher, family, stranger].map(
+          async (who) => (await queryById(who, circleId)).result,
+        ),
+      )
+      expect(reads.map((r) => r.canComment)).toEqual([1, 0, 0, 0])
+      expect(reads.map((r) => r.isComment)).toEqual([0, 0, 0, 0])
+
+      const review = (who: Member, content = '画得真好') =>
+        call(server.app, 'POST', '/api/circle/comment', {
+          token: who.token,
+          json: {
+            circleId,
+            commentContent: content,
+            commentImage: '',
+            commentMedia: '',
+            commentVoice: '',
+            mediaType: 2,
+          },
+        })
+      for (const who of [otherTeacher, family, stranger]) {
+        expect((await review(who)).body).toMatchObject({
+          code: 4000,
+          message: '只有这节课的认证老师才能点评这幅作品',
+        })
+      }
+      expect((await review(classTeacher, '   ')).body.code).toBe(4000)
+      expect((await review(classTeacher)).body).toMatchObject({ code: 200, message: '评论成功' })
+      expect((await review(classTeacher, '再写一次')).body).toMatchObject({
+        code: 4000,
+        message: alreadyReviewed,
+      })
+
+      const seen = (await queryById(stranger, circleId)).result
+      expect(seen).toMatchObject({ isComment: 1, canComment: 0, commentContent: '画得真好' })
+      expect(seen.commentTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      expect((await queryById(classTeacher, circleId)).result.canComment).toBe(0)
+
+      // A hidden review reads as none, and still cannot be written over.
+      await setArtworkHidden(db(), { circleId, what: 'review', hidden: true, now: server.clock.ms })
+      expect((await queryById(stranger, circleId)).result).toMatchObject({ isComment: 0, commentContent: '' })
+      expect((await review(classTeacher, '换一条')).body.message).toBe(alreadyReviewed)
+    })
+
+    it('lets any certified teacher review where the run has no class teacher', async () => {
+      const teacher = await member({ certified: true })
+      const circleId = await artwork(await member())
+      expect((await queryById(teacher, circleId)).result.canComment).toBe(1)
+    })
+  })
+
+  describe('list', () => {
+    it('lists the wall newest first, by course, without hidden artworks or anything that identifies a child', async () => {
+      const families = [await member(), await member(), await member()]
+      const ids = [
+        await artwork(families[0]!, 'crayon'),
+        await artwork(families[1]!, 'animal'),
+        await artwork(families[2]!, 'crayon'),
+      ]
+      const page = async (query: string) =>
+        (await call(server.app, 'GET', `/api/circle/list?${query}`, { token: families[0]!.token })).body
+          .result
+      const all = await page('pageNo=1&pageSize=3&keys=&subjectsCourseId=')
+      expect(all.records.map((r: { circleId: string }) => r.circleId)).toEqual([...ids].reverse())
+      const crayon = await page(`pageNo=1&pageSize=100&keys=&subjectsCourseId=${DemoCourseIds.crayon}`)
+      const crayonIds = crayon.records.map((r: { circleId: string }) => r.circleId)
+      expect(crayonIds.slice(0, 2)).toEqual([ids[2], ids[0]])
+      expect(crayonIds).not.toContain(ids[1])
+      expect(crayon.total).toBe(crayon.records.length)
+
+      // Page 2 of pages of one continues page 1 exactly.
+      const second = await page('pageNo=2&pageSize=1')
+      expect(second.records[0].circleId).toBe(ids[1])
+      expect(JSON.stringify(all)).not.toMatch(/139000|mobile|realName/)
+
+      await setArtworkHidden(db(), { circleId: ids[2]!, what: 'artwork', hidden: true, now: server.clock.ms })
+      const after = await page('pageNo=1&pageSize=2')
+      expect(after.records.map((r: { circleId: string }) => r.circleId)).toEqual([ids[1], ids[0]])
+      // The author still opens a hidden artwork; nobody else does.
+      expect((await queryById(families[2]!, ids[2]!)).code).toBe(200)
+      expect((await queryById(families[0]!, ids[2]!)).message).toBe('作品不存在')
+
+      const categories = (
+        await call(server.app, 'GET', '/api/circle/category', { token: families[0]!.token })
+      ).body
+      expect(categories.result).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ courseId: DemoCourseIds.crayon, name: expect.any(String) }),
+        ]),
+      )
+      expect(categories.result[0].status).toMatch(/^\d+幅作品$/)
+    })
+  })
+
+  describe('sendIntegral', () => {
+    const send = (
+      who: Member,
+      circleId: string,
+      n: string,
+      awardKey = `k${Math.random().toString(36).slice(2, 12)}`,
+    ) =>
+      call(server.app, 'POST', `/api/circle/sendIntegral/${circleId}/${n}`, {
+        token: who.token,
+        json: { awardKey },
+      })
+
+    const ledger = (who: Member) =>
+      db()
+        .selectFrom('points_ledger')
+        .select(['delta', 'balance_after'])
+        .where('member_id', '=', who.memberId)
+        .where('kind', '=', 'artworkAward')
+        .orderBy('id', 'asc')
+        .execute()
+
+    it('moves whole points from giver to author with both ledger rows; refuses bad amounts, self and overdraft', async () => {
+      const teacher = await member({ certified: true, points: 100 })
+      const family = await member()
+      const circleId = await artwork(family)
+      const authorBefore = await points(family)
+
+      const ok = await send(teacher, circleId, '30')
+      expect(ok.body).toMatchObject({
+        code: 200,
+        message: '奖励30积分成功',
+        result: { points: 30, balance: 70 },
+      })
+      expect(await points(family)).toBe(authorBefore + 30)
+      expect((await ledger(teacher)).map((r) => [Number(r.delta), Number(r.balance_after)])).toEqual([
+        [-30, 70],
+      ])
+      expect((await ledger(family)).map((r) => [Number(r.delta), Number(r.balance_after)])).toEqual([
+        [30, authorBefore + 30],
+      ])
+
+      const refusals: [Member, string, string][] = [
+        [teacher, '0', badAmount],
+        [teacher, '-5', badAmount],
+        [teacher, '1.5', badAmount],
+        [teacher, 'abc', badAmount],
+        [teacher, '301', '每次最多奖励300积分'],
+        [teacher, '71', '积分不足'],
+        [family, '1', selfAward],
+      ]
+      for (const [who, n, message] of refusals) {
+        expect((await send(who, circleId, n)).body, `${n}`).toMatchObject({ code: 4000, message })
+      }
+      expect(await points(teacher)).toBe(70)
+      expect(await points(family)).toBe(authorBefore + 30)
+      expect(await ledger(family)).toHaveLength(1)
+    })
+
+    it('pays a repeated dialog submission once, and concurrent awards never overdraw the giver', async () => {
+      const giver = await member({ points: 100 })
+      const family = await member()
+      const circleId = await artwork(family)
+      const authorBefore = await points(family)
+
+      const first = await send(giver, circleId, '10', 'dialog-0001')
+      const repeat = await send(giver, circleId, '10', 'dialog-0001')
+      expect([first.body.code, repeat.body.code]).toEqual([200, 200])
+      expect(await points(giver)).toBe(90)
+      expect((await send(giver, circleId, '10', '')).body.code).toBe(4000)
+
+      // Three awards of 40 at once against 90: two go through, the third finds the balance short.
+      const replies = await Promise.all(
+        ['a', 'b', 'c'].map((k) => send(giver, circleId, '40', `concurrent-${k}`)),
+      )
+      const codes = replies.map((r) => r.body.code).sort()
+      expect(codes).toEqual([200, 200, 4000])
+      expect(replies.find((r) => r.body.code === 4000)?.body.message).toBe('积分不足')
+      expect(await points(giver)).toBe(10)
+      expect(await points(family)).toBe(authorBefore + 90)
+      const rows = await ledger(giver)
+      expect(rows.map((r) => Number(r.delta))).toEqual([-10, -40, -40])
+      expect(Number(rows.at(-1)!.balance_after)).toBe(10)
+      expect((await ledger(family)).reduce((sum, r) => sum + Number(r.delta), 0)).toBe(90)
+    })
+
+    it('refuses an award to a hidden artwork', async () => {
+      const giver = await member({ points: 10 })
+      const circleId = await artwork(await member())
+      await setArtworkHidden(db(), { circleId, what: 'artwork', hidden: true, now: server.clock.ms })
+      expect((await send(giver, circleId, '5')).body).toMatchObject({ code: 4000, message: '作品不存在' })
+    })
+  })
+})

@@ -1,0 +1,2 @@
+// What other modules use of the member module besides its service.
+export type { MemberRow } from './member.table'

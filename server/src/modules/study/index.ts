@@ -1,0 +1,2 @@
+// What other modules use of the study module besides its service.
+export { SectionTypes } from './study.schemas'
