@@ -9,11 +9,11 @@ export interface Journey {
 }
 
 /** One real server on a fresh database and one Chromium for the journeys of a test file. */
-export function useJourney(): Journey {
+export function useJourney(options: { chromiumArgs?: string[] } = {}): Journey {
   const journey = {} as Journey
   beforeAll(async () => {
     journey.server = await startTestServer()
-    journey.browser = await launchChromium()
+    journey.browser = await launchChromium(options.chromiumArgs)
   })
   afterAll(async () => {
     await journey.browser?.close()
