@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoTeacherMobile } from '../server/src/modules/member/member.seed'
 import { demoFamily } from '../server/src/modules/study/study.seed'
+import { finishRunSection } from '../server/src/modules/study/study.service'
 import { logInThroughApp, phoneViewport, toast, topPage } from './support/family'
 import { useJourney } from './support/journey'
 
@@ -61,6 +62,13 @@ async function record(page: Page, on: ReturnType<typeof topPage>, seconds: numbe
   await on.getByRole('button', { name: '重新录制' }).waitFor()
 }
 
+function replyOf<T>(page: Page, path: string): Promise<T> {
+  return page
+    .waitForResponse((r) => r.url().includes('/api/' + path), { timeout: 30_000 })
+    .then((r) => r.json())
+    .then((body: { result: T }) => body.result)
+}
+
 async function memberId(mobile: string): Promise<string> {
   const row = await journey.server.app.ctx.db
     .selectFrom('members')
@@ -78,23 +86,62 @@ describe('the road of an artwork', () => {
     page.on('console', (m) => process.env.DEBUG_E2E && console.log('[page]', m.text()))
     await logInThroughApp(page, journey.server, demoFamily.mobile)
 
-    // The demo family has finished the lessons of its first day: the artwork section is open.
+    // The demo family is in its second day: its first lesson is done, the second is finished here through the
+    // server, and the last one is played in the player, which hands over to the artwork page when it ends.
     const family = await memberId(demoFamily.mobile)
     const { db } = journey.server.app.ctx
-    const [firstRun] = await db
+    const runs = await db
       .selectFrom('course_runs')
       .select('id')
       .where('member_id', '=', family)
       .orderBy('day_no')
       .execute()
-    await page.evaluate((id) => (location.hash = '#/pages/course/study-list?id=' + id), firstRun!.id)
-    await topPage(page, 'pages/course/study-list')
-      .getByRole('button', { name: '上传作品', exact: true })
-      .click()
+    const run = runs[1]!.id
+    const sections = await db
+      .selectFrom('course_run_sections')
+      .select(['id', 'type', 'finished_at'])
+      .where('run_id', '=', run)
+      .orderBy('sort')
+      .execute()
+    const lessons = sections.filter((s) => s.type === 0)
+    expect(lessons.map((s) => s.finished_at !== null)).toEqual([true, false, false])
+    await db
+      .transaction()
+      .execute((trx) =>
+        finishRunSection(trx, { memberId: family, runSectionId: lessons[1]!.id, now: Date.now() }),
+      )
+
+    const clips = replyOf<{ interactiveTopicAnswer: number; interactiveTopicList: string[] }[]>(
+      page,
+      'subjectsCourseSectionVideo/queryById',
+    )
+    await page.evaluate((id) => (location.hash = '#/pages/course/study-list?id=' + id), run)
+    const list = topPage(page, 'pages/course/study-list')
+    await list.getByRole('button', { name: '上传作品（未解锁）' }).waitFor()
+    await list.getByRole('button', { name: '给它涂颜色', exact: true }).click()
+    const answer = (await clips)[0]!.interactiveTopicAnswer
+    await topPage(page, 'pages/course/video-play')
+      .getByRole('button', { name: '选项' + answer })
+      .click({ timeout: 30_000 })
+    // The last clip ends, the section is reported finished, and the player hands over to the artwork page.
+    await topPage(page, 'pages/train/comment').waitFor({ timeout: 60_000 })
+    const opened = await db
+      .selectFrom('course_run_sections')
+      .select(['type', 'unlocked', 'finished_at'])
+      .where('run_id', '=', run)
+      .orderBy('sort')
+      .execute()
+    expect(opened.map((s) => [s.type, s.unlocked, s.finished_at !== null])).toEqual([
+      [0, 1, true],
+      [0, 1, true],
+      [0, 1, true],
+      [1, 1, false],
+      [2, 0, false],
+    ])
 
     // The picture: picked, cropped, framed and uploaded.
     const first = topPage(page, 'pages/train/comment')
-    await first.getByText('发布作品').or(page.getByText('发布作品')).first().waitFor()
+    await page.locator('.title-bar', { hasText: '发布作品' }).or(page.getByText('发布作品')).first().waitFor()
     await pick(page, () => first.getByRole('button', { name: '添加照片' }).click(), artworkPhoto)
     const cropper = page.getByRole('dialog', { name: '裁剪图片' })
     await cropper.locator('cropper-selection').waitFor()
@@ -126,12 +173,12 @@ describe('the road of an artwork', () => {
     // Trophy, then the report with its figures.
     const trophy = topPage(page, 'pages/course/trophy')
     await trophy.getByText('你真棒棒哒').waitFor()
-    const run = await db
+    const handedIn = await db
       .selectFrom('course_runs')
       .select('circle_id')
-      .where('id', '=', firstRun!.id)
+      .where('id', '=', run)
       .executeTakeFirstOrThrow()
-    expect(run.circle_id).toBeTruthy()
+    expect(handedIn.circle_id).toBeTruthy()
     await trophy.getByRole('button', { name: /查看学习报告/ }).click()
     const report = topPage(page, 'pages/course/report')
     await report.getByText('邀你一起学画画').waitFor()
@@ -147,7 +194,7 @@ describe('the road of an artwork', () => {
       const token = JSON.parse(localStorage.getItem('tavelo:token') ?? '""')
       const reply = await fetch(`/api/circle/queryById?id=${id}`, { headers: { 'X-Access-Token': token } })
       return (await reply.json()).result
-    }, run.circle_id)
+    }, handedIn.circle_id)
     expect(record0.publishVideo).toMatch(/\/oss\/transcode\/\d+\/\d{13}\.mp4$/)
     expect(record0.publishVoice).toMatch(/\/uploads\/[0-9a-f]{32}\.(webm|ogg|m4a|mp4)$/)
     await expect
@@ -161,7 +208,7 @@ describe('the road of an artwork', () => {
     await logInThroughApp(teacherPage, journey.server, demoTeacherMobile)
     await teacherPage.evaluate(
       (id) => (location.hash = '#/pages/interact/interact-details?id=' + id),
-      String(run.circle_id),
+      String(handedIn.circle_id),
     )
     await topPage(teacherPage, 'pages/interact/interact-details').getByText('写评论').click()
     const review = topPage(teacherPage, 'pages/train/comment')
@@ -176,7 +223,7 @@ describe('the road of an artwork', () => {
       const token = JSON.parse(localStorage.getItem('tavelo:token') ?? '""')
       const reply = await fetch(`/api/circle/queryById?id=${id}`, { headers: { 'X-Access-Token': token } })
       return (await reply.json()).result
-    }, run.circle_id)
+    }, handedIn.circle_id)
     expect([reviewed.isComment, reviewed.commentContent]).toEqual([1, '线条很流畅，颜色搭配得真漂亮！'])
     expect(reviewed.commentImage).toMatch(/\/uploads\//)
     expect(reviewed.commentVoice).toMatch(/\/uploads\//)
