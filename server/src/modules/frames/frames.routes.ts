@@ -4,7 +4,13 @@ import { publicBase } from '../../http/public-url'
 import { listFrames } from './frames.service'
 
 export const framesRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/photoFrame/list', async (request) =>
-    ok(await listFrames(app.ctx, publicBase(request, app.ctx.settings.publicUrl))),
+  app.get(
+    '/photoFrame/list',
+    {
+      config: {
+        doc: { answers: 'the enabled photo frames in their order: `[{ id, url }]` (absolute addresses)' },
+      },
+    },
+    async (request) => ok(await listFrames(app.ctx, publicBase(request, app.ctx.settings.publicUrl))),
   )
 }
