@@ -416,16 +416,15 @@ const comment = definePage({
     answered(outcome: Awaited<ReturnType<typeof call>>, next: () => Promise<boolean>) {
       if (this.unloaded) return
       hideLoading()
-      if (outcome.kind === 'noReply') {
-        showToast('网络不给力，发布失败，请稍后重试')
+      if (outcome.kind === 'ok') {
+        if (outcome.message) showToast(outcome.message)
+        void next()
         return
       }
-      if (outcome.kind === 'unauthorized') {
-        showToast('登录已失效，请重新登录')
-        return
-      }
-      if (outcome.message) showToast(outcome.message)
-      if (outcome.kind === 'ok') void next()
+      // Nothing entered is lost: the page stays as it is for another try.
+      if (outcome.kind === 'noReply') showToast('网络不给力，发布失败，请稍后重试')
+      else if (outcome.kind === 'unauthorized') showToast('登录已失效，请重新登录')
+      else showToast(refusalText(outcome) || '发布失败，请稍后重试')
     },
 
     leave() {
