@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './browser'
+import type { StartOptions } from '../../server/src/index'
 import { startTestServer, type TestServer } from './server'
 
 export interface Journey {
@@ -9,11 +10,12 @@ export interface Journey {
 }
 
 /** One real server on a fresh database and one Chromium for the journeys of a test file. */
-export function useJourney(options: { chromiumArgs?: string[] } = {}): Journey {
+export function useJourney(options: StartOptions & { chromiumArgs?: string[] } = {}): Journey {
   const journey = {} as Journey
   beforeAll(async () => {
-    journey.server = await startTestServer()
-    journey.browser = await launchChromium(options.chromiumArgs)
+    const { chromiumArgs, ...start } = options
+    journey.server = await startTestServer(start)
+    journey.browser = await launchChromium(chromiumArgs)
   })
   afterAll(async () => {
     await journey.browser?.close()

@@ -14,6 +14,7 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
+import { newRequestId, withClientRequestId } from './http/request-ids'
 import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
@@ -69,6 +70,7 @@ import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './mod
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -119,6 +121,7 @@ const seeders: Seeder[] = [
   pointsSeed,
   supportSeed,
   framesSeed,
+  walletSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -192,7 +195,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
-    requestIdHeader: 'x-request-id',
+    // Request ids are ours: a client's `x-request-id` would let it forge or collide log correlation. A sane one is
+    // kept beside ours as `clientRequestId` (see http/request-ids.ts).
+    requestIdHeader: false,
+    genReqId: newRequestId,
+    childLoggerFactory: withClientRequestId,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now

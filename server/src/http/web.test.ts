@@ -66,6 +66,29 @@ describe('the listening server', () => {
     expect(await reply.text()).toBe(text)
   })
 
+  it.each(['/h5/', '/h5/some/deep/path', '/h5/assets/app.js'])(
+    'sends %s with a content policy, no framing by other sites, nosniff and a referrer policy',
+    async (path) => {
+      const headers = (await get(path)).headers
+      const policy = headers.get('content-security-policy') ?? ''
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+      expect(headers.get('x-frame-options')).toBe('DENY')
+      expect(headers.get('x-content-type-options')).toBe('nosniff')
+      expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    },
+  )
+
+  it('keeps the API’s own headers', async () => {
+    const headers = (await get('/api/appConfig/getShow')).headers
+    expect(headers.get('content-security-policy')).toBeNull()
+    expect(headers.get('x-frame-options')).toBeNull()
+    expect(headers.get('referrer-policy')).toBeNull()
+    expect(headers.get('x-request-id')).toBeTruthy()
+  })
+
   it('answers a missing demo file with the 404 envelope', async () => {
     const reply = await get('/demo/slides/none.jpg')
     expect(reply.status).toBe(404)

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { storeUpload } from '../files/files.service'
 import { chinaTime } from '../../lib/china-time'
+import { characterCount } from '../../lib/text'
 import { LiveFeed } from './support.live'
 import {
   conversationById,
@@ -148,7 +149,7 @@ export async function chatHistory(
 function checkedText(text: string): string {
   const trimmed = text.trim()
   if (trimmed === '') throw new Refusal('请输入要发送的内容')
-  if ([...trimmed].length > MESSAGE_MAX_CHARS) throw new Refusal(`每条消息最多${MESSAGE_MAX_CHARS}个字`)
+  if (characterCount(trimmed) > MESSAGE_MAX_CHARS) throw new Refusal(`每条消息最多${MESSAGE_MAX_CHARS}个字`)
   return trimmed
 }
 
