@@ -149,11 +149,16 @@ export class LocalVideoHost implements VideoHost {
       await this.storage.remove(name)
       throw new Error(`no video object ${key} to put into`)
     }
-    await this.db
-      .updateTable('video_objects')
-      .set({ stored_name: name, size, content_type: contentType, updated_at: this.now() })
-      .where('key', '=', key)
-      .execute()
+    try {
+      await this.db
+        .updateTable('video_objects')
+        .set({ stored_name: name, size, content_type: contentType, updated_at: this.now() })
+        .where('key', '=', key)
+        .execute()
+    } catch (error) {
+      await this.storage.remove(name)
+      throw error
+    }
     if (before.stored_name) await this.storage.remove(before.stored_name)
   }
 

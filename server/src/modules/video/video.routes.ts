@@ -173,27 +173,33 @@ export function localVideoHostRoutes(host: LocalVideoHost): FastifyPluginAsync {
               .where('key', '=', key)
               .executeTakeFirst()
             // As on OSS, the same key again replaces the object.
-            await ctx.db
-              .insertInto('video_objects')
-              .values({
-                key,
-                member_id: member,
-                state: 'uploaded',
-                stored_name: name,
-                content_type: contentType,
-                size,
-                source_key: null,
-                poster_key: null,
-                note: '',
-                created_at: now,
-                updated_at: now,
-              })
-              .onConflict((oc) =>
-                oc
-                  .column('key')
-                  .doUpdateSet({ stored_name: name, content_type: contentType, size, updated_at: now }),
-              )
-              .execute()
+            try {
+              await ctx.db
+                .insertInto('video_objects')
+                .values({
+                  key,
+                  member_id: member,
+                  state: 'uploaded',
+                  stored_name: name,
+                  content_type: contentType,
+                  size,
+                  source_key: null,
+                  poster_key: null,
+                  note: '',
+                  created_at: now,
+                  updated_at: now,
+                })
+                .onConflict((oc) =>
+                  oc
+                    .column('key')
+                    .doUpdateSet({ stored_name: name, content_type: contentType, size, updated_at: now }),
+                )
+                .execute()
+            } catch (error) {
+              // Without its row the file is no object of the host: nothing stays half-written.
+              await ctx.storage.remove(name)
+              throw error
+            }
             if (before?.stored_name) await ctx.storage.remove(before.stored_name)
           } catch (error) {
             part.file.resume()
