@@ -216,6 +216,7 @@ describe('the road of an artwork', () => {
     await pick(teacherPage, () => review.getByRole('button', { name: '添加照片' }).click(), artworkPhoto)
     await review.getByAltText('作品图片').waitFor()
     await record(teacherPage, review, 1)
+    await teacherPage.screenshot({ path: join(shots, 'artwork-review.png'), fullPage: true })
     await review.getByRole('button', { name: '发布' }).click()
     await toast(teacherPage, '评论成功').waitFor()
     await topPage(teacherPage, 'pages/interact/interact-details').waitFor()
