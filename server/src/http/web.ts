@@ -12,13 +12,14 @@ const notBuilt =
 /**
  * The web app's own policy, sent with every answer under `/h5/` (the app and its fallback page): only our own
  * script and styles run; pictures and media may come from our server and from https hosts (a video host, an
- * avatar); calls go to our own origin (and the public address, when the app is served under another one); the
- * customer-service web view may be our chat page or an https provider's. No other site may frame the app, so the
- * cashier sheet and the trade-password page cannot be overlaid by a stranger's page.
+ * avatar); calls go to our own origin, the app's in-memory files and the public address (when the app is served
+ * under another one); the customer-service web view may be our chat page or an https provider's. No other site
+ * may frame the app, so the cashier sheet and the trade-password page cannot be overlaid by a stranger's page.
  */
 export function webAppPolicy(publicUrl: string | null): Record<string, string[]> {
   const self = ["'self'"]
-  const apiOrigins = publicUrl ? [...self, new URL(publicUrl).origin] : self
+  // blob: and data: are the app's own files in memory (a picked photo, a drawn poster) read back before upload.
+  const apiOrigins = [...self, 'blob:', 'data:', ...(publicUrl ? [new URL(publicUrl).origin] : [])]
   return {
     defaultSrc: self,
     scriptSrc: self,
