@@ -23,7 +23,7 @@ export function webAppPolicy(publicUrl: string | null): Record<string, string[]>
   return {
     defaultSrc: self,
     scriptSrc: self,
-    // Vue's transitions and a few components set style attributes at run time.
+    // Operators' rich texts (course details, help answers) carry style attributes; styles cannot run script.
     styleSrc: [...self, "'unsafe-inline'"],
     imgSrc: [...self, 'data:', 'blob:', 'https:'],
     mediaSrc: [...self, 'data:', 'blob:', 'https:'],
