@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './browser'
+import type { StartOptions } from '../../server/src/index'
 import { startTestServer, type TestServer } from './server'
 
 export interface Journey {
@@ -9,10 +10,10 @@ export interface Journey {
 }
 
 /** One real server on a fresh database and one Chromium for the journeys of a test file. */
-export function useJourney(): Journey {
+export function useJourney(options: StartOptions = {}): Journey {
   const journey = {} as Journey
   beforeAll(async () => {
-    journey.server = await startTestServer()
+    journey.server = await startTestServer(options)
     journey.browser = await launchChromium()
   })
   afterAll(async () => {

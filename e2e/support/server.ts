@@ -1,15 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadSettings, startServer, type RunningServer } from '../../server/src/index'
+import { loadSettings, startServer, type RunningServer, type StartOptions } from '../../server/src/index'
 
 export interface TestServer extends RunningServer {
+  /** The server's data folder (its SQLite file), for operator commands run against it. */
+  dataDir: string
   /** The newest SMS code the server sent to a mobile. */
   codeFor(mobile: string, sendType?: string): string
 }
 
-/** The real server on a fresh temp database, serving the built app, on a free loopback port. */
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * The real server on a fresh temp database, serving the built app, on a free loopback port; `options.now` gives
+ * it a clock of the test's own.
+ */
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
   const settings = loadSettings({
     ...process.env,
@@ -19,9 +24,10 @@ export async function startTestServer(): Promise<TestServer> {
     DATABASE_URL: '',
     LOG_LEVEL: 'warn',
   })
-  const server = await startServer(settings)
+  const server = await startServer(settings, options)
   return {
     ...server,
+    dataDir,
     codeFor(mobile, sendType) {
       const code = server.sms?.latestCode(mobile, sendType)
       if (!code) throw new Error(`no SMS code was sent to ${mobile}`)

@@ -65,6 +65,7 @@ import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -114,6 +115,7 @@ const seeders: Seeder[] = [
   teamSeed,
   pointsSeed,
   supportSeed,
+  walletSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product

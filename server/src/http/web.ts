@@ -29,7 +29,8 @@ export function webAppPolicy(publicUrl: string | null): Record<string, string[]>
     mediaSrc: [...self, 'data:', 'blob:', 'https:'],
     // Vant's icon font is inlined, with its CDN copy as the fallback the browser may fetch.
     fontSrc: [...self, 'data:', 'at.alicdn.com'],
-    connectSrc: apiOrigins,
+    // Picked files and drawn pictures are blob: addresses that the uploader reads back before sending them.
+    connectSrc: [...apiOrigins, 'blob:', 'data:'],
     frameSrc: [...self, 'https:'],
     workerSrc: [...self, 'blob:'],
     objectSrc: ["'none'"],

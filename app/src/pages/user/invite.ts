@@ -51,6 +51,11 @@ const invite = definePage({
     void this.getUserInfo()
   },
 
+  // Leaving while the poster is being made (the browser's back) takes the touch-blocking indicator along.
+  onUnload() {
+    if (!this.imageUrl) hideLoading()
+  },
+
   onNavigationBarButtonTap({ index }) {
     if (index === 0) this.shareShow = true
   },

@@ -49,19 +49,25 @@ export async function setReview(
   return Number(updated.numUpdatedRows) === 1
 }
 
+export interface WallWindow {
+  subjectId: string | null
+  offset: number
+  limit: number
+}
+
+/** The ids of one page of the wall, in the order of the wall's indexes. */
+export function wallPageIds(db: Db, page: WallWindow) {
+  let ids = db.selectFrom('circle_artworks').select('id').where('hidden', '=', 0)
+  if (page.subjectId !== null) ids = ids.where('subject_id', '=', page.subjectId)
+  return ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset)
+}
+
 /**
  * One page of the wall, newest first. The ids of the page are read from the index alone (hidden, [course,]
  * created_at, id), then the rows of those ids, so a deep page walks index entries rather than whole rows.
  */
-export async function wallPage(db: Db, page: { subjectId: string | null; offset: number; limit: number }) {
-  let ids = db.selectFrom('circle_artworks').select('id').where('hidden', '=', 0)
-  if (page.subjectId !== null) ids = ids.where('subject_id', '=', page.subjectId)
-  const pageIds = await ids
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
+export async function wallPage(db: Db, page: WallWindow) {
+  const pageIds = await wallPageIds(db, page).execute()
   if (pageIds.length === 0) return []
   return db
     .selectFrom('circle_artworks')

@@ -115,17 +115,6 @@ export function enrolmentsPage(db: Db, memberId: string) {
     .orderBy('enrolments.id', 'desc')
 }
 
-/** The first class day the member has reached, or undefined before any class began. */
-export async function firstClassDay(db: Db, memberId: string, today: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('enrolments')
-    .select((eb) => eb.fn.min('starts_on').as('first'))
-    .where('member_id', '=', memberId)
-    .where('starts_on', '<=', today)
-    .executeTakeFirst()
-  return row?.first ?? undefined
-}
-
 /** Lesson days of each enrolment: how many, how many done, and the first and last release day. */
 export async function enrolmentSpans(db: Db, enrolmentIds: string[]) {
   if (enrolmentIds.length === 0) return new Map<string, EnrolmentSpan>()

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context'
 import { absoluteUrl } from '../../http/public-url'
-import { addDays, daysBetween, monthDay } from '../../lib/china-time'
+import { addDays, chinaDate, daysBetween, monthDay } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
 import { pageRows, type Paged } from '../../lib/paging'
 import { firstSlideAt } from '../content/content.service'
@@ -14,7 +14,6 @@ import {
   enrolmentBegunLast,
   enrolmentSpans,
   enrolmentsPage,
-  firstClassDay,
   newestEnrolment,
   runsReleasedBefore,
   runsReleasedOn,
@@ -60,15 +59,21 @@ function lessonEntry(row: LessonRunRow, base: string): LessonEntry {
  * Progress through the class in progress, else the class about to begin. A family that bought nothing gets no
  * card: the course tab shows its empty state, which leads to the courses on sale.
  */
-async function classCard(ctx: AppContext, memberId: string, today: string): Promise<ClassCard | null> {
-  const [current, firstDay, productionNumber] = await Promise.all([
+async function classCard(
+  ctx: AppContext,
+  member: Pick<MemberRow, 'id' | 'created_at'>,
+  today: string,
+): Promise<ClassCard | null> {
+  const memberId = member.id
+  const [current, productionNumber] = await Promise.all([
     enrolmentBegunLast(ctx.db, memberId, today).then(
       (begun) => begun ?? enrolmentBeginningNext(ctx.db, memberId, today),
     ),
-    firstClassDay(ctx.db, memberId, today),
     countHandedInRuns(ctx.db, memberId),
   ])
-  const atDay = firstDay === undefined ? 0 : daysBetween(firstDay, today) + 1
+  // Days with Tavelo since the member joined, the day of joining being the first: a family that registered today
+  // is on day 1 whatever term its class belongs to.
+  const atDay = Math.max(1, daysBetween(chinaDate(Number(member.created_at)), today) + 1)
   if (!current) return null
   const span = (await enrolmentSpans(ctx.db, [current.id])).get(current.id)
   const totalSchedule = span?.total ?? 0
@@ -89,10 +94,15 @@ async function classCard(ctx: AppContext, memberId: string, today: string): Prom
 }
 
 /** `subjects/goToClass`: the class card, the member's lesson days out today and due tomorrow, the banner. */
-export async function classOverview(ctx: AppContext, memberId: string, base: string): Promise<ClassOverview> {
+export async function classOverview(
+  ctx: AppContext,
+  member: Pick<MemberRow, 'id' | 'created_at'>,
+  base: string,
+): Promise<ClassOverview> {
+  const memberId = member.id
   const today = releaseDayAt(ctx.now())
   const [cardVO, todayRuns, tomorrowRuns, slides] = await Promise.all([
-    classCard(ctx, memberId, today),
+    classCard(ctx, member, today),
     runsReleasedOn(ctx.db, memberId, today, dayListLimit),
     runsReleasedOn(ctx.db, memberId, addDays(today, 1), dayListLimit),
     firstSlideAt(ctx, courseTabSlidePosition, base),
@@ -179,5 +189,6 @@ export async function teacherCard(
     teacherWeChat: teacher.wechat_id ?? '',
     teacherQrCode: absoluteUrl(base, teacher.qr_code ?? ''),
     subjectsTime: classPeriod(spans.get(enrolment.id), enrolment.starts_on),
+    classBegun: enrolment.starts_on <= releaseDayAt(ctx.now()) ? 1 : 0,
   }
 }

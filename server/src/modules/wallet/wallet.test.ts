@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, startTestServer, type TestServer } from '../../../test/harness'
+import { dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { passesLuhn } from './wallet.cards'
 import {
   AlipayPayoutProvider,
@@ -36,7 +37,11 @@ describe.each(dialects)('wallet on %s', (dialect) => {
   beforeAll(async () => {
     server = await startTestServer(dialect, {
       payoutProvider: payouts,
-      env: { WALLET_WITHDRAWAL_FEE_PERCENT: '1', WALLET_CARD_KEY: 'k'.repeat(64).replace(/k/g, 'a') },
+      env: {
+        PAYMENT_SANDBOX_SECRET: 's'.repeat(40),
+        WALLET_WITHDRAWAL_FEE_PERCENT: '1',
+        WALLET_CARD_KEY: 'a'.repeat(64),
+      },
     })
     kit = walletKit(server)
   })
@@ -78,6 +83,39 @@ describe.each(dialects)('wallet on %s', (dialect) => {
     server.clock.advance(7 * day + 1)
     expect(await kit.detail(parent)).toMatchObject({ balance: 19.9, allIncome: 19.9 })
     expect(await kit.detail(child)).toMatchObject({ balance: 0, allIncome: 0, childNum: 0 })
+  })
+
+  it('credits through the order’s paid hook when the sandbox cashier completes a course order', async () => {
+    const { grandparent, parent, child } = await invitedFamily()
+    const address = await kit.post(child, 'member/add', {
+      address: '文三路100号',
+      area: '西湖区',
+      city: '杭州市',
+      mobile: '13912345678',
+      name: '林妈妈',
+      province: '浙江省',
+      isDefault: 1,
+    })
+    expect(address.body.code).toBe(200)
+    const book = (await kit.get(child, 'member/getDefaultAddress')).body.result
+    const placed = await kit.post(child, 'order/subjectsAddOrder', {
+      subjectsId: DemoCourseIds.crayon,
+      subjectsOutlineId: DemoLevelIds.crayon.S1,
+      couponMemberReceiveId: '',
+      memberAddressId: book.id,
+      payType: 1,
+    })
+    const { orderId, signature, expiresAt } = placed.body.result
+    for (let i = 0; i < 2; i++) {
+      expect(
+        (await kit.post(child, 'payment/sandbox/complete', { orderId, signature, expiresAt })).body.code,
+      ).toBe(200)
+    }
+    const [first, second] = [await kit.balances(parent.memberId), await kit.balances(grandparent.memberId)]
+    expect(first.flows).toHaveLength(1)
+    expect(second.flows).toHaveLength(1)
+    expect(first.allIncome).toBe(2 * second.allIncome)
+    expect(first.flows[0]!.order_id).toBe(orderId)
   })
 
   it('takes unwithdrawn income back when the order is refunded, never below zero, once', async () => {
@@ -363,6 +401,20 @@ describe.each(dialects)('wallet on %s', (dialect) => {
       expect(new Set(returns).size).toBe(returns.length)
     }
   }, 60_000)
+
+  it('seeds the demo family with income and a paid withdrawal that add up to its balance', async () => {
+    const family = await login(server, '13800000002')
+    const who = { ...family, recommendCode: '' }
+    expect(await kit.detail(who)).toMatchObject({ balance: 32.65, allIncome: 62.65 })
+    const b = await kit.balances(family.memberId)
+    expect(b.flowSum).toBe(b.balance)
+    const income = await kit.get(who, '/memberBalanceFlow/list?pageNo=1&pageSize=10&isIncome=1')
+    expect(income.body.result.total).toBe(4)
+    const withdrawals = await kit.get(who, '/memberWithdrawal/list?pageNo=1&pageSize=10')
+    expect(withdrawals.body.result.records).toEqual([
+      expect.objectContaining({ status_dictText: '已到账', withdrawalMoney: 30 }),
+    ])
+  })
 
   it('records Alipay’s answer: paid, refused for good, or open for an operator', async () => {
     const exec = { reply: {} as Record<string, unknown>, calls: [] as unknown[] }
