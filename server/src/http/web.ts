@@ -18,8 +18,7 @@ const notBuilt =
  */
 export function webAppPolicy(publicUrl: string | null): Record<string, string[]> {
   const self = ["'self'"]
-  // blob: and data: are the app's own files in memory (a picked photo, a drawn poster) read back before upload.
-  const apiOrigins = [...self, 'blob:', 'data:', ...(publicUrl ? [new URL(publicUrl).origin] : [])]
+  const apiOrigins = publicUrl ? [...self, new URL(publicUrl).origin] : self
   return {
     defaultSrc: self,
     scriptSrc: self,
