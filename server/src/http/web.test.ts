@@ -162,6 +162,7 @@ describe('the web app policy with a video bucket', () => {
       'https://tavelo.example.com',
       'https://bucket.oss-cn-hangzhou.aliyuncs.com',
       'blob:',
+      'data:',
     ])
   })
 })

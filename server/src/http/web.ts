@@ -12,11 +12,10 @@ const notBuilt =
 /**
  * The web app's own policy, sent with every answer under `/h5/` (the app and its fallback page): only our own
  * script and styles run; pictures and media may come from our server and from https hosts (a video host, an
- * avatar); calls go to our own origin (and the public address, when the app is served under another one); the
- * customer-service web view may be our chat page or an https provider's. No other site may frame the app, so the
- * cashier sheet and the trade-password page cannot be overlaid by a stranger's page. Picked and composed files are
- * blob: addresses that the platform layer reads back to upload them, and videos are posted to the video host, so
- * both are allowed to be fetched too.
+ * avatar); calls go to our own origin, the app's in-memory files and the public address (when the app is served
+ * under another one); the customer-service web view may be our chat page or an https provider's. No other site
+ * may frame the app, so the cashier sheet and the trade-password page cannot be overlaid by a stranger's page. Videos
+ * are posted to the video host, which is allowed to be called too.
  */
 export function webAppPolicy(
   publicUrl: string | null,
@@ -27,18 +26,18 @@ export function webAppPolicy(
     ...self,
     ...(publicUrl ? [new URL(publicUrl).origin] : []),
     ...(videoHost ? [new URL(videoHost).origin] : []),
-    'blob:',
   ]
   return {
     defaultSrc: self,
     scriptSrc: self,
-    // Vue's transitions and a few components set style attributes at run time.
+    // Operators' rich texts (course details, help answers) carry style attributes; styles cannot run script.
     styleSrc: [...self, "'unsafe-inline'"],
     imgSrc: [...self, 'data:', 'blob:', 'https:'],
     mediaSrc: [...self, 'data:', 'blob:', 'https:'],
     // Vant's icon font is inlined, with its CDN copy as the fallback the browser may fetch.
     fontSrc: [...self, 'data:', 'at.alicdn.com'],
-    connectSrc: apiOrigins,
+    // Picked files and drawn pictures are blob: addresses that the uploader reads back before sending them.
+    connectSrc: [...apiOrigins, 'blob:', 'data:'],
     frameSrc: [...self, 'https:'],
     workerSrc: [...self, 'blob:'],
     objectSrc: ["'none'"],
