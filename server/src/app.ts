@@ -31,6 +31,8 @@ import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
+import { framesRoutes } from './modules/frames/frames.routes'
+import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
@@ -69,6 +71,9 @@ import {
 import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
+import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
+import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
+import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletRoutes } from './modules/wallet/wallet.routes'
@@ -122,6 +127,7 @@ const seeders: Seeder[] = [
   teamSeed,
   pointsSeed,
   supportSeed,
+  framesSeed,
   walletSeed,
   ordersSeed,
 ]
@@ -163,6 +169,8 @@ const apiScopes: ApiScopes = {
     teamRoutes,
     walletRoutes,
     supportMemberRoutes,
+    videoRoutes,
+    framesRoutes,
   ],
   operator: [],
   operatorSession: noOperatorSessions,
@@ -221,6 +229,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
+    const storage = options.storage ?? new LocalDiskStorage(uploads)
+    const video: VideoHost =
+      settings.video.oss && settings.video.host === 'oss'
+        ? new OssVideoHost(settings.video.oss)
+        : new LocalVideoHost(
+            database.db,
+            storage,
+            {
+              accessKeyId: settings.video.localKeyId,
+              accessKeySecret: localSecret(settings.video, settings.dataDir),
+            },
+            now,
+          )
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -229,7 +250,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       now,
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
-      storage: options.storage ?? new LocalDiskStorage(uploads),
+      storage,
+      video,
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
@@ -244,6 +266,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
+      maxAttempts: 3,
+      backoffMs: 30_000,
+      leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
+    })
     recordRoutes(app)
     registerWalletOrderHooks(ctx)
     registerOrderJobs(ctx)
@@ -286,6 +313,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       prefix: '/api',
     })
     await app.register(uploadedFileRoutes)
+    if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
     await registerWeb(app)
     return app

@@ -12,17 +12,25 @@ const notBuilt =
 /**
  * The web app's own policy, sent with every answer under `/h5/` (the app and its fallback page): only our own
  * script and styles run; pictures and media may come from our server and from https hosts (a video host, an
- * avatar); calls go to our own origin (and the public address, when the app is served under another one); the
- * customer-service web view may be our chat page or an https provider's. No other site may frame the app, so the
- * cashier sheet and the trade-password page cannot be overlaid by a stranger's page.
+ * avatar); calls go to our own origin, the app's in-memory files and the public address (when the app is served
+ * under another one); the customer-service web view may be our chat page or an https provider's. No other site
+ * may frame the app, so the cashier sheet and the trade-password page cannot be overlaid by a stranger's page. Videos
+ * are posted to the video host, which is allowed to be called too.
  */
-export function webAppPolicy(publicUrl: string | null): Record<string, string[]> {
+export function webAppPolicy(
+  publicUrl: string | null,
+  videoHost: string | null = null,
+): Record<string, string[]> {
   const self = ["'self'"]
-  const apiOrigins = publicUrl ? [...self, new URL(publicUrl).origin] : self
+  const apiOrigins = [
+    ...self,
+    ...(publicUrl ? [new URL(publicUrl).origin] : []),
+    ...(videoHost ? [new URL(videoHost).origin] : []),
+  ]
   return {
     defaultSrc: self,
     scriptSrc: self,
-    // Vue's transitions and a few components set style attributes at run time.
+    // Operators' rich texts (course details, help answers) carry style attributes; styles cannot run script.
     styleSrc: [...self, "'unsafe-inline'"],
     imgSrc: [...self, 'data:', 'blob:', 'https:'],
     mediaSrc: [...self, 'data:', 'blob:', 'https:'],
@@ -40,10 +48,14 @@ export function webAppPolicy(publicUrl: string | null): Record<string, string[]>
 }
 
 /** Helmet for the web app's scope only: the API keeps its own headers. */
-async function webAppHeaders(scope: FastifyInstance, publicUrl: string | null): Promise<void> {
+async function webAppHeaders(
+  scope: FastifyInstance,
+  publicUrl: string | null,
+  videoHost: string | null,
+): Promise<void> {
   await scope.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: webAppPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: webAppPolicy(publicUrl, videoHost) },
     frameguard: { action: 'deny' },
     noSniff: true,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -85,7 +97,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(
       async (h5) => {
-        await webAppHeaders(h5, settings.publicUrl)
+        await webAppHeaders(
+          h5,
+          settings.publicUrl,
+          settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null,
+        )
         await h5.register(fastifyStatic, {
           root: dist,
           prefix: '/',
@@ -110,7 +126,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     const answer = async (_request: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
     await app.register(async (h5) => {
-      await webAppHeaders(h5, settings.publicUrl)
+      await webAppHeaders(
+        h5,
+        settings.publicUrl,
+        settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null,
+      )
       h5.get('/h5', answer)
       h5.get('/h5/*', answer)
     })
