@@ -5,9 +5,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { PgNotifyBus } from './cache/pg-bus'
+import { LocalBus, SharedCache, type InvalidationBus } from './cache/shared-cache'
 import type { AppContext } from './context'
-import { openDatabase } from './db/database'
+import { openDatabase, type DatabaseHandle } from './db/database'
 import { createIdGenerator } from './db/ids'
 import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
@@ -168,6 +171,26 @@ function payoutProvider(settings: Settings): PayoutProvider {
 }
 
 /**
+ * Several processes may serve one PostgreSQL: they tell each other of cache invalidations over LISTEN/NOTIFY.
+ * SQLite is one process's own file.
+ */
+async function invalidationBus(
+  settings: Settings,
+  database: DatabaseHandle,
+  log: FastifyBaseLogger,
+): Promise<InvalidationBus> {
+  if (database.dialect !== 'postgres' || !settings.databaseUrl) return new LocalBus()
+  const bus = new PgNotifyBus(
+    settings.databaseUrl,
+    database.schema ?? 'public',
+    async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(database.db)),
+    log.child({ part: 'cache' }),
+  )
+  await bus.start()
+  return bus
+}
+
+/**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
  * inject requests and may still add routes. `app.close()` closes the database.
  */
@@ -191,6 +214,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const now = options.now ?? Date.now
   const database = openDatabase(settings)
+  let bus: InvalidationBus | null = null
   try {
     await migrateToLatest(database.db, database.schema)
     const newId = createIdGenerator(now)
@@ -200,6 +224,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
+    bus = await invalidationBus(settings, database, app.log)
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -220,6 +245,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         concurrency: settings.jobConcurrency,
       }),
       log: app.log,
+      cache: new SharedCache(bus),
     }
     app.decorate('ctx', ctx)
     recordRoutes(app)
@@ -229,7 +255,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.addHook('preClose', async () => ctx.jobs.stop())
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
-    app.addHook('onClose', () => database.destroy())
+    const closing = bus
+    app.addHook('onClose', async () => {
+      await closing.close()
+      await database.destroy()
+    })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
     })
@@ -267,6 +297,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await registerWeb(app)
     return app
   } catch (error) {
+    await bus?.close().catch(() => undefined)
     await database.destroy().catch(() => undefined)
     throw error
   }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { SharedCache } from './cache/shared-cache'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
 import type { JobRunner } from './jobs'
@@ -28,6 +29,8 @@ export interface AppContext {
   /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
   jobs: JobRunner
   log: FastifyBaseLogger
+  /** What every family reads alike, and token → member, kept in memory; writes invalidate (cache/). */
+  cache: SharedCache
 }
 
 declare module 'fastify' {
