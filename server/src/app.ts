@@ -183,7 +183,8 @@ async function invalidationBus(
   const bus = new PgNotifyBus(
     settings.databaseUrl,
     database.schema ?? 'public',
-    async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(database.db)),
+    async (channel, payload) =>
+      void (await sql`select pg_notify(${channel}, ${payload})`.execute(database.db)),
     log.child({ part: 'cache' }),
   )
   await bus.start()

@@ -66,5 +66,7 @@ export async function slideListAt(
   base: string,
   limit: number,
 ): Promise<Slide[]> {
-  return (await kept(ctx, `slides:${position}:${limit}`, () => slidesAt(ctx.db, position, limit))).map((row) => toSlide(row, base))
+  return (await kept(ctx, `slides:${position}:${limit}`, () => slidesAt(ctx.db, position, limit))).map(
+    (row) => toSlide(row, base),
+  )
 }
