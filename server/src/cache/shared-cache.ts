@@ -22,7 +22,7 @@ export interface InvalidationBus {
 
 /** One process alone on its database (SQLite, or a single server): nothing to tell anyone. */
 export class LocalBus implements InvalidationBus {
-  readonly healthy = true
+  readonly healthy: boolean = true
   async publish(): Promise<void> {}
   onMessage(): void {}
   onResume(): void {}
