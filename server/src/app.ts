@@ -211,6 +211,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     requestIdHeader: 'x-request-id',
+    // One line per request (below) instead of Fastify's two, each serialising the whole request and reply.
+    disableRequestLogging: true,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now
@@ -263,6 +265,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
+    })
+    // The request log: method, address, status and time at info, with the request id (no headers, no bodies).
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      )
+      done()
     })
     app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
 
