@@ -5,7 +5,13 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { sql } from 'kysely'
 import { PgNotifyBus } from './cache/pg-bus'
 import { LocalBus, SharedCache, type InvalidationBus } from './cache/shared-cache'
@@ -93,6 +99,30 @@ export interface AppOptions {
 }
 
 export type App = FastifyInstance
+
+/**
+ * The request log: one line per request, when it completes, with method, address, status and time (the request id
+ * rides on every line), instead of Fastify's two lines that serialise the request and the reply whole. Headers
+ * and bodies are never logged.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
+}
 
 function fastifyTrustProxy(value: Settings['trustProxy']) {
   if (typeof value === 'number') return (_address: string, hop: number) => hop < value
@@ -211,8 +241,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     requestIdHeader: 'x-request-id',
-    // One line per request (below) instead of Fastify's two, each serialising the whole request and reply.
-    disableRequestLogging: true,
+    logController: new OneLineRequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now
@@ -265,19 +294,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
-    })
-    // The request log: method, address, status and time at info, with the request id (no headers, no bodies).
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: request.url,
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      )
-      done()
     })
     app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
 
