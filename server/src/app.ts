@@ -23,6 +23,7 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
+import { newRequestId, withClientRequestId } from './http/request-ids'
 import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
@@ -39,6 +40,8 @@ import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
+import { framesRoutes } from './modules/frames/frames.routes'
+import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
@@ -72,6 +75,9 @@ import {
 import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
+import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
+import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
+import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletRoutes } from './modules/wallet/wallet.routes'
@@ -147,6 +153,7 @@ const seeders: Seeder[] = [
   teamSeed,
   pointsSeed,
   supportSeed,
+  framesSeed,
   walletSeed,
 ]
 
@@ -179,6 +186,8 @@ const apiScopes: ApiScopes = {
     teamRoutes,
     walletRoutes,
     supportMemberRoutes,
+    videoRoutes,
+    framesRoutes,
   ],
   operator: [],
   operatorSession: noOperatorSessions,
@@ -240,8 +249,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
-    requestIdHeader: 'x-request-id',
     logController: new OneLineRequestLog(),
+    // Request ids are ours: a client's `x-request-id` would let it forge or collide log correlation. A sane one is
+    // kept beside ours as `clientRequestId` (see http/request-ids.ts).
+    requestIdHeader: false,
+    genReqId: newRequestId,
+    childLoggerFactory: withClientRequestId,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now
@@ -257,6 +270,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
     bus = await invalidationBus(settings, database, app.log)
+    const storage = options.storage ?? new LocalDiskStorage(uploads)
+    const video: VideoHost =
+      settings.video.oss && settings.video.host === 'oss'
+        ? new OssVideoHost(settings.video.oss)
+        : new LocalVideoHost(
+            database.db,
+            storage,
+            {
+              accessKeyId: settings.video.localKeyId,
+              accessKeySecret: localSecret(settings.video, settings.dataDir),
+            },
+            now,
+          )
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -265,7 +291,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       now,
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
-      storage: options.storage ?? new LocalDiskStorage(uploads),
+      storage,
+      video,
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
@@ -280,6 +307,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       cache: new SharedCache(bus),
     }
     app.decorate('ctx', ctx)
+    ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
+      maxAttempts: 3,
+      backoffMs: 30_000,
+      leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
+    })
     recordRoutes(app)
     registerWalletOrderHooks(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
@@ -325,6 +357,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       prefix: '/api',
     })
     await app.register(uploadedFileRoutes)
+    if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
     await registerWeb(app)
     return app

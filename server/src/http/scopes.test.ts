@@ -31,6 +31,9 @@ const open = new Set([
   'GET /h5/*',
   'GET /demo/*',
   'GET /uploads/:name',
+  // The local video host: as on Alibaba Cloud OSS, a signed upload policy is the permission for one key.
+  'POST /oss',
+  'GET /oss/*',
 ])
 
 // Routes only this suite adds, one per scope, to show what a module's plugin gets by being put in a scope.

@@ -1,3 +1,4 @@
+import { webAppPolicy } from './web'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,6 +101,31 @@ describe('the listening server', () => {
     expect(await missing.text()).not.toContain('<title>Tavelo</title>')
   })
 
+  it.each(['/h5/', '/h5/some/deep/path', '/h5/assets/app.js'])(
+    'sends %s with a content policy, no framing by other sites, nosniff and a referrer policy',
+    async (path) => {
+      const headers = (await get(path)).headers
+      const policy = headers.get('content-security-policy') ?? ''
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+      // Picked and composed files are blob: addresses the app reads back to upload them.
+      expect(policy).toMatch(/connect-src 'self'[^;]* blob:/)
+      expect(headers.get('x-frame-options')).toBe('DENY')
+      expect(headers.get('x-content-type-options')).toBe('nosniff')
+      expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    },
+  )
+
+  it('keeps the API’s own headers', async () => {
+    const headers = (await get('/api/appConfig/getShow')).headers
+    expect(headers.get('content-security-policy')).toBeNull()
+    expect(headers.get('x-frame-options')).toBeNull()
+    expect(headers.get('referrer-policy')).toBeNull()
+    expect(headers.get('x-request-id')).toBeTruthy()
+  })
+
   it('answers a missing demo file with the 404 envelope', async () => {
     const reply = await get('/demo/slides/none.jpg')
     expect(reply.status).toBe(404)
@@ -159,5 +185,18 @@ describe('without a built app', () => {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the web app policy with a video bucket', () => {
+  it('lets the app post the upload form to the bucket, and nowhere else', () => {
+    const policy = webAppPolicy('https://tavelo.example.com', 'https://bucket.oss-cn-hangzhou.aliyuncs.com/')
+    expect(policy.connectSrc).toEqual([
+      "'self'",
+      'https://tavelo.example.com',
+      'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+      'blob:',
+      'data:',
+    ])
   })
 })

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sql } from 'kysely'
 import { Codes, envelope } from './envelope'
 
@@ -11,6 +12,69 @@ const immutable = 'public, max-age=31536000, immutable'
 
 const notBuilt =
   'Tavelo 网页版尚未构建：请先运行 npm run build，再重新启动服务器。(The web app is not built yet.)'
+
+/**
+ * The web app's own policy, sent with every answer under `/h5/` (the app and its fallback page): only our own
+ * script and styles run; pictures and media may come from our server and from https hosts (a video host, an
+ * avatar); calls go to our own origin, the app's in-memory files and the public address (when the app is served
+ * under another one); the customer-service web view may be our chat page or an https provider's. No other site
+ * may frame the app, so the cashier sheet and the trade-password page cannot be overlaid by a stranger's page. Videos
+ * are posted to the video host, which is allowed to be called too.
+ */
+export function webAppPolicy(
+  publicUrl: string | null,
+  videoHost: string | null = null,
+): Record<string, string[]> {
+  const self = ["'self'"]
+  const apiOrigins = [
+    ...self,
+    ...(publicUrl ? [new URL(publicUrl).origin] : []),
+    ...(videoHost ? [new URL(videoHost).origin] : []),
+  ]
+  return {
+    defaultSrc: self,
+    scriptSrc: self,
+    // Operators' rich texts (course details, help answers) carry style attributes; styles cannot run script.
+    styleSrc: [...self, "'unsafe-inline'"],
+    imgSrc: [...self, 'data:', 'blob:', 'https:'],
+    mediaSrc: [...self, 'data:', 'blob:', 'https:'],
+    // Vant's icon font is inlined, with its CDN copy as the fallback the browser may fetch.
+    fontSrc: [...self, 'data:', 'at.alicdn.com'],
+    // Picked files and drawn pictures are blob: addresses that the uploader reads back before sending them.
+    connectSrc: [...apiOrigins, 'blob:', 'data:'],
+    frameSrc: [...self, 'https:'],
+    workerSrc: [...self, 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: self,
+    formAction: self,
+    frameAncestors: ["'none'"],
+  }
+}
+
+/** Helmet for the web app's scope only: the API keeps its own headers. */
+async function webAppHeaders(
+  scope: FastifyInstance,
+  publicUrl: string | null,
+  videoHost: string | null,
+): Promise<void> {
+  await scope.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: webAppPolicy(publicUrl, videoHost) },
+    frameguard: { action: 'deny' },
+    noSniff: true,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Only what the app needs; nothing else is changed on a guess.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    dnsPrefetchControl: false,
+    hsts: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
+}
 
 /** Everything that is not the API: the built web app, its pictures, demo media, the health address. */
 export async function registerWeb(app: FastifyInstance): Promise<void> {
@@ -37,6 +101,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(
       async (h5) => {
+        await webAppHeaders(
+          h5,
+          settings.publicUrl,
+          settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null,
+        )
         await h5.register(fastifyStatic, {
           root: dist,
           prefix: '/',
@@ -70,10 +139,17 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     )
   } else {
     app.log.warn({ appDist: dist }, 'web app not built; /h5/ answers a notice')
-    const answer = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    const answer = async (_request: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
-    app.get('/h5', answer)
-    app.get('/h5/*', answer)
+    await app.register(async (h5) => {
+      await webAppHeaders(
+        h5,
+        settings.publicUrl,
+        settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null,
+      )
+      h5.get('/h5', answer)
+      h5.get('/h5/*', answer)
+    })
   }
 
   // The app's pages name pictures by absolute paths such as "/static/logo.png".

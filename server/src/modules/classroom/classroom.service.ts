@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context'
 import { absoluteUrl } from '../../http/public-url'
-import { addDays, daysBetween, monthDay } from '../../lib/china-time'
+import { addDays, chinaDate, daysBetween, monthDay } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
 import { pageRows, type Paged } from '../../lib/paging'
 import { firstSlideAt } from '../content/content.service'
@@ -78,21 +78,26 @@ function last<T>(rows: T[], order: (a: T, b: T) => number): T | undefined {
  * Progress through the class in progress, else the class about to begin. A family that bought nothing gets no
  * card: the course tab shows its empty state, which leads to the courses on sale.
  */
-async function classCard(ctx: AppContext, memberId: string, today: string): Promise<ClassCard | null> {
-  // Two reads instead of five: the member's few enrolments, and one pass over their lesson days.
+async function classCard(
+  ctx: AppContext,
+  member: Pick<MemberRow, 'id' | 'created_at'>,
+  today: string,
+): Promise<ClassCard | null> {
+  const memberId = member.id
+  // Two reads instead of three or four: the member's few enrolments, and one pass over their lesson days.
   const [enrolments, tallies] = await Promise.all([
     enrolmentsWithStart(ctx.db, memberId),
     runTallies(ctx.db, memberId),
   ])
-  const begun = enrolments.filter((e) => e.starts_on <= today)
-  const firstDay = begun.reduce<string | undefined>(
-    (min, e) => (min && min <= e.starts_on ? min : e.starts_on),
-    undefined,
-  )
-  const atDay = firstDay === undefined ? 0 : daysBetween(firstDay, today) + 1
+  // Days with Tavelo since the member joined, the day of joining being the first: a family that registered today
+  // is on day 1 whatever term its class belongs to.
+  const atDay = Math.max(1, daysBetween(chinaDate(Number(member.created_at)), today) + 1)
   // The class in progress: begun last (bought last on the same day); else the class about to begin.
   const current =
-    last(begun, byStart) ??
+    last(
+      enrolments.filter((e) => e.starts_on <= today),
+      byStart,
+    ) ??
     first(
       enrolments.filter((e) => e.starts_on > today),
       byStart,
@@ -118,10 +123,15 @@ async function classCard(ctx: AppContext, memberId: string, today: string): Prom
 }
 
 /** `subjects/goToClass`: the class card, the member's lesson days out today and due tomorrow, the banner. */
-export async function classOverview(ctx: AppContext, memberId: string, base: string): Promise<ClassOverview> {
+export async function classOverview(
+  ctx: AppContext,
+  member: Pick<MemberRow, 'id' | 'created_at'>,
+  base: string,
+): Promise<ClassOverview> {
+  const memberId = member.id
   const today = releaseDayAt(ctx.now())
   const [cardVO, todayRuns, tomorrowRuns, slides] = await Promise.all([
-    classCard(ctx, memberId, today),
+    classCard(ctx, member, today),
     runsReleasedOn(ctx.db, memberId, today, dayListLimit),
     runsReleasedOn(ctx.db, memberId, addDays(today, 1), dayListLimit),
     firstSlideAt(ctx, courseTabSlidePosition, base),
@@ -208,5 +218,6 @@ export async function teacherCard(
     teacherWeChat: teacher.wechat_id ?? '',
     teacherQrCode: absoluteUrl(base, teacher.qr_code ?? ''),
     subjectsTime: classPeriod(spans.get(enrolment.id), enrolment.starts_on),
+    classBegun: enrolment.starts_on <= releaseDayAt(ctx.now()) ? 1 : 0,
   }
 }

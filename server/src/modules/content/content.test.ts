@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, startTestServer, type TestServer } from '../../../test/harness'
+import { repoRoot } from '../../settings'
 import { contentChanged } from './content.service'
 
 describe.each(dialects)('app config and slides on the seeded %s database', (dialect) => {
@@ -97,5 +100,16 @@ describe.each(dialects)('app config and slides on the seeded %s database', (dial
     expect(
       await server.app.ctx.db.selectFrom('slides').select('position').where('position', '=', 8).execute(),
     ).toEqual([])
+  })
+})
+
+describe('demo slides', () => {
+  it('carry no season, since the demo is started in any month', async () => {
+    const manifest = JSON.parse(await readFile(join(repoRoot, 'demo/media/manifest.json'), 'utf8')) as {
+      files: { kind: string; caption?: string }[]
+    }
+    const captions = manifest.files.filter((f) => f.kind === 'slide').map((f) => f.caption ?? '')
+    expect(captions.length).toBeGreaterThan(0)
+    expect(captions.filter((c) => /暑|寒假|夏|冬|春节|国庆|圣诞/.test(c))).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
+import { flag } from '../../lib/flags'
 import { fenToYuan } from '../../lib/money'
 import type { Paged } from '../../lib/paging'
 import { pageWindow } from '../../lib/paging'
@@ -202,7 +203,7 @@ export async function lessonPage(
       id: row.id,
       name: row.name,
       videoUrl: bought || row.free === 1 ? absoluteUrl(base, row.video_url) : '',
-      free: row.free === 1 ? 1 : 0,
+      free: flag(row.free),
     })),
     total,
   }
