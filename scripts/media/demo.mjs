@@ -279,8 +279,9 @@ export function renderDemo() {
     'slide',
     690,
     280,
-    P.slide(690, 280, '暑期绘画班', '火热报名中 · 名额有限', ['flower', 'sun'], { button: '马上报名' }),
-    { role: 'course-banner', caption: '课程页横幅：暑期绘画班' },
+    // No season on the demo banner: the demo runs in any month.
+    P.slide(690, 280, '绘画小课堂', '每天一节新课 · 名额有限', ['flower', 'sun'], { button: '马上报名' }),
+    { role: 'course-banner', caption: '课程页横幅：绘画小课堂' },
   )
   picture(
     'slides/invite.jpg',

@@ -53,6 +53,41 @@ export function renderWall() {
     ],
     '小猫看星星',
   )
+  drawing(
+    'drawing-wide-1.jpg',
+    800,
+    560,
+    '#E8F7FF',
+    [
+      ['sun', 620, 30, 140],
+      ['tree', 40, 120, 300],
+      ['car', 330, 220, 330],
+    ],
+    '汽车去郊游',
+  )
+  drawing(
+    'drawing-tall-3.jpg',
+    600,
+    720,
+    '#FFF3F7',
+    [
+      ['flower', 360, 80, 200],
+      ['cat', 60, 240, 340],
+    ],
+    '我的小猫',
+  )
+  drawing(
+    'drawing-tall-4.jpg',
+    600,
+    760,
+    '#2E3A6B',
+    [
+      ['star', 70, 50, 120],
+      ['star', 400, 90, 100],
+      ['house', 110, 300, 380],
+    ],
+    '晚安，小房子',
+  )
   svgToJpeg(
     P.svg(
       600,

@@ -1,4 +1,4 @@
-import type { PageNavigator } from '@/host'
+import type { PageLink, PageNavigator } from '@/host'
 
 /** An advert or banner picture as the server sends it. */
 export interface Slide {
@@ -10,12 +10,12 @@ export interface Slide {
   jumpType?: number
 }
 
-const TARGETS: Record<number, (slide: Slide) => { address: string; jumpType?: number }> = {
+const TARGETS: Record<number, (slide: Slide) => { address: PageLink | ''; jumpType?: number }> = {
   0: () => ({ address: '' }),
   1: () => ({ address: '/pages/user/mall' }),
   2: () => ({ address: '/pages/interact/interact', jumpType: 1 }),
   3: () => ({ address: '/pages/user/invite' }),
-  4: (slide) => ({ address: '/pages/course-details?id=' + (slide.targetPath ?? '') }),
+  4: (slide) => ({ address: `/pages/course-details?id=${slide.targetPath ?? ''}` }),
 }
 
 /** Replaces `targetType` by the page address it leads to; any other value stays and leads nowhere. */

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { setupHarness } from '@/testing/harness'
 import { pageUrl, parseAddress, resolvePath } from './address'
+import { definePage, type PageContext } from './page'
+
+const stub = { logic: async () => ({ default: definePage({ data: () => ({}) }) }) }
 
 describe('page addresses', () => {
   it.each([
@@ -38,5 +42,24 @@ describe('page addresses', () => {
   it('has no address for an empty text', () => {
     expect(parseAddress('', 'pages/advert')).toBeNull()
     expect(parseAddress('   ', 'pages/advert')).toBeNull()
+  })
+})
+
+describe('typed page addresses', () => {
+  it('a literal address must name a page of the table; one made at run time is checked by the host', async () => {
+    const h = setupHarness({ 'pages/user/setting': stub, 'pages/agreement': stub })
+    await h.host.relaunch('/pages/user/setting')
+    const nav = h.top<PageContext>().$host
+    expect(pageUrl('/pages/agreement', { type: '隐私协议' })).toBe(
+      '/pages/agreement?type=' + encodeURIComponent('隐私协议'),
+    )
+    // @ts-expect-error: no such page, so the typecheck fails
+    expect(pageUrl('/pages/nowhere')).toBe('/pages/nowhere')
+    // @ts-expect-error: pages write absolute addresses
+    void nav.open('agreement')
+    expect(await nav.open('/pages/agreement?type=x')).toBe(true)
+    const fromServer: string = '/pages/nowhere'
+    expect(await nav.open(fromServer)).toBe(false)
+    expect(h.logs.at(-1)).toBe('open: no page at "pages/nowhere"')
   })
 })

@@ -1,4 +1,7 @@
-import { addressAliases } from './page-table'
+import { addressAliases, type PageLink, type PagePath } from './page-table'
+
+/** A literal path given to `pageUrl` must be "/" and a page of the table; a run-time string is not checked. */
+type CheckedPath<P extends string> = string extends P ? string : P extends `/${PagePath}` ? P : `/${PagePath}`
 
 export type Query = Record<string, string>
 
@@ -38,7 +41,7 @@ export function resolvePath(target: string, fromPath: string): string {
     else parts.push(piece)
   }
   const path = parts.join('/')
-  return addressAliases[path] ?? path
+  return (addressAliases as Record<string, string>)[path] ?? path
 }
 
 export function parseAddress(address: string, fromPath = ''): PageAddress | null {
@@ -60,6 +63,10 @@ function valueText(value: unknown): string {
  * The one way pages build an address with values: each value is encoded, so records passed as
  * JSON and texts with "&", "#", "+" or "%" arrive whole.
  */
+export function pageUrl<P extends string>(
+  path: P & CheckedPath<P>,
+  params?: Record<string, unknown>,
+): string extends P ? string : PageLink
 export function pageUrl(path: string, params: Record<string, unknown> = {}): string {
   const pieces = Object.entries(params).map(
     ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}`,
@@ -69,5 +76,5 @@ export function pageUrl(path: string, params: Record<string, unknown> = {}): str
 
 /** The address as the address bar shows it: absolute, values encoded. */
 export function formatAddress({ path, query }: PageAddress): string {
-  return pageUrl('/' + path, query)
+  return pageUrl('/' + path, query) as string
 }

@@ -7,7 +7,7 @@ export type { PageInstance, PageDefinition, PageHooks, PageNavigator, PageContex
 export { pageUrl, parseAddress, parseQuery, resolvePath, formatAddress } from './address'
 export type { Query, PageAddress } from './address'
 export { pageTable, pageRow, tabBar, isTabPage, windowDefaults, ENTRY_PAGE } from './page-table'
-export type { PageRow, TitleButton, TabItem } from './page-table'
+export type { PageRow, TitleButton, TabItem, PagePath, PageLink, Checked } from './page-table'
 export type { PageRegistry, PageModule } from './registry'
 export { showToast, showModal, showLoading, hideLoading } from './feedback'
 

@@ -45,7 +45,12 @@ const SHARE: TitleButton = { glyph: 0xe624, fontSize: 44 }
 
 type RowOptions = Partial<Omit<PageRow, 'path' | 'title'>>
 
-function row(path: string, title: string, titleBar: TitleBarStyle, options: RowOptions = {}): PageRow {
+function row<P extends string>(
+  path: P,
+  title: string,
+  titleBar: TitleBarStyle,
+  options: RowOptions = {},
+): PageRow & { path: P } {
   return {
     path,
     title,
@@ -61,7 +66,7 @@ function row(path: string, title: string, titleBar: TitleBarStyle, options: RowO
 
 const tabPage = { tab: true, quit: true } as const
 
-export const pageTable: readonly PageRow[] = [
+export const pageTable = [
   row('pages/advert', '', 'none', { quit: true }),
   row('pages/login/login', '登录', 'none', { bounce: false }),
   row('pages/index/index', '首页', 'none', tabPage),
@@ -121,9 +126,12 @@ export const pageTable: readonly PageRow[] = [
   row('pages/index/how-to-learn', '如何学习', 'plain'),
   row('pages/server', '客服', 'plain'),
   row('pages/copyWX', '添加老师微信', 'plain'),
-]
+] as const satisfies readonly PageRow[]
 
-const byPath = new Map(pageTable.map((r) => [r.path, r]))
+/** The path of a page of the table ("pages/user/setting"): a path not in the table fails the typecheck. */
+export type PagePath = (typeof pageTable)[number]['path']
+
+const byPath = new Map<string, PageRow>(pageTable.map((r) => [r.path, r]))
 
 export function pageRow(path: string): PageRow | undefined {
   return byPath.get(path)
@@ -165,6 +173,21 @@ export function isTabPage(path: string): boolean {
 }
 
 /** Addresses that the web edition accepts for a page besides its own path (invitation QR codes). */
-export const addressAliases: Record<string, string> = {
+export const addressAliases = {
   'pages/login': 'pages/login/login',
-}
+} as const satisfies Record<string, PagePath>
+
+/**
+ * An absolute page address, with or without values: "/pages/user/setting", "/pages/agreement?type=x".
+ * Pages write addresses this way (values through `pageUrl`).
+ */
+export type PageLink =
+  `/${PagePath | keyof typeof addressAliases}` | `/${PagePath | keyof typeof addressAliases}?${string}`
+
+/**
+ * The type of an address a host operation takes: a literal address must be a `PageLink` (so a wrong
+ * path fails the typecheck), while an address made at run time (a plain `string`, say a slide's target
+ * from the server) is checked by the host when it is used, and refused with a log line if it names no
+ * page. Used as `open<A extends string>(address: A & Checked<A>)`.
+ */
+export type Checked<A extends string> = string extends A ? string : A extends PageLink ? A : PageLink

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from './address'
-import type { TitleButton } from './page-table'
+import type { Checked, TitleButton } from './page-table'
 
 export type BackPressSource = 'backbutton' | 'navigateBack'
 
@@ -21,10 +21,11 @@ export interface PageHooks {
 /** What the host gives every page: moving between pages from its own place, and its title bar. */
 export interface PageNavigator {
   readonly path: string
-  open(address: string): Promise<boolean>
-  redirect(address: string): Promise<boolean>
-  switchTab(address: string): Promise<boolean>
-  relaunch(address: string): Promise<boolean>
+  /** A literal address must name a page of the table (`PageLink`); see `Checked`. */
+  open<A extends string>(address: A & Checked<A>): Promise<boolean>
+  redirect<A extends string>(address: A & Checked<A>): Promise<boolean>
+  switchTab<A extends string>(address: A & Checked<A>): Promise<boolean>
+  relaunch<A extends string>(address: A & Checked<A>): Promise<boolean>
   back(delta?: number): Promise<boolean>
   setTitle(title: string): void
   setTitleButton(index: number, change: Partial<TitleButton>): void

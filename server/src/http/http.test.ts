@@ -35,6 +35,29 @@ describe.each(dialects)('HTTP conventions on %s', (dialect) => {
     expect(logged).toMatchObject({ reqId: requestId, err: { message: 'secret internals at /srv/db.ts:42' } })
   })
 
+  it('makes its own request ids and keeps a client’s only as a separate, bounded field', async () => {
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+    const cases: [string, string | undefined][] = [
+      ['client-abc.123', 'client-abc.123'],
+      ['x'.repeat(65), undefined],
+      ['a"}\n{"reqId":"forged', undefined],
+    ]
+    const ids = new Set<string>()
+    for (const [sent, kept] of cases) {
+      const reply = await call(server.app, 'GET', '/api/test/boom', { headers: { 'x-request-id': sent } })
+      const ours = String(reply.headers['x-request-id'])
+      expect(ours).toMatch(uuid)
+      ids.add(ours)
+      const logged = lines
+        .map((l) => JSON.parse(l))
+        .find((l) => l.msg === 'unexpected error' && l.reqId === ours)
+      expect(logged).toBeDefined()
+      expect(logged.clientRequestId).toBe(kept)
+      expect(lines.some((l) => JSON.parse(l).reqId === sent)).toBe(false)
+    }
+    expect(ids.size).toBe(cases.length)
+  })
+
   it('answers an unknown route with a 404 envelope', async () => {
     const reply = await call(server.app, 'GET', '/api/nothing/here')
     expect(reply.status).toBe(404)

@@ -11,6 +11,8 @@ export interface TeacherInfo {
   teacherName?: string
   subjectsTime?: string
   teacherWeChat?: string
+  /** 1 once the class has begun. */
+  classBegun?: number
 }
 
 export const WECHAT_SCHEME = 'weixin://'

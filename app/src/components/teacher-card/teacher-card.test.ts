@@ -142,6 +142,12 @@ describe('teacher card', () => {
     expect(w.emitted('learn')).toHaveLength(1)
   })
 
+  it('once the class has begun no longer asks to add the teacher "在开课前"', () => {
+    const w = mount(TeacherCard, { props: { info: { ...info, classBegun: 1 } } })
+    expect(w.text()).not.toContain('在开课前')
+    expect(w.text()).toContain('上课有问题，请添加林老师的微信哦')
+  })
+
   it('shows missing fields as nothing rather than "undefined"', () => {
     const w = mount(TeacherCard, { props: { info: {} } })
     expect(w.text()).not.toContain('undefined')

@@ -119,6 +119,17 @@ describe('invitation poster', () => {
     expect(h.fake.events.at(-1)).toEqual({ kind: 'hideLoading' })
   })
 
+  it('leaving before the poster is done takes the loading indicator along', async () => {
+    serve({ slide: 'silent' })
+    await h.host.relaunch('/pages/user/mall')
+    await h.host.open('/pages/user/invite')
+    await settle()
+    await h.host.pressBack()
+    expect(h.fake.events.at(-1)).toEqual({ kind: 'hideLoading' })
+    await vi.advanceTimersByTimeAsync(PICTURE_WAIT_MS + HIDE_AFTER_MS)
+    expect(h.fake.events.filter((e) => e.kind === 'canvas' && e.action === 'export')).toHaveLength(1)
+  })
+
   it('a picture that will not load leaves a poster of the texts and the code', async () => {
     serve()
     h.fake.drawing.failingImages.add(PICTURE)

@@ -2,7 +2,9 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { PageQuery } from '../../lib/paging'
-import { audit } from '../admin'
+import type { FastifyRequest } from 'fastify'
+import { audit, type AuditEntry } from '../admin'
+import { catalogueChanged } from './catalogue.service'
 import {
   courseFull,
   deleteCategory,
@@ -51,6 +53,11 @@ const CourseQuery = PageQuery({
 /** The console's catalogue: categories, courses with their pictures, levels and terms, and publishing. */
 export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const store = () => ({ db: app.ctx.db, newId: app.ctx.newId, now: app.ctx.now() })
+  // Every process reads the catalogue afresh after a change, so the app shows it at once.
+  const changed = async (request: FastifyRequest, entry: AuditEntry) => {
+    await catalogueChanged(app.ctx)
+    await audit(request, entry)
+  }
 
   app.get(
     '/catalogue/categories',
@@ -62,7 +69,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: CategoryBody }, config: { roles: content, doc: { answers: 'the new category' } } },
     async (request) => {
       const { after } = await saveCategory(store(), request.body)
-      await audit(request, { action: 'category.create', targetType: 'category', targetId: after.id, after })
+      await changed(request, { action: 'category.create', targetType: 'category', targetId: after.id, after })
       return ok(after, '已创建')
     },
   )
@@ -74,7 +81,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { before, after } = await saveCategory(store(), { ...request.body, id: request.params.id })
-      await audit(request, {
+      await changed(request, {
         action: 'category.update',
         targetType: 'category',
         targetId: after.id,
@@ -92,7 +99,12 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const before = await deleteCategory(app.ctx.db, request.params.id)
-      await audit(request, { action: 'category.delete', targetType: 'category', targetId: before.id, before })
+      await changed(request, {
+        action: 'category.delete',
+        targetType: 'category',
+        targetId: before.id,
+        before,
+      })
       return ok(null, '已删除')
     },
   )
@@ -121,7 +133,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { after } = await saveCourse(store(), request.body)
-      await audit(request, {
+      await changed(request, {
         action: 'course.create',
         targetType: 'course',
         targetId: after.course.id,
@@ -138,7 +150,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { before, after } = await saveCourse(store(), { ...request.body, id: request.params.id })
-      await audit(request, {
+      await changed(request, {
         action: 'course.update',
         targetType: 'course',
         targetId: after.course.id,
@@ -158,7 +170,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params
       const { before, after } = await setCourseOnSale(app.ctx.db, id, request.body.onSale, app.ctx.now())
       const action = request.body.onSale ? 'course.publish' : 'course.withdraw'
-      await audit(request, { action, targetType: 'course', targetId: id, before, after })
+      await changed(request, { action, targetType: 'course', targetId: id, before, after })
       return ok(after, request.body.onSale ? '已上架' : '已下架')
     },
   )
@@ -171,7 +183,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { after } = await saveLevel(store(), { ...request.body, subjectId: request.params.id })
-      await audit(request, { action: 'level.create', targetType: 'level', targetId: after.id, after })
+      await changed(request, { action: 'level.create', targetType: 'level', targetId: after.id, after })
       return ok(after, '级别已添加')
     },
   )
@@ -184,7 +196,13 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id, levelId } = request.params
       const { before, after } = await saveLevel(store(), { ...request.body, subjectId: id, id: levelId })
-      await audit(request, { action: 'level.update', targetType: 'level', targetId: levelId, before, after })
+      await changed(request, {
+        action: 'level.update',
+        targetType: 'level',
+        targetId: levelId,
+        before,
+        after,
+      })
       return ok(after, '已保存')
     },
   )
@@ -197,7 +215,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { after } = await saveTerm(store(), { ...request.body, subjectId: request.params.id })
-      await audit(request, { action: 'term.create', targetType: 'term', targetId: after.id, after })
+      await changed(request, { action: 'term.create', targetType: 'term', targetId: after.id, after })
       return ok(after, '学期已添加')
     },
   )
@@ -210,7 +228,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id, termId } = request.params
       const { before, after } = await saveTerm(store(), { ...request.body, subjectId: id, id: termId })
-      await audit(request, { action: 'term.update', targetType: 'term', targetId: termId, before, after })
+      await changed(request, { action: 'term.update', targetType: 'term', targetId: termId, before, after })
       return ok(after, '已保存')
     },
   )

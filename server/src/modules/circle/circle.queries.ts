@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { countUpTo } from '../../lib/paging'
 import type { CircleArtworkTable } from './circle.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -48,19 +49,25 @@ export async function setReview(
   return Number(updated.numUpdatedRows) === 1
 }
 
+export interface WallWindow {
+  subjectId: string | null
+  offset: number
+  limit: number
+}
+
+/** The ids of one page of the wall, in the order of the wall's indexes. */
+export function wallPageIds(db: Db, page: WallWindow) {
+  let ids = db.selectFrom('circle_artworks').select('id').where('hidden', '=', 0)
+  if (page.subjectId !== null) ids = ids.where('subject_id', '=', page.subjectId)
+  return ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset)
+}
+
 /**
  * One page of the wall, newest first. The ids of the page are read from the index alone (hidden, [course,]
  * created_at, id), then the rows of those ids, so a deep page walks index entries rather than whole rows.
  */
-export async function wallPage(db: Db, page: { subjectId: string | null; offset: number; limit: number }) {
-  let ids = db.selectFrom('circle_artworks').select('id').where('hidden', '=', 0)
-  if (page.subjectId !== null) ids = ids.where('subject_id', '=', page.subjectId)
-  const pageIds = await ids
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
+export async function wallPage(db: Db, page: WallWindow) {
+  const pageIds = await wallPageIds(db, page).execute()
   if (pageIds.length === 0) return []
   return db
     .selectFrom('circle_artworks')
@@ -75,14 +82,11 @@ export async function wallPage(db: Db, page: { subjectId: string | null; offset:
     .execute()
 }
 
+/** The wall's total, a bounded count (lib/paging.ts): the wall grows with every artwork of every family. */
 export async function wallCount(db: Db, subjectId: string | null): Promise<number> {
-  let query = db
-    .selectFrom('circle_artworks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('hidden', '=', 0)
+  let query = db.selectFrom('circle_artworks').select('id').where('hidden', '=', 0)
   if (subjectId !== null) query = query.where('subject_id', '=', subjectId)
-  const row = await query.executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countUpTo(db, query)
 }
 
 /** Artworks on the wall per course. */

@@ -32,7 +32,7 @@ export const demoWallChildren = [
     nickname: '小宇',
     avatar: 'child-boy.png',
     birth: '2017-11-21',
-    course: 'watercolor',
+    course: 'crayon',
   },
 ] as const
 
@@ -44,22 +44,20 @@ export const demoTeacherPoints = 500
 const levels = {
   crayon: { subjectsId: DemoCourseIds.crayon, levelId: DemoLevelIds.crayon.S1 },
   animal: { subjectsId: DemoCourseIds.animal, levelId: DemoLevelIds.animal.S1 },
-  watercolor: { subjectsId: DemoCourseIds.watercolor, levelId: DemoLevelIds.watercolor.S1 },
 } as const
+
+/** The child whose oldest artwork carries a video: on the crayon course's second page of the wall. */
+const videoChild = 3
 
 const pictures = [
   '/demo/artworks/artwork-1.jpg',
   '/demo/wall/drawing-tall-1.jpg',
-  '/demo/lessons/sun-cover.jpg',
+  '/demo/wall/drawing-wide-1.jpg',
   '/demo/artworks/artwork-2.jpg',
   '/demo/wall/drawing-tall-2.jpg',
-  '/demo/lessons/fish-cover.jpg',
+  '/demo/wall/drawing-tall-3.jpg',
   '/demo/artworks/artwork-3.jpg',
-  '/demo/lessons/flower-cover.jpg',
-  '/demo/lessons/house-cover.jpg',
-  '/demo/lessons/cat-cover.jpg',
-  '/demo/lessons/apple-cover.jpg',
-  '/demo/wall/drawing-tall-1.jpg',
+  '/demo/wall/drawing-tall-4.jpg',
 ]
 const storyVoice = '/demo/wall/story.mp3'
 const teacherVoice = '/demo/wall/teacher-review.mp3'
@@ -85,9 +83,10 @@ async function finishLessons(trx: Transaction<Database>, member: string, runId: 
 }
 
 /**
- * A living wall through the same calls the app makes: four children hand in the artworks of their first lesson
- * days (pictures, one with a video, each first one with a voice story), the demo teacher reviews one with text,
- * picture and voice and rewards it with points from the teacher's own balance.
+ * A living wall through the same calls the app makes: four children (three of the crayon course, so its wall has
+ * a second page) hand in the artworks of their first lesson days (pictures, one with a video, each first one with
+ * a voice story); the demo teacher reviews one with text, picture and voice and rewards it with points from the
+ * teacher's own balance.
  */
 export const circleSeed: Seeder = {
   name: 'circle/demo-wall',
@@ -98,7 +97,6 @@ export const circleSeed: Seeder = {
       .where('mobile', '=', demoTeacherMobile)
       .executeTakeFirst()
     const published: { circleId: string; childIndex: number }[] = []
-    let picture = 0
     for (const [childIndex, child] of demoWallChildren.entries()) {
       await trx
         .insertInto('members')
@@ -133,8 +131,9 @@ export const circleSeed: Seeder = {
         const outcome = await publishArtwork(trx, {
           memberId: member,
           courseRunId: runId,
-          image: pictures[picture++ % pictures.length] as string,
-          video: first && childIndex === 0 ? artworkVideo : '',
+          // Spread so that neither the same day's nor the next day's artworks share a picture.
+          image: pictures[(childIndex * 2 + day * 3) % pictures.length] as string,
+          video: first && childIndex === videoChild ? artworkVideo : '',
           voice: first ? storyVoice : '',
           now: at,
           id: newId(),
@@ -145,7 +144,7 @@ export const circleSeed: Seeder = {
     }
     if (!teacher || teacher.teacher_certified !== 1) return
 
-    // The first artwork of the first child (with video and story) (whose class teacher is the demo teacher) gets the full review.
+    // The first artwork of the first child (with its story) (whose class teacher is the demo teacher) gets the full review.
     const reviewed = published.filter((p) => p.childIndex === 0).at(0)
     if (!reviewed) return
     await awardPoints(trx, {

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
@@ -5,6 +6,7 @@ import { addDays, chinaDate } from '../../lib/china-time'
 import { awardPoints } from '../points/points.service'
 import { SectionTypes } from '../study/study.schemas'
 import { enrolMember, finishRunSection } from '../study/study.service'
+import { wallPageIds } from './circle.queries'
 import { alreadyHandedIn, alreadyReviewed, badAmount, selfAward, setArtworkHidden } from './circle.service'
 
 describe.each(dialects)('circle on %s', (dialect) => {
@@ -260,6 +262,19 @@ describe.each(dialects)('circle on %s', (dialect) => {
       )
       expect(categories.result[0].status).toMatch(/^\d+幅作品$/)
     })
+  })
+
+  it.runIf(dialect === 'sqlite').each([
+    ['the whole wall', null, 'circle_artworks_wall_idx'],
+    ['one course', DemoCourseIds.crayon, 'circle_artworks_course_idx'],
+  ])('serves %s in index order, so a deep page sorts nothing', async (_case, subjectId, index) => {
+    const compiled = wallPageIds(db(), { subjectId, offset: 9990, limit: 10 }).compile()
+    const plan = await db().executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+    )
+    const details = plan.rows.map((row) => row.detail).join(' | ')
+    expect(details).toContain(index)
+    expect(details).not.toMatch(/TEMP B-TREE/)
   })
 
   describe('sendIntegral', () => {

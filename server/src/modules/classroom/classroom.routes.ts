@@ -19,7 +19,7 @@ export const classroomRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const base = publicBase(request, app.ctx.settings.publicUrl)
-      return ok(await classOverview(app.ctx, currentMember(request).id, base))
+      return ok(await classOverview(app.ctx, currentMember(request), base))
     },
   )
 

@@ -86,4 +86,6 @@ export interface TeacherCard {
   /** "" when the teacher gave no QR picture. */
   teacherQrCode: string
   subjectsTime: string
+  /** 1 once the class has begun (China calendar): the card then no longer asks to add the teacher "在开课前". */
+  classBegun: number
 }

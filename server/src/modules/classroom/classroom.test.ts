@@ -48,7 +48,8 @@ describe.each(dialects)('course tab on %s', (dialect) => {
       outlineName: 'S1',
       finishSchedule: 0,
       totalSchedule: demoLessonDays,
-      atDay: 4,
+      // Joined two days before its class began three days ago: today is its sixth day with Tavelo.
+      atDay: 6,
       atWeek: 1,
       productionNumber: 0,
     })
@@ -95,10 +96,10 @@ describe.each(dialects)('course tab on %s', (dialect) => {
   })
 
   it.each([
-    ['the last second of the 23rd', lastSecondOf23rd, [4], [5], [3, 2, 1], 4],
-    ['the first second of the 24th', firstSecondOf24th, [5], [6], [4, 3, 2, 1], 5],
-    ['the last day of the class', seededAt + 3 * day, [7], [], [6, 5, 4, 3], 7],
-    ['the day after the class', seededAt + 4 * day, [], [], [7, 6, 5, 4], 8],
+    ['the last second of the 23rd', lastSecondOf23rd, [4], [5], [3, 2, 1], 6],
+    ['the first second of the 24th', firstSecondOf24th, [5], [6], [4, 3, 2, 1], 7],
+    ['the last day of the class', seededAt + 3 * day, [7], [], [6, 5, 4, 3], 9],
+    ['the day after the class', seededAt + 4 * day, [], [], [7, 6, 5, 4], 10],
   ])('moves the days along by China calendar at %s', async (_, ms, today, tomorrow, earlier, atDay) => {
     at(ms)
     const { result } = (await get('subjects/goToClass', family.token)).body
@@ -108,6 +109,52 @@ describe.each(dialects)('course tab on %s', (dialect) => {
     expect(result.cardVO).toMatchObject({ atDay, atWeek: 1 })
     const page = (await get('subjects/list', family.token, '?pageNo=1&pageSize=4&keys=')).body.result
     expect(dayNos(page.records)).toEqual(earlier)
+  })
+
+  it('counts 在Tavelo from the day a family joined, not from the day its class began', async () => {
+    at(seededAt)
+    const newcomer = await login(server, '13900000041')
+    // Bought into a class that began a month ago, on the day it registered.
+    await server.app.ctx.db.transaction().execute((trx) =>
+      enrolMember(trx, {
+        memberId: newcomer.memberId,
+        subjectsId: DemoCourseIds.crayon,
+        levelId: DemoLevelIds.crayon.S2,
+        startsOn: '2025-11-23',
+        now: server.clock.ms,
+      }),
+    )
+    const card = (await get('subjects/goToClass', newcomer.token)).body.result.cardVO
+    expect(card).toMatchObject({
+      atDay: 1,
+      finishSchedule: 0,
+      totalSchedule: demoLessonDays,
+      productionNumber: 0,
+    })
+    // The class's seven lesson days are long out: it stays in its one week rather than counting on.
+    expect(card.atWeek).toBe(1)
+    at(seededAt + 2 * day)
+    expect((await get('subjects/goToClass', newcomer.token)).body.result.cardVO.atDay).toBe(3)
+  })
+
+  it('tells the teacher card whether the class has begun, by China calendar', async () => {
+    at(seededAt)
+    const early = await login(server, '13900000042')
+    await server.app.ctx.db.transaction().execute((trx) =>
+      enrolMember(trx, {
+        memberId: early.memberId,
+        subjectsId: DemoCourseIds.crayon,
+        levelId: DemoLevelIds.crayon.S1,
+        startsOn: '2025-12-24',
+        now: server.clock.ms,
+      }),
+    )
+    const begun = async () => (await get('subjects/teacherInfo', early.token)).body.result.classBegun
+    expect(await begun()).toBe(0)
+    at(lastSecondOf23rd)
+    expect(await begun()).toBe(0)
+    at(lastSecondOf23rd + 1000)
+    expect(await begun()).toBe(1)
   })
 
   it('pages the earlier days newest first: exactly one full page, then an empty one', async () => {
@@ -208,6 +255,8 @@ describe.each(dialects)('course tab on %s', (dialect) => {
         teacherWeChat: demoTeacherProfile.wechatId,
         teacherQrCode: '',
         subjectsTime: '上课时间：2025-12-20 至 2025-12-26',
+        // The demo class began three days ago.
+        classBegun: 1,
       },
     })
   })
@@ -280,7 +329,8 @@ describe.each(dialects)('course tab on %s', (dialect) => {
       expect(result.cardVO).toMatchObject({
         courseName: '水彩小画家 S2',
         finishSchedule: 0,
-        atDay: 2,
+        // Registered today: its first day with Tavelo, though its class began yesterday.
+        atDay: 1,
         productionNumber: 0,
       })
       const courses = (await get('subjects/mySubjectsList', other.token, '?pageNo=1&pageSize=4')).body.result

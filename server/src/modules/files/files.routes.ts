@@ -24,6 +24,7 @@ export const filesRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const member = currentMember(request)
       if (!request.isMultipart()) throw new Refusal('请使用文件上传格式提交')
+      // A body the multipart parser cannot read is answered by the error handler (http/errors.ts).
       const part = await request.file()
       if (!part) throw new Refusal('请选择要上传的文件')
       if (part.fieldname !== 'file') {

@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -16,6 +16,8 @@ export interface FileStorage {
   /** Writes the whole stream under the name, or nothing when the stream fails; returns the byte count. */
   save(name: string, data: AsyncIterable<Buffer>): Promise<number>
   remove(name: string): Promise<void>
+  /** The stored bytes, or null when there is no such file (for server-side work such as transcoding). */
+  read(name: string): Promise<AsyncIterable<Buffer> | null>
   /** Starts the reply with the stored file (the caller returns the reply); false when there is no such file. */
   send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean>
 }
@@ -37,10 +39,14 @@ export class LocalDiskStorage implements FileStorage {
         }
       })(),
     )
+    const out = createWriteStream(partial, { flags: 'wx' })
     try {
-      await pipeline(counted, createWriteStream(partial, { flags: 'wx' }))
+      await pipeline(counted, out)
       await rename(partial, join(this.directory, name))
     } catch (error) {
+      // The file is opened lazily: a source that fails at once can leave the open still under way, and an
+      // unlink before it ends would leave an empty partial file behind. Wait for the stream to close first.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
       await unlink(partial).catch(() => undefined)
       throw error
     }
@@ -50,6 +56,12 @@ export class LocalDiskStorage implements FileStorage {
   async remove(name: string): Promise<void> {
     if (!storedNamePattern.test(name)) return
     await unlink(join(this.directory, name)).catch(() => undefined)
+  }
+
+  async read(name: string): Promise<AsyncIterable<Buffer> | null> {
+    if (!storedNamePattern.test(name)) return null
+    const found = await stat(join(this.directory, name)).catch(() => null)
+    return found?.isFile() ? createReadStream(join(this.directory, name)) : null
   }
 
   async send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import { forgetAllTokens } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { pageRows, type Paged } from '../../lib/paging'
 import type { MemberRow } from './member.table'
@@ -105,5 +106,7 @@ export async function setBlocked(ctx: AppContext, id: string, blocked: boolean) 
       await trx.updateTable('login_tokens').set({ revoked: 1 }).where('member_id', '=', id).execute()
     }
   })
+  // Every server process drops the tokens it keeps in memory.
+  if (blocked) await forgetAllTokens(ctx)
   return { before, after: await memberProfile(ctx, id) }
 }

@@ -19,6 +19,8 @@ export const demoFamily = {
   levelId: DemoLevelIds.crayon.S1,
   termId: DemoTermIds.crayon.now,
   startedDaysAgo: 3,
+  /** It joined Tavelo two days before its class began. */
+  joinedDaysBeforeClass: 2,
 } as const
 
 export const demoLessonDays = 7
@@ -122,16 +124,17 @@ async function seedLevel(
       })
       const clipCount = 2 + ((d + s) % 3)
       for (let k = 0; k < clipCount; k += 1) {
-        const clipTheme = themes[(levelIndex + d + s + k) % themes.length] as Theme
+        // A lesson about the house plays the house clip only. The kit has one clip per theme, and the player
+        // finds the clip it is at by its address, so each part of a section has an address of its own.
         const asks = k === 0 || (clipCount === 4 && k === clipCount - 1)
-        const question = placeAnswer(clipTheme, (d + s + k) % 3)
+        const question = placeAnswer(theme, (d + s + k) % 3)
         clips.push({
           id: newId(),
           section_id: sectionId,
           sort: k,
-          video_url: clipTheme.clip,
-          problem_text: asks ? clipTheme.text : '',
-          problem_voice: asks ? clipTheme.voice : '',
+          video_url: k === 0 ? theme.clip : `${theme.clip}?part=${k + 1}`,
+          problem_text: asks ? theme.text : '',
+          problem_voice: asks ? theme.voice : '',
           topic_option_1: asks ? (question.options[0] as string) : '',
           topic_option_2: asks ? (question.options[1] as string) : '',
           topic_option_3: asks ? (question.options[2] as string) : '',
@@ -182,6 +185,7 @@ async function seedFamily(trx: Transaction<Database>, newId: () => string, now: 
         id: newId(),
         mobile: demoFamily.mobile,
         now,
+        created_at: now - (demoFamily.startedDaysAgo + demoFamily.joinedDaysBeforeClass) * 86_400_000,
         nickname: demoFamily.nickname,
         head_link: '/demo/avatars/child-boy.png',
         birth: '2019-06-01',

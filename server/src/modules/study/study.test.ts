@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises'
+import { access, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
@@ -688,5 +688,31 @@ describe.each(dialects)('study on %s', (dialect) => {
         }
       }
     }
+  })
+
+  it('seeds demo lessons that teach one subject a day: its clip, its question, its pictures', async () => {
+    const manifest = JSON.parse(await readFile(join(repoRoot, 'demo/media/manifest.json'), 'utf8')) as {
+      files: { file: string; kind: string; subject?: string }[]
+    }
+    const clipOf = new Map(
+      manifest.files.filter((f) => f.kind === 'clip').map((f) => [f.subject, `/demo/${f.file}`]),
+    )
+    const rows = await db()
+      .selectFrom('lesson_days as d')
+      .innerJoin('lesson_sections as s', 's.lesson_day_id', 'd.id')
+      .innerJoin('lesson_clips as c', 'c.section_id', 's.id')
+      .select(['d.name as day', 's.id as section', 'c.video_url', 'c.problem_text'])
+      .where('d.name', 'like', '第%课 画%')
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    const addresses = new Map<string, string[]>()
+    for (const row of rows) {
+      const subject = row.day.replace(/^第\d+课 画/, '')
+      expect(row.video_url.split('?')[0], row.day).toBe(clipOf.get(subject))
+      if (row.problem_text) expect(row.problem_text, row.day).toContain(subject)
+      addresses.set(row.section, [...(addresses.get(row.section) ?? []), row.video_url])
+    }
+    // The player tells the clips of a section apart by their addresses.
+    for (const list of addresses.values()) expect(new Set(list).size).toBe(list.length)
   })
 })

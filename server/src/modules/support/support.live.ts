@@ -8,6 +8,8 @@ type Listener = (message: ChatMessage) => void
 export const FEED_POLL_MS = 1500
 /** How far back each look reaches; wider than any clock skew between processes and the poll interval. */
 const FEED_WINDOW_MS = 20_000
+/** Conversations asked about per query, well inside every dialect's limit of bound values. */
+const POLL_BATCH = 500
 
 /**
  * Delivers each new message of a conversation to the chat pages open on it, once. Messages written by this
@@ -67,8 +69,11 @@ export class LiveFeed {
     try {
       const since = this.ctx.now() - FEED_WINDOW_MS
       for (const [id, at] of this.delivered) if (at < since - FEED_WINDOW_MS) this.delivered.delete(id)
-      const rows = await recentMessages(this.ctx.db, [...this.listeners.keys()].slice(0, 500), since)
-      for (const row of rows) this.publish(row.conversation_id, this.toMessage(row))
+      const open = [...this.listeners.keys()]
+      for (let i = 0; i < open.length; i += POLL_BATCH) {
+        const rows = await recentMessages(this.ctx.db, open.slice(i, i + POLL_BATCH), since)
+        for (const row of rows) this.publish(row.conversation_id, this.toMessage(row))
+      }
     } catch (error) {
       this.ctx.log.warn({ err: error }, 'support chat feed poll failed')
     } finally {

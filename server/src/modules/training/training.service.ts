@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
+import { flag } from '../../lib/flags'
 import { fenToYuan } from '../../lib/money'
 import type { Paged } from '../../lib/paging'
 import { pageWindow } from '../../lib/paging'
@@ -10,6 +11,7 @@ import { slideListAt } from '../content/content.service'
 import {
   childCategories,
   countLearner,
+  deleteTrainingPurchase,
   findCategory,
   findTraining,
   firstLevelCategories,
@@ -17,6 +19,7 @@ import {
   insertTrainingPurchase,
   purchasedTrainings,
   trainingDetails,
+  uncountLearner,
   trainingLessons,
   trainingsIn,
 } from './training.queries'
@@ -202,8 +205,18 @@ export async function lessonPage(
       id: row.id,
       name: row.name,
       videoUrl: bought || row.free === 1 ? absoluteUrl(base, row.video_url) : '',
-      free: row.free === 1 ? 1 : 0,
+      free: flag(row.free),
     })),
     total,
+  }
+}
+
+/** For the orders module, on a refund: the training is no longer the member's. */
+export async function revokeTrainingBought(
+  trx: Db,
+  input: { memberId: string; trainingId: string; orderId: string; now: number },
+): Promise<void> {
+  if (await deleteTrainingPurchase(trx, input.memberId, input.trainingId, input.orderId)) {
+    await uncountLearner(trx, input.trainingId, input.now)
   }
 }

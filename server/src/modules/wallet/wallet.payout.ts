@@ -1,4 +1,5 @@
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk'
+import { fenToYuan } from '../../lib/money'
 import type { AlipaySettings } from '../payments'
 import type { AlipayCertificates } from './wallet.settings'
 
@@ -49,7 +50,7 @@ export interface AlipayExec {
 }
 
 function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2)
+  return fenToYuan(fen).toFixed(2)
 }
 
 // Alipay's answers that mean "not paid, and it will not be": a wrong or closed account, a name that does not
