@@ -37,6 +37,7 @@ import { circleRoutes } from './modules/circle/circle.routes'
 import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
 import { classroomSeed } from './modules/classroom/classroom.seed'
+import { contentAdminRoutes } from './modules/content/content.admin'
 import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
@@ -84,6 +85,7 @@ import {
   supportPublicRoutes,
   websocketOptions,
 } from './modules/support/support.routes'
+import { supportAdminRoutes } from './modules/support/support.admin'
 import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
@@ -221,6 +223,8 @@ const apiScopes: ApiScopes = {
     memberAdminRoutes,
     pointsAdminRoutes,
     ordersAdminRoutes,
+    contentAdminRoutes,
+    supportAdminRoutes,
   ],
   operatorSession: operatorSessionCheck,
 }
