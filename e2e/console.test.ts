@@ -236,6 +236,24 @@ describe('the operator console', () => {
     })
     await other.close()
 
+    // the shop window's slides and the help answers, rendered as the app renders them
+    await page.getByRole('menuitem', { name: '广告与版本' }).click()
+    await page.locator('.el-radio-button', { hasText: '开屏广告' }).click()
+    await page.locator('img.slide').first().waitFor()
+    await shoot(page, 'shop-window')
+    await page.getByRole('menuitem', { name: '常见问题' }).click()
+    await page.getByRole('button', { name: '添加问题' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '问题').locator('input').fill('课程可以回看吗？')
+    await dialog
+      .locator('textarea')
+      .fill('<p>可以，<b>已解锁</b>的课时随时回看。</p><img src="x" onerror="alert(1)">')
+    await dialog.locator('.phone b', { hasText: '已解锁' }).waitFor()
+    expect(await dialog.locator('.phone img').count()).toBe(0)
+    await shoot(page, 'faq-edit')
+    await save(page, dialog)
+    await page.getByRole('cell', { name: '课程可以回看吗？' }).waitFor()
+
     // the members' desk finds the family, with the course it bought
     await page.getByRole('menuitem', { name: '会员管理' }).click()
     await page.getByPlaceholder('手机号或昵称').fill(mobile)
@@ -256,6 +274,7 @@ describe('the operator console', () => {
       'course.publish',
       'operator.create',
       'file.upload',
+      'faq.create',
     ]
     for (const action of actions)
       await page.getByRole('cell', { name: action, exact: true }).first().waitFor()

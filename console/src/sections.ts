@@ -28,6 +28,20 @@ export const sections: Section[] = [
     children: [{ path: ':id', page: () => import('./pages/catalogue/CourseEdit.vue') }],
   },
   {
+    path: '/shop-window',
+    title: '广告与版本',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/content/ShopWindow.vue'),
+  },
+  {
+    path: '/faq',
+    title: '常见问题',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/content/Faq.vue'),
+  },
+  {
     path: '/members',
     title: '会员管理',
     group: '会员',
