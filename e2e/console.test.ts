@@ -124,11 +124,15 @@ describe('the operator console', () => {
     await save(page, dialog)
     await page.getByRole('button', { name: '添加视频' }).click()
     dialog = visibleDialog(page)
-    await item(dialog, '视频').locator('input').fill('/demo/clips/sun.webm')
+    // through the video host's upload policy and the transcoding job, as the app's videos go
+    await item(dialog, '视频').locator('input[type=file]').setInputFiles(media('clips/sun.webm'))
+    await expect
+      .poll(() => item(dialog, '视频').locator('input.el-input__inner').inputValue(), { timeout: 20_000 })
+      .toMatch(/^\/oss\/transcode\/operator-\d+\/\d+\.mp4$/)
     await save(page, dialog)
     await page.getByRole('button', { name: '添加视频' }).click()
     dialog = visibleDialog(page)
-    await item(dialog, '视频').locator('input').fill('/demo/clips/cat.webm')
+    await item(dialog, '视频').locator('input.el-input__inner').fill('/demo/clips/cat.webm')
     await item(dialog, '问题').first().locator('input').fill('哪一个是小猫？')
     await upload(item(dialog, '问题语音'), media('questions/cat.mp3'))
     const options = item(dialog, '答案图片')
@@ -275,6 +279,7 @@ describe('the operator console', () => {
       'operator.create',
       'file.upload',
       'faq.create',
+      'video.upload',
     ]
     for (const action of actions)
       await page.getByRole('cell', { name: action, exact: true }).first().waitFor()

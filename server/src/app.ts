@@ -90,6 +90,7 @@ import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
+import { videoAdminRoutes } from './modules/video/video.admin'
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
@@ -225,6 +226,7 @@ const apiScopes: ApiScopes = {
     ordersAdminRoutes,
     contentAdminRoutes,
     supportAdminRoutes,
+    videoAdminRoutes,
   ],
   operatorSession: operatorSessionCheck,
 }
