@@ -35,6 +35,20 @@ export const sections: Section[] = [
     page: () => import('./pages/content/ShopWindow.vue'),
   },
   {
+    path: '/goods',
+    title: '商城商品',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/content/Goods.vue'),
+  },
+  {
+    path: '/frames',
+    title: '作品相框',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/content/Frames.vue'),
+  },
+  {
     path: '/faq',
     title: '常见问题',
     group: '内容',

@@ -44,11 +44,13 @@ import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesAdminRoutes } from './modules/files/files.admin'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
+import { framesAdminRoutes } from './modules/frames/frames.admin'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
+import { mallAdminRoutes } from './modules/mall/mall.admin'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
 import { memberAdminRoutes } from './modules/member/member.admin'
@@ -227,6 +229,8 @@ const apiScopes: ApiScopes = {
     contentAdminRoutes,
     supportAdminRoutes,
     videoAdminRoutes,
+    framesAdminRoutes,
+    mallAdminRoutes,
   ],
   operatorSession: operatorSessionCheck,
 }
