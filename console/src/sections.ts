@@ -49,6 +49,13 @@ export const sections: Section[] = [
     page: () => import('./pages/content/Frames.vue'),
   },
   {
+    path: '/coupons',
+    title: '优惠券',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/content/Coupons.vue'),
+  },
+  {
     path: '/faq',
     title: '常见问题',
     group: '内容',

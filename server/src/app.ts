@@ -40,6 +40,7 @@ import { classroomSeed } from './modules/classroom/classroom.seed'
 import { contentAdminRoutes } from './modules/content/content.admin'
 import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
+import { couponsAdminRoutes } from './modules/coupons/coupons.admin'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesAdminRoutes } from './modules/files/files.admin'
@@ -231,6 +232,7 @@ const apiScopes: ApiScopes = {
     videoAdminRoutes,
     framesAdminRoutes,
     mallAdminRoutes,
+    couponsAdminRoutes,
   ],
   operatorSession: operatorSessionCheck,
 }

@@ -54,4 +54,20 @@ describe.each(dialects)('the console’s goods and frames on %s', (dialect) => {
     await post(`/frames/${id}`, { url: '/demo/frames/frame-1.png', sort: 99, enabled: false })
     expect((await listed()).map((f) => f.id)).not.toContain(id)
   })
+
+  it('keeps a coupon template from discounting a whole order', async () => {
+    const coupon = {
+      name: '满100减20',
+      description: '',
+      amountFen: 2000,
+      minPriceFen: 10000,
+      validDays: 7,
+      enabled: true,
+    }
+    expect((await post('/coupons', coupon)).body.code).toBe(200)
+    expect((await post('/coupons', { ...coupon, amountFen: 10000 })).body).toMatchObject({
+      code: 4000,
+      message: '优惠金额应小于使用门槛',
+    })
+  })
 })
