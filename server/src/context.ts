@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { SharedCache } from './cache/shared-cache'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
 import type { JobRunner } from './jobs'
@@ -34,6 +35,8 @@ export interface AppContext {
   /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */
   video: VideoHost
   log: FastifyBaseLogger
+  /** What every family reads alike, and token → member, kept in memory; writes invalidate (cache/). */
+  cache: SharedCache
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -28,6 +29,15 @@ export function onSaleCourses(db: Db, limit: number) {
     .orderBy('subjects.id', 'asc')
     .limit(limit)
     .execute()
+}
+
+/** What each purchase moves, read live beside the kept course (compiled once: the course page is hot). */
+const liveStockQuery = compiledOnce((db: Db, id: string) =>
+  db.selectFrom('subjects').select(['on_sale', 'stock', 'sales']).where('id', '=', id),
+)
+
+export async function subjectStock(db: Db, id: string) {
+  return (await liveStockQuery(db, id))[0]
 }
 
 export function findSubject(db: Db, id: string) {
