@@ -5,9 +5,18 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import { sql } from 'kysely'
+import { PgNotifyBus } from './cache/pg-bus'
+import { LocalBus, SharedCache, type InvalidationBus } from './cache/shared-cache'
 import type { AppContext } from './context'
-import { openDatabase } from './db/database'
+import { openDatabase, type DatabaseHandle } from './db/database'
 import { createIdGenerator } from './db/ids'
 import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
@@ -34,6 +43,7 @@ import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
@@ -44,7 +54,11 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { registerOrderJobs } from './modules/orders/orders.jobs'
+import { ordersSeed } from './modules/orders/orders.seed'
+import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
 import { ordersRoutes } from './modules/orders/orders.routes'
+import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
 import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
@@ -85,6 +99,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the provider chosen by LOGISTICS_PROVIDER. */
+  logistics?: LogisticsProvider
   /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
   payoutProvider?: PayoutProvider
   /** Replaces the providers chosen by the PAYMENT_* settings. */
@@ -96,6 +112,30 @@ export interface AppOptions {
 }
 
 export type App = FastifyInstance
+
+/**
+ * The request log: one line per request, when it completes, with method, address, status and time (the request id
+ * rides on every line), instead of Fastify's two lines that serialise the request and the reply whole. Headers
+ * and bodies are never logged.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
+}
 
 function fastifyTrustProxy(value: Settings['trustProxy']) {
   if (typeof value === 'number') return (_address: string, hop: number) => hop < value
@@ -122,6 +162,7 @@ const seeders: Seeder[] = [
   supportSeed,
   framesSeed,
   walletSeed,
+  ordersSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -132,7 +173,14 @@ registerPayableOrders(payableOrdersBook)
 
 // The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
 const apiScopes: ApiScopes = {
-  public: [memberPublicRoutes, contentRoutes, paymentsPublicRoutes, supportPublicRoutes],
+  public: [
+    memberPublicRoutes,
+    contentRoutes,
+    paymentsPublicRoutes,
+    paymentNoticeRoutes,
+    trackingPushRoutes,
+    supportPublicRoutes,
+  ],
   member: [
     memberRoutes,
     catalogueRoutes,
@@ -146,6 +194,7 @@ const apiScopes: ApiScopes = {
     paymentsRoutes,
     trainingRoutes,
     ordersRoutes,
+    orderPagesRoutes,
     filesRoutes,
     circleRoutes,
     mallRoutes,
@@ -177,6 +226,27 @@ function payoutProvider(settings: Settings): PayoutProvider {
 }
 
 /**
+ * Several processes may serve one PostgreSQL: they tell each other of cache invalidations over LISTEN/NOTIFY.
+ * SQLite is one process's own file.
+ */
+async function invalidationBus(
+  settings: Settings,
+  database: DatabaseHandle,
+  log: FastifyBaseLogger,
+): Promise<InvalidationBus> {
+  if (database.dialect !== 'postgres' || !settings.databaseUrl) return new LocalBus()
+  const bus = new PgNotifyBus(
+    settings.databaseUrl,
+    database.schema ?? 'public',
+    async (channel, payload) =>
+      void (await sql`select pg_notify(${channel}, ${payload})`.execute(database.db)),
+    log.child({ part: 'cache' }),
+  )
+  await bus.start()
+  return bus
+}
+
+/**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
  * inject requests and may still add routes. `app.close()` closes the database.
  */
@@ -195,6 +265,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
+    logController: new OneLineRequestLog(),
     // Request ids are ours: a client's `x-request-id` would let it forge or collide log correlation. A sane one is
     // kept beside ours as `clientRequestId` (see http/request-ids.ts).
     requestIdHeader: false,
@@ -204,6 +275,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const now = options.now ?? Date.now
   const database = openDatabase(settings)
+  let bus: InvalidationBus | null = null
   try {
     await migrateToLatest(database.db, database.schema)
     const newId = createIdGenerator(now)
@@ -213,6 +285,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
+    bus = await invalidationBus(settings, database, app.log)
     const storage = options.storage ?? new LocalDiskStorage(uploads)
     const video: VideoHost =
       settings.video.oss && settings.video.host === 'oss'
@@ -236,6 +309,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage,
       video,
+      logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
@@ -247,6 +321,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         concurrency: settings.jobConcurrency,
       }),
       log: app.log,
+      cache: new SharedCache(bus),
     }
     app.decorate('ctx', ctx)
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
@@ -256,12 +331,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     recordRoutes(app)
     registerWalletOrderHooks(ctx)
+    registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
-    app.addHook('onClose', () => database.destroy())
+    const closing = bus
+    app.addHook('onClose', async () => {
+      await closing.close()
+      await database.destroy()
+    })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
     })
@@ -300,6 +380,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await registerWeb(app)
     return app
   } catch (error) {
+    await bus?.close().catch(() => undefined)
     await database.destroy().catch(() => undefined)
     throw error
   }

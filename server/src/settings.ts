@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadLogisticsSettings, type LogisticsSettings } from './modules/logistics/logistics.settings'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
 import { loadWalletSettings, type WalletSettings } from './modules/wallet/wallet.settings'
@@ -53,6 +54,10 @@ export interface Settings {
   androidMarketUrl: string
   /** PAYMENT_PROVIDER, the sandbox secret, Alipay and Apple keys (modules/payments/payments.settings.ts). */
   payments: PaymentSettings
+  /** Minutes an unpaid order stays open before it closes and gives back its stock and coupon. */
+  orderCloseMinutes: number
+  /** LOGISTICS_PROVIDER and the Kuaidi100 keys (modules/logistics/logistics.settings.ts). */
+  logistics: LogisticsSettings
   /** The video host (local or Alibaba Cloud OSS), upload limits and ffmpeg (modules/video/video.settings.ts). */
   video: VideoSettings
   /** Invitation income, holds, fees, the card key and payouts (modules/wallet/wallet.settings.ts). */
@@ -162,6 +167,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',
     androidMarketUrl: httpUrl('APP_ANDROID_MARKET_URL', 'https://tavelo.example.com/download/android') ?? '',
     payments,
+    orderCloseMinutes: integer('ORDER_CLOSE_MINUTES', 30, 1, 7 * 1440),
+    logistics: loadLogisticsSettings(env, problems),
     video: loadVideoSettings(env, problems),
     wallet: loadWalletSettings(env, problems, resolvePath, payments.alipay !== null),
   }

@@ -6,6 +6,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sql } from 'kysely'
 import { Codes, envelope } from './envelope'
 
+/** Vite's output names: `assets/name-<hash>.ext`. */
+const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
+const immutable = 'public, max-age=31536000, immutable'
+
 const notBuilt =
   'Tavelo 网页版尚未构建：请先运行 npm run build，再重新启动服务器。(The web app is not built yet.)'
 
@@ -107,16 +111,28 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
           prefix: '/',
           decorateReply: false,
           redirect: true,
+          // The build writes .br and .gz beside each script and style sheet; a browser that accepts one gets it.
+          preCompressed: true,
+          // Cache-Control is ours, per file below.
+          cacheControl: false,
           setHeaders(res, path) {
             res.setHeader('x-content-type-options', 'nosniff')
-            // The page must be fetched fresh so that a new build's hashed assets are found.
+            // The page must be fetched fresh so that a new build's hashed assets are found; a hashed asset never
+            // changes under its name, so a browser keeps it for a year without asking.
             if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+            else if (hashedAsset.test(path)) res.setHeader('cache-control', immutable)
+            else res.setHeader('cache-control', 'public, max-age=3600')
           },
         })
-        // Unknown addresses under /h5/ get the app itself, whose router decides.
-        h5.setNotFoundHandler((_request, reply) => {
+        h5.setNotFoundHandler((request, reply) => {
+          // A script or style sheet that is not there (an old page asking for a replaced build's file) is a 404:
+          // the app's HTML in its place would fail as a script with a confusing error.
+          if (request.url.split('?')[0]!.startsWith('/h5/assets/')) {
+            return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+          }
+          // Other unknown addresses under /h5/ get the app itself, whose router decides.
           reply.header('cache-control', 'no-cache')
-          return reply.sendFile('index.html', dist)
+          return reply.sendFile('index.html', dist, { cacheControl: false })
         })
       },
       { prefix: '/h5' },

@@ -18,6 +18,8 @@ import * as photoFrames from './20261224T030100_photo_frames'
 import * as videoObjects from './20261224T030200_video_objects'
 import * as circle from './20261224T040000_circle'
 import * as trainingLessons from './20261224T040100_training_lessons'
+import * as orderReservations from './20261224T050000_order_reservations'
+import * as shipmentsRefunds from './20261224T050100_shipments_refunds'
 import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
 import * as wallet from './20261224T070000_wallet'
 import * as support from './20261224T080000_support'
@@ -44,6 +46,8 @@ export const migrations: Record<string, Migration> = {
   '20261224T030200_video_objects': videoObjects,
   '20261224T040000_circle': circle,
   '20261224T040100_training_lessons': trainingLessons,
+  '20261224T050000_order_reservations': orderReservations,
+  '20261224T050100_shipments_refunds': shipmentsRefunds,
   '20261224T060000_ledger_order_and_team': ledgerOrderAndTeam,
   '20261224T070000_wallet': wallet,
   '20261224T080000_support': support,

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/database'
 import type { Database } from '../../db/schema'
-import { hashToken } from '../../http/auth'
+import { forgetAllTokens, forgetToken, hashToken } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
 import { chinaDate, chinaTime } from '../../lib/china-time'
@@ -24,6 +24,7 @@ import {
   insertLoginToken,
   insertMember,
   revokeToken,
+  revokeTokensOf,
   setRegistrationId,
   switchRoleFrom,
   updateMobile,
@@ -323,7 +324,18 @@ export async function switchRole(ctx: AppContext, member: MemberRow): Promise<{ 
 /** Revokes the presented token; a missing, malformed or already dead one leaves nothing to do. */
 export async function logout(ctx: AppContext, token: string): Promise<void> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return
-  await revokeToken(ctx.db, hashToken(token))
+  const tokenHash = hashToken(token)
+  await revokeToken(ctx.db, tokenHash)
+  await forgetToken(ctx, tokenHash)
+}
+
+/**
+ * Signs a member out everywhere (an operator blocking the account): every token revoked, and no process serves
+ * one from memory after this returns.
+ */
+export async function revokeMemberTokens(ctx: AppContext, memberId: string): Promise<void> {
+  await revokeTokensOf(ctx.db, memberId)
+  await forgetAllTokens(ctx)
 }
 
 /** A member as other members see it on the wall: nickname, avatar and the child's age, nothing that identifies. */
