@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -126,7 +127,8 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
             else res.setHeader('cache-control', 'public, max-age=3600')
             // The page's policy, framing and referrer rules act on documents only; on a script or a style sheet
             // they are half a kilobyte per file that the browser ignores, sent on every file of the first screen.
-            if (scriptOrStyle.test(path)) for (const name of documentOnlyHeaders) res.removeHeader(name)
+            if (scriptOrStyle.test(path))
+              for (const name of documentOnlyHeaders) (res as unknown as ServerResponse).removeHeader(name)
           },
         })
         h5.setNotFoundHandler((request, reply) => {
