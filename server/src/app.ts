@@ -24,11 +24,13 @@ import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
-import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
+import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
+import { adminPublicRoutes, adminRoutes, operatorSessionCheck } from './modules/admin'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
+import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
 import { circleRoutes } from './modules/circle/circle.routes'
@@ -39,6 +41,7 @@ import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
+import { filesAdminRoutes } from './modules/files/files.admin'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
@@ -47,6 +50,7 @@ import { createLogisticsProvider, type LogisticsProvider } from './modules/logis
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
+import { memberAdminRoutes } from './modules/member/member.admin'
 import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
@@ -54,6 +58,7 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { registerOrderJobs } from './modules/orders/orders.jobs'
 import { ordersSeed } from './modules/orders/orders.seed'
 import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
@@ -62,11 +67,13 @@ import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
 import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
+import { pointsAdminRoutes } from './modules/points/points.admin'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { courseOrders } from './modules/study/study.orders'
+import { studyAdminRoutes } from './modules/study/study.admin'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
@@ -180,6 +187,7 @@ const apiScopes: ApiScopes = {
     paymentNoticeRoutes,
     trackingPushRoutes,
     supportPublicRoutes,
+    adminPublicRoutes,
   ],
   member: [
     memberRoutes,
@@ -205,8 +213,16 @@ const apiScopes: ApiScopes = {
     videoRoutes,
     framesRoutes,
   ],
-  operator: [],
-  operatorSession: noOperatorSessions,
+  operator: [
+    adminRoutes,
+    filesAdminRoutes,
+    catalogueAdminRoutes,
+    studyAdminRoutes,
+    memberAdminRoutes,
+    pointsAdminRoutes,
+    ordersAdminRoutes,
+  ],
+  operatorSession: operatorSessionCheck,
 }
 
 function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes {

@@ -1,4 +1,5 @@
 import type { JobsTables } from '../jobs/jobs.table'
+import type { AdminTables } from '../modules/admin/admin.table'
 import type { FramesTables } from '../modules/frames/frames.table'
 import type { VideoTables } from '../modules/video/video.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
@@ -51,6 +52,7 @@ export interface Database
     VideoTables,
     CircleTables,
     WalletTables,
-    SupportTables {
+    SupportTables,
+    AdminTables {
   demo_seeds: DemoSeedTable
 }
