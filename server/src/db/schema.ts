@@ -1,4 +1,7 @@
 import type { JobsTables } from '../jobs/jobs.table'
+import type { AdminTables } from '../modules/admin/admin.table'
+import type { FramesTables } from '../modules/frames/frames.table'
+import type { VideoTables } from '../modules/video/video.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
 import type { CircleTables } from '../modules/circle/circle.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
@@ -6,6 +9,7 @@ import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
 import type { CouponsTables } from '../modules/coupons/coupons.table'
 import type { FilesTables } from '../modules/files/files.table'
+import type { LogisticsTables } from '../modules/logistics/logistics.table'
 import type { MallTables } from '../modules/mall/mall.table'
 import type { MemberTables } from '../modules/member/member.table'
 import type { MessagesTables } from '../modules/messages/messages.table'
@@ -38,13 +42,17 @@ export interface Database
     MallTables,
     TrainingTables,
     OrdersTables,
+    LogisticsTables,
     ClassroomTables,
     CouponsTables,
     AddressesTables,
     PaymentsTables,
     JobsTables,
+    FramesTables,
+    VideoTables,
     CircleTables,
     WalletTables,
-    SupportTables {
+    SupportTables,
+    AdminTables {
   demo_seeds: DemoSeedTable
 }

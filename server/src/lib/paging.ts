@@ -44,7 +44,7 @@ export function pageWindow(query: { pageNo: number; pageSize: number }): { offse
 }
 
 /**
- * One page of `rows` and the list's total, in two statements that run side by side.
+ * One page of `rows` and the list's total: the page, then a bounded count only when the page cannot tell it.
  *
  * `rows` is the list's query, filtered, selected and ordered; its order must be one an index serves from the
  * filter on (e.g. `(member_id, created_at, id)` for "member's, newest first") and end with the id, so that rows of
@@ -59,16 +59,40 @@ export async function pageRows<O>(
   page: { pageNo: number; pageSize: number },
   depth = LIST_DEPTH,
 ): Promise<Paged<O>> {
-  const { offset, limit } = pageWindow(page)
+  return rowsInWindow(db, rows, pageWindow(page), depth)
+}
+
+/** pageRows for a caller that holds an offset and a limit rather than a page number. */
+export async function rowsInWindow<O>(
+  db: Kysely<any>,
+  rows: SelectQueryBuilder<any, any, O>,
+  { offset, limit }: { offset: number; limit: number },
+  depth = LIST_DEPTH,
+): Promise<Paged<O>> {
   const reachable = Math.max(0, Math.min(limit, depth - offset))
+  const records = reachable > 0 ? await rows.offset(offset).limit(reachable).execute() : []
+  // A page that ends inside its window tells the total itself, and so does one cut short by the depth: most lists
+  // are short, so most first pages need no count at all.
+  if (records.length < reachable && (records.length > 0 || offset === 0)) {
+    return { records, total: offset + records.length }
+  }
+  if (reachable > 0 && reachable < limit && records.length === reachable) return { records, total: depth }
+  return { records, total: await countUpTo(db, rows, depth) }
+}
+
+/** How many rows `rows` has, counting no further than `cap` (LIST_DEPTH): the bounded count of every list. */
+export async function countUpTo(
+  db: Kysely<any>,
+  rows: SelectQueryBuilder<any, any, any>,
+  cap = LIST_DEPTH,
+): Promise<number> {
   const capped = rows
     .clearSelect()
     .clearOrderBy()
     .select(sql<number>`1`.as('one'))
-    .limit(depth)
-  const [records, count] = await Promise.all([
-    reachable > 0 ? rows.offset(offset).limit(reachable).execute() : Promise.resolve([] as O[]),
-    sql<{ n: number | string }>`select count(*) as n from (${capped}) as counted`.execute(db),
-  ])
-  return { records, total: Number(count.rows[0]?.n ?? 0) }
+    .limit(cap)
+  const count = await sql<{ n: number | string }>`select count(*) as n from (${capped}) as counted`.execute(
+    db,
+  )
+  return Number(count.rows[0]?.n ?? 0)
 }

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Media, PlayResult, RecordResult, VideoController } from '../types'
+import type { AudioPlayer, Media, PlayResult, RecordError, RecordResult, VideoController } from '../types'
 
 // A browser refuses to start sound before the user has touched the page: play() then rejects with this name.
 const REFUSED = 'NotAllowedError'
@@ -143,13 +143,23 @@ class WebAudio implements AudioPlayer {
 
 function createRecorder(): ReturnType<Media['recorder']> {
   const stopHandlers: ((result: RecordResult) => void)[] = []
-  const errorHandlers: ((error: unknown) => void)[] = []
+  const errorHandlers: ((error: RecordError) => void)[] = []
   let recorder: MediaRecorder | null = null
   let starting = false
   let stopWanted = false
   let limit: ReturnType<typeof setTimeout> | null = null
 
-  const fail = (error: unknown) => errorHandlers.forEach((handler) => handler(error))
+  const fail = (error: unknown) => {
+    const name = (error as { name?: string } | null)?.name ?? ''
+    const reason: RecordError['reason'] =
+      name === 'NotAllowedError' || name === 'SecurityError'
+        ? 'denied'
+        : name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'missing'
+          ? 'missing'
+          : 'failed'
+    const errMsg = `record:fail ${name || (error instanceof Error ? error.message : String(error))}`
+    errorHandlers.forEach((handler) => handler({ reason, errMsg }))
+  }
 
   function stop() {
     if (limit !== null) clearTimeout(limit)
@@ -182,7 +192,7 @@ function createRecorder(): ReturnType<Media['recorder']> {
     start(options = {}) {
       if (starting || recorder) return
       if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
-        fail(new Error('录音不可用'))
+        fail({ name: 'missing' })
         return
       }
       starting = true
@@ -206,16 +216,57 @@ function createRecorder(): ReturnType<Media['recorder']> {
       )
     },
     stop,
-    onStop: (handler) => void stopHandlers.push(handler),
-    onError: (handler) => void errorHandlers.push(handler),
+    onStop: (handler) => listen(stopHandlers, handler),
+    onError: (handler) => listen(errorHandlers, handler),
+  }
+}
+
+function listen<T>(list: T[], handler: T): () => void {
+  list.push(handler)
+  return () => {
+    const at = list.indexOf(handler)
+    if (at >= 0) list.splice(at, 1)
   }
 }
 
 let sharedRecorder: ReturnType<Media['recorder']> | null = null
 
+// ---- the clip about to play ----
+
+/**
+ * A video element kept off the page that fetches the next clip ahead of its view. Chromium and WebKit keep a
+ * media resource's fetched ranges for the whole document, keyed by address, so the view's own element that later
+ * takes the same address starts from them instead of the network. It lives outside any page, so it goes on
+ * loading across a page change (the trophy pause between clips), and is kept until another clip replaces it.
+ */
+let preloader: HTMLVideoElement | null = null
+
+function preloadVideo(url: string): void {
+  if (typeof document === 'undefined') return
+  if (!preloader) {
+    preloader = document.createElement('video')
+    preloader.muted = true
+    preloader.playsInline = true
+    preloader.preload = 'auto'
+    preloader.setAttribute('aria-hidden', 'true')
+    preloader.style.cssText =
+      'position:fixed;width:1px;height:1px;left:-10px;top:-10px;opacity:0;pointer-events:none'
+    document.body.appendChild(preloader)
+  }
+  if (!url) {
+    preloader.removeAttribute('src')
+    preloader.load()
+    return
+  }
+  if (preloader.getAttribute('src') === url) return
+  preloader.src = url
+  preloader.load()
+}
+
 export const webMedia: Media = {
   video,
   bindVideo,
+  preloadVideo,
   createAudio: () => new WebAudio(),
   recorder: () => (sharedRecorder ??= createRecorder()),
 }
