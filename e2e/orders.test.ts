@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DemoItemIds } from '../server/src/modules/mall/mall.seed'
+import { addIntegralOrder } from '../server/src/modules/orders/orders.place'
+import { awardPoints } from '../server/src/modules/points/points.service'
 import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
 
@@ -37,6 +40,36 @@ async function demoOrderId(orderType: number): Promise<string> {
   return row.id
 }
 
+/** The family exchanges a sketchbook for points (arranged in the server: points given, then the exchange). */
+async function exchangeForPoints(): Promise<void> {
+  const ctx = journey.server.app.ctx
+  const family = await ctx.db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', demoFamily)
+    .executeTakeFirstOrThrow()
+  const address = await ctx.db
+    .selectFrom('member_addresses')
+    .select('id')
+    .where('member_id', '=', family.id)
+    .where('is_default', '=', 1)
+    .executeTakeFirstOrThrow()
+  await ctx.db.transaction().execute((trx) =>
+    awardPoints(trx, {
+      memberId: family.id,
+      delta: 60,
+      kind: 'reward',
+      refKey: 'e2e-orders',
+      now: ctx.now(),
+    }),
+  )
+  await addIntegralOrder(ctx, family.id, {
+    itemId: DemoItemIds.sketchbook,
+    memberAddressId: address.id,
+    number: 1,
+  })
+}
+
 /** A screenshot once the page host's loading indicator (shown while a page loads) has gone. */
 async function snapshot(page: Page, name: string) {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
@@ -58,6 +91,7 @@ describe('orders and logistics', () => {
   it('the demo family finds its orders, follows a parcel the operator shipped, and a refund takes the course away', async () => {
     const context = await journey.browser.newContext(phoneViewport)
     const page = await context.newPage()
+    await exchangeForPoints()
     await logInThroughApp(page, journey.server, demoFamily)
     await closePopup(page)
 
@@ -93,7 +127,7 @@ describe('orders and logistics', () => {
     await back(page, 'pages/user/order-details')
     await back(page, 'pages/user/order')
 
-    // Points orders: the sketchbook waits for shipping, so no logistics yet.
+    // Points orders: the exchanged sketchbook waits for shipping, so no logistics yet.
     await topPage(page, 'pages/user/user').getByRole('button', { name: '积分订单' }).click()
     const pointsOrders = topPage(page, 'pages/user/order')
     const pointsCard = pointsOrders.locator('.card').filter({ hasText: '加厚图画本' })

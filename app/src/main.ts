@@ -1,16 +1,12 @@
 import { createApp } from 'vue'
-// Vant's toast and dialog styles without its icon font (vant/es/icon/index.css embeds a 34 KB gz font, and the app
-// draws its own glyphs): the same list as vant/es/{toast,dialog}/style, less that one file.
+// Vant's toast styles without its icon font (vant/es/icon/index.css embeds a 34 KB gz font, and the app draws its
+// own glyphs): the list of vant/es/toast/style less that one file. The dialog's come with it (platform/web/dialogs.ts).
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import './app/toast-marks.css'
 import './app/app.css'
 import { installPlatform } from './platform'

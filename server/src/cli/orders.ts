@@ -3,6 +3,8 @@
 //   npx tsx server/src/cli/orders.ts track <orderId> <state> <text> [--time "2026-12-24 10:00:00"]
 //                                    a tracking event (local provider); state 3 is "签收": the order is "已签收"
 //   npx tsx server/src/cli/orders.ts refund <orderId> [reason]            the money back through its provider
+//   npx tsx server/src/cli/orders.ts unapplied                             payments that paid nothing, to refund
+//   npx tsx server/src/cli/orders.ts refund-payment <provider> <tradeNo>   give such a payment back
 //   npx tsx server/src/cli/orders.ts close-unpaid                          close unpaid orders past their time
 //   npx tsx server/src/cli/orders.ts reconcile                             ask Alipay / WeChat Pay about unpaid orders
 //   npx tsx server/src/cli/orders.ts carriers                              the carriers one can ship with
@@ -11,6 +13,7 @@ import { pathToFileURL } from 'node:url'
 import { buildApp } from '../app'
 import { Refusal } from '../http/envelope'
 import { carriers } from '../modules/logistics/logistics.service'
+import { refundUnappliedPayment, unappliedPayments } from '../modules/payments'
 import { closeExpiredOrders } from '../modules/orders/orders.close'
 import { reconcileUnpaidOrders } from '../modules/orders/orders.reconcile'
 import { refundOrder } from '../modules/orders/orders.refund'
@@ -19,11 +22,20 @@ import { loadSettings } from '../settings'
 
 const usage =
   'usage: orders ship <orderId> <carrier> <waybill> | track <orderId> <state> <text> [--time <time>] | ' +
-  'refund <orderId> [reason] | close-unpaid | reconcile | carriers'
+  'refund <orderId> [reason] | unapplied | refund-payment <provider> <tradeNo> | close-unpaid | reconcile | carriers'
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
-  const known = ['ship', 'track', 'refund', 'close-unpaid', 'reconcile', 'carriers']
+  const known = [
+    'ship',
+    'track',
+    'refund',
+    'unapplied',
+    'refund-payment',
+    'close-unpaid',
+    'reconcile',
+    'carriers',
+  ]
   if (!command || !known.includes(command)) {
     console.error(usage)
     return 2
@@ -71,6 +83,25 @@ async function main(args: string[]): Promise<number> {
         .filter(Boolean)
         .join('，')
       console.log(`${orderId} ${outcome.message}${back ? '（' + back + '）' : ''}`)
+      return 0
+    }
+    if (command === 'unapplied') {
+      for (const p of await unappliedPayments(ctx)) {
+        console.log(
+          `${p.provider}  ${p.trade_no}  order ${p.order_id}  ${(Number(p.amount_fen) / 100).toFixed(2)}元`,
+        )
+      }
+      return 0
+    }
+    if (command === 'refund-payment') {
+      const [provider, tradeNo, ...reason] = rest
+      if (!provider || !tradeNo) return fail(usage, 2)
+      const outcome = await refundUnappliedPayment(ctx, {
+        provider,
+        tradeNo,
+        reason: reason.join(' ') || '重复付款退款',
+      })
+      console.log(outcome.applied ? `${tradeNo} 已退款` : `${tradeNo} 已退过款，未作改动`)
       return 0
     }
     if (command === 'close-unpaid') {

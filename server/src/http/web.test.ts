@@ -87,6 +87,9 @@ describe('the listening server', () => {
       expect(reply.headers.get('content-encoding')).toBe(encoding)
       expect(reply.headers.get('content-type')).toMatch(/javascript/)
       expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+      // Not sniffed as anything else; the document-only policy headers are not repeated on every script.
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(reply.headers.get('content-security-policy')).toBeNull()
       // fetch undoes the encoding: what arrives is the script itself.
       expect(await reply.text()).toBe('console.log("hashed");'.repeat(100))
     },
@@ -101,7 +104,7 @@ describe('the listening server', () => {
     expect(await missing.text()).not.toContain('<title>Tavelo</title>')
   })
 
-  it.each(['/h5/', '/h5/some/deep/path', '/h5/assets/app.js'])(
+  it.each(['/h5/', '/h5/some/deep/path'])(
     'sends %s with a content policy, no framing by other sites, nosniff and a referrer policy',
     async (path) => {
       const headers = (await get(path)).headers

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -9,6 +10,8 @@ import { Codes, envelope } from './envelope'
 /** Vite's output names: `assets/name-<hash>.ext`. */
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
 const immutable = 'public, max-age=31536000, immutable'
+const scriptOrStyle = /\.(js|css)(\.br|\.gz)?$/
+const documentOnlyHeaders = ['content-security-policy', 'x-frame-options', 'referrer-policy']
 
 const notBuilt =
   'Tavelo 网页版尚未构建：请先运行 npm run build，再重新启动服务器。(The web app is not built yet.)'
@@ -122,6 +125,10 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
             if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
             else if (hashedAsset.test(path)) res.setHeader('cache-control', immutable)
             else res.setHeader('cache-control', 'public, max-age=3600')
+            // The page's policy, framing and referrer rules act on documents only; on a script or a style sheet
+            // they are half a kilobyte per file that the browser ignores, sent on every file of the first screen.
+            if (scriptOrStyle.test(path))
+              for (const name of documentOnlyHeaders) (res as unknown as ServerResponse).removeHeader(name)
           },
         })
         h5.setNotFoundHandler((request, reply) => {

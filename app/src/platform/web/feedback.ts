@@ -1,5 +1,6 @@
 import { mdiCheckCircleOutline, mdiCloseCircleOutline } from '@mdi/js'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import { loadDialogs } from './lazy-dialogs'
 import type { Feedback } from '../types'
 
 // Vant's success and fail marks come from its icon font, which the app does not load (34 KB gz on the first
@@ -32,17 +33,21 @@ export const webFeedback: Feedback = {
   modal(options) {
     const showCancel = options.showCancel ?? true
     return new Promise((resolve) => {
-      showDialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        showCancelButton: showCancel,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#FF9906',
-        cancelButtonColor: options.cancelColor ?? '#000000',
-        messageAlign: 'center',
-        className: 'host-modal',
-      })
+      const shown = loadDialogs().then(({ showDialog }) =>
+        showDialog({
+          title: options.title || undefined,
+          message: options.content ?? '',
+          showCancelButton: showCancel,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor ?? '#FF9906',
+          cancelButtonColor: options.cancelColor ?? '#000000',
+          messageAlign: 'center',
+          className: 'host-modal',
+        }),
+      )
+      // A dialog that could not even be fetched counts as cancelled, like one the family closed.
+      shown
         .then(() => resolve({ confirm: true, cancel: false }))
         .catch(() => resolve({ confirm: false, cancel: true }))
     })

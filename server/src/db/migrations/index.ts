@@ -20,6 +20,7 @@ import * as circle from './20261224T040000_circle'
 import * as trainingLessons from './20261224T040100_training_lessons'
 import * as orderReservations from './20261224T050000_order_reservations'
 import * as shipmentsRefunds from './20261224T050100_shipments_refunds'
+import * as noticeRefunds from './20261224T050200_notice_refunds'
 import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
 import * as wallet from './20261224T070000_wallet'
 import * as support from './20261224T080000_support'
@@ -51,6 +52,7 @@ export const migrations: Record<string, Migration> = {
   '20261224T040100_training_lessons': trainingLessons,
   '20261224T050000_order_reservations': orderReservations,
   '20261224T050100_shipments_refunds': shipmentsRefunds,
+  '20261224T050200_notice_refunds': noticeRefunds,
   '20261224T060000_ledger_order_and_team': ledgerOrderAndTeam,
   '20261224T070000_wallet': wallet,
   '20261224T080000_support': support,

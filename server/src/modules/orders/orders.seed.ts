@@ -4,7 +4,6 @@ import type { Database } from '../../db/schema'
 import type { Seeder } from '../../db/seed'
 import { DemoCourseIds, DemoLevelIds, DemoTermIds } from '../catalogue/catalogue.seed'
 import { DemoItemIds } from '../mall/mall.seed'
-import { awardPoints, PointsKinds } from '../points/points.service'
 import { demoFamily } from '../study/study.seed'
 import { ListTypes, OrderStatus, OrderTypes, PayTypes } from './orders.schemas'
 import type { OrderTable } from './orders.table'
@@ -15,15 +14,15 @@ const day = 24 * hour
 /**
  * The demo family's orders, dated from the first start: the paid order of the crayon course it is enrolled in,
  * whose art kit is on the road (events in the local tracking store), watercolours bought with money and delivered,
- * and, when its points allow, a sketchbook exchanged for points that waits to be shipped (an operator ships it
- * with the orders CLI).
+ * and a sketchbook bought with money that waits to be shipped (an operator ships it with the orders CLI). The
+ * mall's demo stock is what is left now, these orders' pieces already out of it.
  */
 export const ordersSeed: Seeder = {
   name: 'orders/demo-family',
   async run(trx, { newId, now }) {
     const family = await trx
       .selectFrom('members')
-      .select(['id', 'points'])
+      .select(['id'])
       .where('mobile', '=', demoFamily.mobile)
       .executeTakeFirst()
     if (!family) return
@@ -51,7 +50,7 @@ export const ordersSeed: Seeder = {
       .executeTakeFirst()
     if (!course || !term) return
     // Ids are time-ordered and the lists read newest first: made oldest first, like the orders themselves.
-    const ids = { paints: newId(), course: newId(), exchange: newId() }
+    const ids = { paints: newId(), course: newId(), sketchbook: newId() }
     const delivery = address
       ? {
           address_id: address.id,
@@ -152,11 +151,6 @@ export const ordersSeed: Seeder = {
         updated_at: now - 11 * day,
       }
       await trx.insertInto('orders').values(goodsOrder).execute()
-      await trx
-        .updateTable('items')
-        .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
-        .where('id', '=', DemoItemIds.paints)
-        .execute()
       await shipment(
         trx,
         newId,
@@ -177,51 +171,42 @@ export const ordersSeed: Seeder = {
       )
     }
 
-    // A sketchbook for points, paid by the exchange itself, waiting for the operator to ship it.
+    // A sketchbook bought with money yesterday, paid, waiting for the operator to ship it (the orders CLI). The
+    // family's points are left alone: they are its own to spend in the mall.
     const sketchbook = await trx
       .selectFrom('items')
-      .select(['name', 'description', 'price_points', 'stock'])
+      .select(['name', 'description', 'market_price_fen', 'stock'])
       .where('id', '=', DemoItemIds.sketchbook)
       .executeTakeFirst()
-    if (!sketchbook || sketchbook.stock < 1 || family.points < sketchbook.price_points) return
-    const exchangedAt = now - day
-    const exchange: OrderTable = {
-      ...base,
-      id: ids.exchange,
-      order_type: OrderTypes.points,
-      list_type: ListTypes.points,
-      status: OrderStatus.paid,
-      pay_type: PayTypes.points,
-      item_name: sketchbook.name,
-      item_remark: sketchbook.description,
-      subject_id: null,
-      outline_id: null,
-      term_id: null,
-      item_id: DemoItemIds.sketchbook,
-      count: 1,
-      unit_price: sketchbook.price_points,
-      goods_amount: sketchbook.price_points,
-      amount_fen: 0,
-      points: sketchbook.price_points,
-      pay_provider: null,
-      trade_no: null,
-      paid_at: exchangedAt,
-      created_at: exchangedAt,
-      updated_at: exchangedAt,
-    }
-    await trx.insertInto('orders').values(exchange).execute()
+    if (!sketchbook || sketchbook.stock < 1) return
+    const boughtAt = now - day
     await trx
-      .updateTable('items')
-      .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))
-      .where('id', '=', DemoItemIds.sketchbook)
+      .insertInto('orders')
+      .values({
+        ...base,
+        id: ids.sketchbook,
+        order_type: OrderTypes.goods,
+        list_type: ListTypes.money,
+        status: OrderStatus.paid,
+        pay_type: PayTypes.alipay,
+        item_name: sketchbook.name,
+        item_remark: sketchbook.description,
+        subject_id: null,
+        outline_id: null,
+        term_id: null,
+        item_id: DemoItemIds.sketchbook,
+        count: 1,
+        unit_price: sketchbook.market_price_fen,
+        goods_amount: sketchbook.market_price_fen,
+        amount_fen: sketchbook.market_price_fen,
+        points: 0,
+        pay_provider: 'sandbox',
+        trade_no: `SANDBOX-DEMO-${demoFamily.mobile}-SKETCHBOOK`,
+        paid_at: boughtAt,
+        created_at: boughtAt - 60_000,
+        updated_at: boughtAt,
+      })
       .execute()
-    await awardPoints(trx, {
-      memberId: family.id,
-      delta: -sketchbook.price_points,
-      kind: PointsKinds.exchange,
-      refKey: exchange.id,
-      now: exchangedAt,
-    })
   },
 }
 

@@ -86,3 +86,50 @@ export async function queryPayment(
   }
   return { paid: false }
 }
+
+/** The payments that paid nothing (a second payment, or one for an order closed beyond reopening), not refunded. */
+export function unappliedPayments(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('payment_notices')
+    .select(['provider', 'trade_no', 'order_id', 'amount_fen', 'created_at'])
+    .where('applied', '=', 0)
+    .where('refunded_at', 'is', null)
+    .orderBy('created_at')
+    .limit(500)
+    .execute()
+}
+
+/**
+ * An operator gives back a payment that paid nothing, through its provider, once: the notice records when. A
+ * payment that paid its order is refunded with the order instead (its delivery is taken back with it).
+ */
+export async function refundUnappliedPayment(
+  ctx: AppContext,
+  payment: { provider: string; tradeNo: string; reason: string },
+): Promise<{ applied: boolean; providerRefundNo: string | null }> {
+  const notice = await ctx.db
+    .selectFrom('payment_notices')
+    .selectAll()
+    .where('provider', '=', payment.provider)
+    .where('trade_no', '=', payment.tradeNo)
+    .executeTakeFirst()
+  if (!notice) throw new Refusal('没有这笔付款')
+  if (notice.applied === 1) throw new Refusal('这笔付款已用于订单，请按订单退款')
+  if (notice.refunded_at !== null) return { applied: false, providerRefundNo: null }
+  const refund = await refundPayment(ctx, {
+    provider: notice.provider,
+    orderId: notice.order_id,
+    refundNo: `RP${notice.trade_no}`.slice(0, 64),
+    amountFen: Number(notice.amount_fen),
+    totalFen: Number(notice.amount_fen),
+    reason: payment.reason,
+  })
+  await ctx.db
+    .updateTable('payment_notices')
+    .set({ refunded_at: ctx.now() })
+    .where('id', '=', notice.id)
+    .where('refunded_at', 'is', null)
+    .execute()
+  ctx.log.info({ provider: notice.provider, orderId: notice.order_id }, 'unapplied payment refunded')
+  return { applied: true, providerRefundNo: refund.providerRefundNo }
+}

@@ -10,7 +10,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, startTestServer, type TestServer } from '../../../test/harness'
+import { closeExpiredOrders } from '../orders/orders.close'
 import { reconcileUnpaidOrders } from '../orders/orders.reconcile'
+import { refundUnappliedPayment, unappliedPayments } from './payments.refunds'
 import { refundOrder } from '../orders/orders.refund'
 import { buyer, enrolmentCount, noticeRows, orderRow, orderTrialCourse } from './payments.test-support'
 
@@ -313,5 +315,68 @@ describe.each(dialects)('WeChat Pay on %s', (dialect) => {
     expect(await enrolmentCount(server, who.memberId)).toBe(0)
     const detail = await call(server.app, 'GET', `/api/order/queryById?id=${orderId}`, { token: who.token })
     expect(detail.body.result.status).toBe(4)
+  })
+
+  it('records a payment for a closed order whose goods went to another order, and an operator refunds it once', async () => {
+    const itemId = server.app.ctx.newId()
+    const now = server.clock.ms
+    await server.app.ctx.db
+      .insertInto('items')
+      .values({
+        id: itemId,
+        name: '限量画板',
+        description: '',
+        cover: '',
+        price_points: 100,
+        market_price_fen: 9900,
+        sales: 0,
+        stock: 1,
+        sort: 99,
+        on_sale: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+    const order = async () => {
+      const who = await buyer(server, '1389')
+      const reply = await call(server.app, 'POST', '/api/order/itemAddOrder', {
+        token: who.token,
+        json: { itemId, count: 1, memberAddressId: who.addressId, payType: 2 },
+      })
+      expect(reply.body.code).toBe(200)
+      return standIn.prepays.at(-1)!.out_trade_no as string
+    }
+    const late = await order()
+    server.clock.advance(31 * 60_000)
+    expect(await closeExpiredOrders(server.app.ctx)).toBeGreaterThanOrEqual(1)
+    const other = await order()
+    // The first family paid in WeChat before its order closed; the last piece is the second order's now.
+    const tradeNo = `4200003${late.slice(-10)}`
+    expect((await deliver(notice(late, tradeNo, { total: 9900 }))).statusCode).toBe(204)
+    expect((await orderRow(server, late)).status).toBe(0)
+    expect(await noticeRows(server, late)).toEqual([
+      { provider: 'wxpay', trade_no: tradeNo, amount_fen: 9900, applied: 0 },
+    ])
+    expect((await unappliedPayments(server.app.ctx)).map((p) => p.trade_no)).toContain(tradeNo)
+
+    expect(
+      await refundUnappliedPayment(server.app.ctx, { provider: 'wxpay', tradeNo, reason: '商品已售罄' }),
+    ).toMatchObject({
+      applied: true,
+    })
+    expect(standIn.refunds.at(-1)).toMatchObject({
+      out_trade_no: late,
+      out_refund_no: `RP${tradeNo}`,
+      amount: { refund: 9900, total: 9900 },
+    })
+    const refunds = standIn.refunds.length
+    expect(
+      await refundUnappliedPayment(server.app.ctx, { provider: 'wxpay', tradeNo, reason: '' }),
+    ).toMatchObject({
+      applied: false,
+    })
+    expect(standIn.refunds).toHaveLength(refunds)
+    expect((await unappliedPayments(server.app.ctx)).map((p) => p.trade_no)).not.toContain(tradeNo)
+    expect((await orderRow(server, other)).status).toBe(0)
   })
 })
