@@ -241,6 +241,9 @@ describe('the operator console', () => {
     await other.close()
 
     // the shop window's slides and the help answers, rendered as the app renders them
+    await page.getByRole('menuitem', { name: '上课提示' }).click()
+    await item(page, '继续语音').locator('audio').waitFor()
+    await shoot(page, 'prompts')
     await page.getByRole('menuitem', { name: '广告与版本' }).click()
     await page.locator('.el-radio-button', { hasText: '开屏广告' }).click()
     await page.locator('img.slide').first().waitFor()

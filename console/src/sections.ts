@@ -28,6 +28,13 @@ export const sections: Section[] = [
     children: [{ path: ':id', page: () => import('./pages/catalogue/CourseEdit.vue') }],
   },
   {
+    path: '/prompts',
+    title: '上课提示',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/catalogue/Prompts.vue'),
+  },
+  {
     path: '/shop-window',
     title: '广告与版本',
     group: '内容',
