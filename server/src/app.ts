@@ -90,6 +90,7 @@ import {
 } from './modules/support/support.routes'
 import { supportAdminRoutes } from './modules/support/support.admin'
 import { supportSeed } from './modules/support/support.seed'
+import { trainingAdminRoutes } from './modules/training/training.admin'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
@@ -233,6 +234,7 @@ const apiScopes: ApiScopes = {
     framesAdminRoutes,
     mallAdminRoutes,
     couponsAdminRoutes,
+    trainingAdminRoutes,
   ],
   operatorSession: operatorSessionCheck,
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
+import { DemoTrainingCategoryIds } from '../training/training.seed'
 
 describe.each(dialects)('the console’s goods and frames on %s', (dialect) => {
   let server: TestServer
@@ -69,5 +70,31 @@ describe.each(dialects)('the console’s goods and frames on %s', (dialect) => {
       code: 4000,
       message: '优惠金额应小于使用门槛',
     })
+  })
+
+  it('adds a teacher training the app shows, with a lesson', async () => {
+    const made = await post('/trainings', {
+      categoryId: DemoTrainingCategoryIds.basics,
+      name: '色彩启蒙教学法',
+      description: '带孩子认识颜色',
+      cover: '/demo/training/basics-cover.jpg',
+      priceFen: 9900,
+      sort: 0,
+      onSale: true,
+      details: [],
+    })
+    expect(made.body.code).toBe(200)
+    const id = made.body.result.id as string
+    const lesson = await post(`/trainings/${id}/lessons`, {
+      name: '第一课',
+      videoUrl: '/demo/clips/sun.webm',
+      free: true,
+      sort: 0,
+    })
+    expect(lesson.body.code).toBe(200)
+    const shown = await call(server.app, 'GET', `/api/teacherTraining/queryById?teacherTrainingId=${id}`, {
+      token: family.token,
+    })
+    expect(shown.body.result).toMatchObject({ name: '色彩启蒙教学法', price: 99 })
   })
 })
