@@ -49,6 +49,8 @@ async function save(page: Page, dialog: Locator) {
 
 async function shoot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
+  // Dialogs and toasts fade in; the picture is of the settled screen.
+  await page.waitForTimeout(400)
   await page.screenshot({ path: `${artifacts}console-${name}.png` })
 }
 
@@ -254,6 +256,12 @@ describe('the operator console', () => {
     await page.getByRole('menuitem', { name: '作品相框' }).click()
     await page.locator('.frame img').first().waitFor()
     await shoot(page, 'frames')
+    await page.getByRole('menuitem', { name: '教师培训' }).click()
+    await page.locator('img.thumb').first().waitFor()
+    await page.getByRole('button', { name: '编辑' }).first().click()
+    await visibleDialog(page).getByText('免费试看').waitFor()
+    await shoot(page, 'training')
+    await visibleDialog(page).locator('.el-dialog__headerbtn').click()
     await page.getByRole('menuitem', { name: '优惠券' }).click()
     await page.getByRole('cell', { name: '新人券' }).waitFor()
     await shoot(page, 'coupons')

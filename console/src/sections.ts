@@ -56,6 +56,13 @@ export const sections: Section[] = [
     page: () => import('./pages/content/Frames.vue'),
   },
   {
+    path: '/trainings',
+    title: '教师培训',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/content/Trainings.vue'),
+  },
+  {
     path: '/coupons',
     title: '优惠券',
     group: '内容',
