@@ -31,6 +31,26 @@ describe('the shared cache', () => {
     expect(await read()).toBe(2)
   })
 
+  it('drops a value built from another topic with it, here and on a message from another process', async () => {
+    let listener: (message: string) => void = () => {}
+    class HeardBus extends LocalBus {
+      override onMessage(l: (message: string) => void): void {
+        listener = l
+      }
+    }
+    const cache = new SharedCache(new HeardBus())
+    cache.dependsOn('page', 'slides')
+    let builds = 0
+    const page = () => cache.read('page', 'home', 60_000, async () => ++builds)
+    await page()
+    await cache.invalidate('slides')
+    await page()
+    listener('slides')
+    await page()
+    await page()
+    expect(builds).toBe(3)
+  })
+
   it('keeps no failed load, and reads afresh every time while the bus may miss messages', async () => {
     class LostBus extends LocalBus {
       override readonly healthy = false

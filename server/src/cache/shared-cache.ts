@@ -39,6 +39,8 @@ const separator = '\u0001'
 
 export class SharedCache {
   private readonly topics = new Map<string, Map<string, Entry>>()
+  /** Topics whose values are built from another topic's: dropped with it. */
+  private readonly dependents = new Map<string, Set<string>>()
 
   constructor(
     private readonly bus: InvalidationBus,
@@ -71,6 +73,13 @@ export class SharedCache {
     return value
   }
 
+  /** Values of `topic` are built from values of `source`: whatever drops `source` drops all of `topic` too. */
+  dependsOn(topic: string, source: string): void {
+    let set = this.dependents.get(source)
+    if (!set) this.dependents.set(source, (set = new Set()))
+    set.add(topic)
+  }
+
   /** Drops `topic` (or one key of it) here and in the other processes. Call it after the write commits. */
   async invalidate(topic: string, key?: string): Promise<void> {
     this.drop(topic, key)
@@ -80,5 +89,6 @@ export class SharedCache {
   private drop(topic: string, key?: string): void {
     if (key === undefined) this.topics.delete(topic)
     else this.topics.get(topic)?.delete(key)
+    for (const dependent of this.dependents.get(topic) ?? []) this.drop(dependent)
   }
 }
