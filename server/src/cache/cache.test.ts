@@ -3,7 +3,7 @@ import { call, login, startTestServer, type TestServer } from '../../test/harnes
 import { buildApp, type App } from '../app'
 import { contentChanged } from '../modules/content/content.service'
 import { revokeMemberTokens } from '../modules/member/member.service'
-import { LocalBus, SharedCache } from './shared-cache'
+import { LocalBus, SharedCache, type InvalidationBus } from './shared-cache'
 
 describe('the shared cache', () => {
   it('keeps a value, drops it on invalidation, and never keeps what a load read across an invalidation', async () => {
@@ -33,12 +33,14 @@ describe('the shared cache', () => {
 
   it('drops a value built from another topic with it, here and on a message from another process', async () => {
     let listener: (message: string) => void = () => {}
-    class HeardBus extends LocalBus {
-      override onMessage(l: (message: string) => void): void {
-        listener = l
-      }
+    const heard: InvalidationBus = {
+      healthy: true,
+      publish: async () => {},
+      onMessage: (l) => void (listener = l),
+      onResume: () => {},
+      close: async () => {},
     }
-    const cache = new SharedCache(new HeardBus())
+    const cache = new SharedCache(heard)
     cache.dependsOn('page', 'slides')
     let builds = 0
     const page = () => cache.read('page', 'home', 60_000, async () => ++builds)

@@ -34,6 +34,12 @@ interface Entry {
   expires: number
 }
 
+/**
+ * Entries kept per topic at most: keys come from requests (tokens, course ids), and an entry nobody asks for
+ * again is never looked at again; past the bound the oldest goes first.
+ */
+export const MAX_ENTRIES_PER_TOPIC = 10_000
+
 /** Topic and key travel as one message: "topic" drops the whole topic, "topic\u0001key" one key of it. */
 const separator = '\u0001'
 
@@ -65,7 +71,10 @@ export class SharedCache {
     if (hit && hit.expires > now) return hit.value as Promise<T>
     const value = load()
     const entry: Entry = { value, expires: now + ttlMs }
+    // Re-inserted so the map's order is the order of loading, oldest first.
+    entries.delete(key)
     entries.set(key, entry)
+    if (entries.size > MAX_ENTRIES_PER_TOPIC) entries.delete(entries.keys().next().value as string)
     // A failed load is not kept: the next read tries again.
     value.catch(() => {
       if (entries.get(key) === entry) entries.delete(key)
