@@ -24,11 +24,13 @@ import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
-import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
+import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
+import { adminPublicRoutes, adminRoutes, operatorSessionCheck } from './modules/admin'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
+import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
 import { circleRoutes } from './modules/circle/circle.routes'
@@ -39,13 +41,16 @@ import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
+import { filesAdminRoutes } from './modules/files/files.admin'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
+import { memberAdminRoutes } from './modules/member/member.admin'
 import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
@@ -53,15 +58,22 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { ordersAdminRoutes } from './modules/orders/orders.admin'
+import { registerOrderJobs } from './modules/orders/orders.jobs'
+import { ordersSeed } from './modules/orders/orders.seed'
+import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
 import { ordersRoutes } from './modules/orders/orders.routes'
+import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
 import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
+import { pointsAdminRoutes } from './modules/points/points.admin'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { courseOrders } from './modules/study/study.orders'
+import { studyAdminRoutes } from './modules/study/study.admin'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
@@ -94,6 +106,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the provider chosen by LOGISTICS_PROVIDER. */
+  logistics?: LogisticsProvider
   /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
   payoutProvider?: PayoutProvider
   /** Replaces the providers chosen by the PAYMENT_* settings. */
@@ -155,6 +169,7 @@ const seeders: Seeder[] = [
   supportSeed,
   framesSeed,
   walletSeed,
+  ordersSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -165,7 +180,15 @@ registerPayableOrders(payableOrdersBook)
 
 // The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
 const apiScopes: ApiScopes = {
-  public: [memberPublicRoutes, contentRoutes, paymentsPublicRoutes, supportPublicRoutes],
+  public: [
+    memberPublicRoutes,
+    contentRoutes,
+    paymentsPublicRoutes,
+    paymentNoticeRoutes,
+    trackingPushRoutes,
+    supportPublicRoutes,
+    adminPublicRoutes,
+  ],
   member: [
     memberRoutes,
     catalogueRoutes,
@@ -179,6 +202,7 @@ const apiScopes: ApiScopes = {
     paymentsRoutes,
     trainingRoutes,
     ordersRoutes,
+    orderPagesRoutes,
     filesRoutes,
     circleRoutes,
     mallRoutes,
@@ -189,8 +213,16 @@ const apiScopes: ApiScopes = {
     videoRoutes,
     framesRoutes,
   ],
-  operator: [],
-  operatorSession: noOperatorSessions,
+  operator: [
+    adminRoutes,
+    filesAdminRoutes,
+    catalogueAdminRoutes,
+    studyAdminRoutes,
+    memberAdminRoutes,
+    pointsAdminRoutes,
+    ordersAdminRoutes,
+  ],
+  operatorSession: operatorSessionCheck,
 }
 
 function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes {
@@ -293,6 +325,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage,
       video,
+      logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
@@ -314,6 +347,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     recordRoutes(app)
     registerWalletOrderHooks(ctx)
+    registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())

@@ -1,4 +1,5 @@
 import type { JobsTables } from '../jobs/jobs.table'
+import type { AdminTables } from '../modules/admin/admin.table'
 import type { FramesTables } from '../modules/frames/frames.table'
 import type { VideoTables } from '../modules/video/video.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
@@ -8,6 +9,7 @@ import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
 import type { CouponsTables } from '../modules/coupons/coupons.table'
 import type { FilesTables } from '../modules/files/files.table'
+import type { LogisticsTables } from '../modules/logistics/logistics.table'
 import type { MallTables } from '../modules/mall/mall.table'
 import type { MemberTables } from '../modules/member/member.table'
 import type { MessagesTables } from '../modules/messages/messages.table'
@@ -40,6 +42,7 @@ export interface Database
     MallTables,
     TrainingTables,
     OrdersTables,
+    LogisticsTables,
     ClassroomTables,
     CouponsTables,
     AddressesTables,
@@ -49,6 +52,7 @@ export interface Database
     VideoTables,
     CircleTables,
     WalletTables,
-    SupportTables {
+    SupportTables,
+    AdminTables {
   demo_seeds: DemoSeedTable
 }

@@ -26,8 +26,9 @@ export async function resolveMember(request: FastifyRequest): Promise<MemberRow 
   const { db, now } = request.server.ctx
   const owner = await tokenOwner(request.server.ctx, hashToken(token))
   // The member row itself is read fresh: many modules change it (points, balance, profile).
-  request.member =
-    owner && owner.expires_at > now() ? ((await findMemberById(db, owner.member_id)) ?? null) : null
+  const member = owner && owner.expires_at > now() ? await findMemberById(db, owner.member_id) : undefined
+  // A member an operator blocked keeps no way in, whatever its tokens.
+  request.member = member && member.blocked === 0 ? member : null
   return request.member
 }
 

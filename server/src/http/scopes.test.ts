@@ -15,6 +15,9 @@ const open = new Set([
   'GET /api/appConfig/getShow',
   'GET /api/index/getSlides/:position',
   'POST /api/payment/alipay/notify', // verified by Alipay's signature
+  'POST /api/payment/wxpay/notify', // verified by WeChat Pay's platform signature
+  'POST /api/payment/apple/notify', // verified by Apple's signature chain
+  'POST /api/logistics/kuaidi100/notify', // verified by Kuaidi100's sign with our salt
   'GET /api/appCommonProblem/list', // the help questions
   // The support chat page's calls carry a chat session of their own (x-chat-session), which the support module
   // checks; the ticket for it is issued in the member scope.
@@ -29,6 +32,9 @@ const open = new Set([
   'GET /',
   'GET /h5',
   'GET /h5/*',
+  'GET /admin',
+  'GET /admin/*',
+  'POST /api/admin/sign-in', // the console's sign-in: there is no session yet
   'GET /demo/*',
   'GET /uploads/:name',
   // The local video host: as on Alibaba Cloud OSS, a signed upload policy is the permission for one key.
@@ -41,11 +47,13 @@ const memberProbe: FastifyPluginAsync = async (app) => {
   app.get('/test/whoami', async (request) => ok(currentMember(request).id))
 }
 const operatorProbe: FastifyPluginAsync = async (app) => {
-  app.get('/test/console', async () => ok('console'))
+  app.get('/test/console', { config: { roles: 'any' } }, async () => ok('console'))
 }
 // A console that accepts one operator credential of its own, to show it is the only thing the scope takes.
 const consoleSession: OperatorSessionCheck = async (request) =>
-  request.headers['x-operator-session'] === 'operator-session-1' ? { operatorId: 'op-1' } : null
+  request.headers['x-operator-session'] === 'operator-session-1'
+    ? { operatorId: 'op-1', name: 'probe', role: 'content', csrfToken: 'csrf-1' }
+    : null
 
 const forged = 'A'.repeat(43)
 

@@ -159,6 +159,8 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     })
   }
 
+  await registerConsoleWeb(app, settings.consoleDist)
+
   // The app's pages name pictures by absolute paths such as "/static/logo.png".
   const staticDir = join(dist, 'static')
   if (existsSync(staticDir)) await serveFolder(app, staticDir, '/static/')
@@ -178,4 +180,79 @@ async function serveFolder(app: FastifyInstance, root: string, prefix: string): 
       res.setHeader('x-content-type-options', 'nosniff')
     },
   })
+}
+
+const consoleNotBuilt =
+  'Tavelo 管理后台尚未构建：请先运行 npm run build，再重新启动服务器。(The operator console is not built yet.)'
+
+/**
+ * The operator console's policy under `/admin/`: our own script only; calls to our own origin only (the session
+ * cookie is ours alone); pictures and media from our server and https hosts, as the records name them. Element
+ * Plus positions its popups with inline styles. No other site may frame the console.
+ */
+export const consolePolicy: Record<string, string[]> = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  mediaSrc: ["'self'", 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
+
+/** The built operator console at `/admin/`, its page for every address there (its router decides). */
+async function registerConsoleWeb(app: FastifyInstance, dist: string): Promise<void> {
+  await app.register(
+    async (site) => {
+      await site.register(helmet, {
+        global: true,
+        contentSecurityPolicy: { useDefaults: false, directives: consolePolicy },
+        frameguard: { action: 'deny' },
+        noSniff: true,
+        referrerPolicy: { policy: 'same-origin' },
+        crossOriginEmbedderPolicy: false,
+        crossOriginOpenerPolicy: false,
+        crossOriginResourcePolicy: false,
+        originAgentCluster: false,
+        dnsPrefetchControl: false,
+        hsts: false,
+        xDownloadOptions: false,
+        xPermittedCrossDomainPolicies: false,
+        xXssProtection: false,
+      })
+      if (!existsSync(join(dist, 'index.html'))) {
+        app.log.warn({ consoleDist: dist }, 'operator console not built; /admin/ answers a notice')
+        const answer = async (_request: unknown, reply: FastifyReply) =>
+          reply.code(503).type('text/plain; charset=utf-8').send(consoleNotBuilt)
+        site.get('/', answer)
+        site.get('/*', answer)
+        return
+      }
+      await site.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        decorateReply: false,
+        redirect: true,
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader('x-content-type-options', 'nosniff')
+          if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+          else if (hashedAsset.test(path)) res.setHeader('cache-control', immutable)
+          else res.setHeader('cache-control', 'public, max-age=3600')
+        },
+      })
+      site.setNotFoundHandler((request, reply) => {
+        if (request.url.split('?')[0]!.startsWith('/admin/assets/')) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+        }
+        reply.header('cache-control', 'no-cache')
+        return reply.sendFile('index.html', dist, { cacheControl: false })
+      })
+    },
+    { prefix: '/admin' },
+  )
 }

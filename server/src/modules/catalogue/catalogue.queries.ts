@@ -107,3 +107,13 @@ export function latestHowToClass(db: Db) {
     .limit(1)
     .executeTakeFirst()
 }
+
+/** A place given back (a refunded course). */
+export async function returnStock(db: Db, subjectId: string, now: number): Promise<void> {
+  await db
+    .updateTable('subjects')
+    .set((eb) => ({ stock: eb('stock', '+', 1), sales: eb('sales', '-', 1), updated_at: now }))
+    .where('id', '=', subjectId)
+    .where('sales', '>', 0)
+    .execute()
+}

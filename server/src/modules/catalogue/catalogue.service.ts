@@ -10,7 +10,7 @@ import { fenToYuan } from '../../lib/money'
 import { awardPoints, PointsKinds } from '../points/points.service'
 
 /** For the orders module's course kind, which lives with enrolments. */
-export { takeStock } from './catalogue.queries'
+export { returnStock, takeStock } from './catalogue.queries'
 import {
   findSubject,
   latestHowToClass,

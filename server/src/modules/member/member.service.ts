@@ -98,6 +98,8 @@ async function issueToken(ctx: AppContext, trx: Transaction<Database>, memberId:
   return token
 }
 
+export const blockedMessage = '该账号已被停用，如有疑问请联系客服'
+
 type LoginOutcome = { ok: true; token: string; member: MemberRow } | { ok: false; message: string }
 
 /** Login and registration in one: the code, the member (created on first login) and the token commit together. */
@@ -113,6 +115,7 @@ export async function mobileLogin(ctx: AppContext, body: MobileLoginBody): Promi
       const check = await verifySmsCode(trx, { mobile, sendType: SendTypes.login, code: body.code }, now)
       if (!check.ok) return check
       let member = await findMemberByMobile(trx, mobile)
+      if (member?.blocked === 1) return { ok: false, message: blockedMessage }
       if (!member) {
         member = await createMember(ctx, trx, mobile, parentRecommendCode, registrationId, now)
       } else if (registrationId && registrationId !== member.registration_id) {
@@ -169,6 +172,7 @@ export async function newMemberRow(
     alipay_account: '',
     alipay_real_name: '',
     registration_id: '',
+    blocked: 0,
     created_at: now,
     updated_at: now,
     ...given,

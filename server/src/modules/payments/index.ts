@@ -2,3 +2,11 @@
 // (orders registers it) and the Alipay settings the payouts share.
 export type { MarkPaidOutcome, PayableOrderFacts, PayableOrders } from './payments.orders'
 export type { AlipaySettings } from './payments.settings'
+export {
+  queryPayment,
+  refundPayment,
+  refundUnappliedPayment,
+  unappliedPayments,
+  type PaymentQuery,
+  type RefundRequest,
+} from './payments.refunds'
