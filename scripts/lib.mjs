@@ -59,7 +59,10 @@ export function ensureDebian(packages, why) {
   )
 }
 
+/** The phone app's web edition and the operator console: two Vite entries, one build step. */
 export function buildApp() {
   console.log('• building the app')
   must('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') })
+  console.log('• building the operator console')
+  must('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'console') })
 }

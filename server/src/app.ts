@@ -14,10 +14,15 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
+<<<<<<< HEAD
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
+=======
+import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
+>>>>>>> console
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
+import { adminPublicRoutes, adminRoutes, operatorSessionCheck } from './modules/admin'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
@@ -126,7 +131,7 @@ registerPayableOrders(payableOrdersBook)
 
 // The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
 const apiScopes: ApiScopes = {
-  public: [memberPublicRoutes, contentRoutes, paymentsPublicRoutes, supportPublicRoutes],
+  public: [memberPublicRoutes, contentRoutes, paymentsPublicRoutes, supportPublicRoutes, adminPublicRoutes],
   member: [
     memberRoutes,
     catalogueRoutes,
@@ -148,8 +153,8 @@ const apiScopes: ApiScopes = {
     walletRoutes,
     supportMemberRoutes,
   ],
-  operator: [],
-  operatorSession: noOperatorSessions,
+  operator: [adminRoutes],
+  operatorSession: operatorSessionCheck,
 }
 
 function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes {

@@ -10,6 +10,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       dataDir: join(repoRoot, 'data'),
       appDist: join(repoRoot, 'app', 'dist'),
+      consoleDist: join(repoRoot, 'console', 'dist'),
       databaseUrl: null,
       publicUrl: null,
       smsProvider: 'console',

@@ -25,12 +25,18 @@ export interface Settings {
   /** Public base address without trailing slash; null derives it per request from protocol and host. */
   publicUrl: string | null
   appDist: string
+  /** The built operator console, served at /admin/. */
+  consoleDist: string
   demoDir: string
   logLevel: LogLevel
   smsProvider: SmsProviderName
   smsDailyLimitPerPhone: number
   smsDailyLimitPerIp: number
   tokenTtlDays: number
+  /** An operator session ends after this long without a request… */
+  adminIdleMinutes: number
+  /** …and this long after sign-in in any case. */
+  adminSessionHours: number
   /** Points of one daily sign-in. */
   signInPoints: number
   trustProxy: boolean | number | string
@@ -139,12 +145,15 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 200),
     publicUrl: httpUrl('PUBLIC_URL', null),
     appDist: path('APP_DIST', 'app/dist'),
+    consoleDist: path('CONSOLE_DIST', 'console/dist'),
     demoDir: path('DEMO_DIR', 'demo/media'),
     logLevel: oneOf('LOG_LEVEL', 'info', logLevels),
     smsProvider: oneOf('SMS_PROVIDER', 'console', smsProviders),
     smsDailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10_000),
     smsDailyLimitPerIp: integer('SMS_DAILY_LIMIT_PER_IP', 50, 1, 1_000_000),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),
+    adminIdleMinutes: integer('ADMIN_IDLE_MINUTES', 30, 1, 24 * 60),
+    adminSessionHours: integer('ADMIN_SESSION_HOURS', 12, 1, 7 * 24),
     signInPoints: integer('SIGN_IN_POINTS', 5, 1, 10_000),
     trustProxy: trustProxy(optional('TRUST_PROXY'), problems),
     uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,

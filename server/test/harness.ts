@@ -75,6 +75,7 @@ export async function startTestServer(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     APP_DIST: join(dataDir, 'no-app'),
+    CONSOLE_DIST: join(dataDir, 'no-console'),
     DEMO_DIR: join(dataDir, 'no-demo'),
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,

@@ -1,4 +1,5 @@
 import type { JobsTables } from '../jobs/jobs.table'
+import type { AdminTables } from '../modules/admin/admin.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
 import type { CircleTables } from '../modules/circle/circle.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
@@ -45,6 +46,7 @@ export interface Database
     JobsTables,
     CircleTables,
     WalletTables,
-    SupportTables {
+    SupportTables,
+    AdminTables {
   demo_seeds: DemoSeedTable
 }

@@ -9,6 +9,7 @@ export const Codes = {
   ok: 200,
   refused: 4000,
   unauthorized: 401,
+  forbidden: 403,
   notFound: 404,
   failed: 500,
 } as const
@@ -34,5 +35,13 @@ export class Unauthorized extends Error {
   constructor(message = '请先登录') {
     super(message)
     this.name = 'Unauthorized'
+  }
+}
+
+/** A signed-in operator asking for what their role does not cover, or a change without the session's CSRF token. */
+export class Forbidden extends Error {
+  constructor(message = '没有权限执行此操作') {
+    super(message)
+    this.name = 'Forbidden'
   }
 }

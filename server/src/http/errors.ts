@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Codes, envelope, Refusal, Unauthorized } from './envelope'
+import { Codes, envelope, Forbidden, Refusal, Unauthorized } from './envelope'
 
 interface AjvError {
   keyword: string
@@ -63,6 +63,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error instanceof Refusal) return reply.code(200).send(envelope(Codes.refused, error.message))
     if (error instanceof Unauthorized)
       return reply.code(401).send(envelope(Codes.unauthorized, error.message))
+    if (error instanceof Forbidden) return reply.code(403).send(envelope(Codes.forbidden, error.message))
     if (error.validation) {
       return reply
         .code(400)

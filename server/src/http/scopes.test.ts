@@ -29,6 +29,9 @@ const open = new Set([
   'GET /',
   'GET /h5',
   'GET /h5/*',
+  'GET /admin',
+  'GET /admin/*',
+  'POST /api/admin/sign-in', // the console's sign-in: there is no session yet
   'GET /demo/*',
   'GET /uploads/:name',
 ])
@@ -38,11 +41,13 @@ const memberProbe: FastifyPluginAsync = async (app) => {
   app.get('/test/whoami', async (request) => ok(currentMember(request).id))
 }
 const operatorProbe: FastifyPluginAsync = async (app) => {
-  app.get('/test/console', async () => ok('console'))
+  app.get('/test/console', { config: { roles: 'any' } }, async () => ok('console'))
 }
 // A console that accepts one operator credential of its own, to show it is the only thing the scope takes.
 const consoleSession: OperatorSessionCheck = async (request) =>
-  request.headers['x-operator-session'] === 'operator-session-1' ? { operatorId: 'op-1' } : null
+  request.headers['x-operator-session'] === 'operator-session-1'
+    ? { operatorId: 'op-1', name: 'probe', role: 'content', csrfToken: 'csrf-1' }
+    : null
 
 const forged = 'A'.repeat(43)
 

@@ -1,6 +1,7 @@
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RouteOptions } from 'fastify'
 import { requireMember } from './auth'
-import { Unauthorized } from './envelope'
+import { Forbidden, Unauthorized } from './envelope'
 
 /**
  * The API is registered in scopes, so a route cannot forget its check:
@@ -24,10 +25,23 @@ export interface ApiScopes {
   operatorSession: OperatorSessionCheck
 }
 
+/**
+ * What an operator may do. Each operator route declares the roles it serves (`config.roles`); `admin` may call
+ * every route, the other roles only their own sections.
+ */
+export const operatorRoles = ['admin', 'content', 'service', 'finance'] as const
+export type OperatorRole = (typeof operatorRoles)[number]
+
 /** The operator behind a console request. */
 export interface OperatorSession {
   operatorId: string
+  name: string
+  role: OperatorRole
+  /** The session's CSRF token: every change must carry it in `x-csrf-token`. */
+  csrfToken: string
 }
+
+export const csrfHeader = 'x-csrf-token'
 
 /** Reads the request's operator credentials; null when there are none or they are not valid. */
 export type OperatorSessionCheck = (request: FastifyRequest) => Promise<OperatorSession | null>
@@ -72,6 +86,11 @@ declare module 'fastify' {
     scope?: ScopeName
     /** What the endpoint table in server/README.md says of the route (`npm run routes -w server`). */
     doc?: RouteDoc
+    /**
+     * Operator routes only, and required there: the roles that may call the route (`admin` always may), or
+     * 'any' for what every signed-in operator needs (its own session). A route without it fails at start.
+     */
+    roles?: readonly OperatorRole[] | 'any'
   }
   interface FastifyInstance {
     registeredRoutes: RegisteredRoute[]
@@ -107,12 +126,35 @@ export async function registerApiScopes(api: FastifyInstance, scopes: ApiScopes)
   await api.register(
     async (scope) => {
       tagScope(scope, 'operator')
+      scope.addHook('onRoute', (route) => {
+        if (!route.config?.roles) {
+          throw new Error(`operator route ${String(route.method)} ${route.url} declares no roles`)
+        }
+      })
       scope.addHook('onRequest', async (request) => {
         request.operator = await scopes.operatorSession(request)
         if (!request.operator) throw new Unauthorized('请先登录管理后台')
+        const roles = request.routeOptions.config.roles
+        const { role, csrfToken } = request.operator
+        if (roles !== 'any' && role !== 'admin' && !roles?.includes(role)) {
+          throw new Forbidden('当前账号的角色无权使用此功能')
+        }
+        // A change must come from our own page: only it can read the session's CSRF token.
+        if (request.method !== 'GET' && request.method !== 'HEAD') {
+          const sent = request.headers[csrfHeader]
+          if (typeof sent !== 'string' || !sameText(sent, csrfToken)) {
+            throw new Forbidden('页面已过期，请刷新后重试')
+          }
+        }
       })
       for (const plugin of scopes.operator) await scope.register(plugin)
     },
     { prefix: operatorPrefix },
   )
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
 }

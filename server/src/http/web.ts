@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sql } from 'kysely'
 import { Codes, envelope } from './envelope'
 
+const consoleNotBuilt =
+  'Tavelo 管理后台尚未构建：请先运行 npm run build，再重新启动服务器。(The operator console is not built yet.)'
 const notBuilt =
   'Tavelo 网页版尚未构建：请先运行 npm run build，再重新启动服务器。(The web app is not built yet.)'
 
@@ -81,12 +83,31 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     async (_request, reply) => reply.redirect('/h5/'),
   )
 
-  const dist = settings.appDist
+  await serveSinglePageApp(app, settings.appDist, '/h5', notBuilt, (scope) =>
+    webAppHeaders(scope, settings.publicUrl),
+  )
+  await serveSinglePageApp(app, settings.consoleDist, '/admin', consoleNotBuilt)
+
+  // The app's pages name pictures by absolute paths such as "/static/logo.png".
+  const staticDir = join(settings.appDist, 'static')
+  if (existsSync(staticDir)) await serveFolder(app, staticDir, '/static/')
+  if (existsSync(settings.demoDir)) await serveFolder(app, settings.demoDir, '/demo/')
+  else app.log.warn({ demoDir: settings.demoDir }, 'demo media folder missing; /demo/ serves nothing')
+}
+
+/** A built web app under `prefix`: its files, and its page for every other address there (its router decides). */
+async function serveSinglePageApp(
+  app: FastifyInstance,
+  dist: string,
+  prefix: string,
+  notice: string,
+  headers?: (scope: FastifyInstance) => Promise<void>,
+) {
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(
-      async (h5) => {
-        await webAppHeaders(h5, settings.publicUrl)
-        await h5.register(fastifyStatic, {
+      async (site) => {
+        if (headers) await headers(site)
+        await site.register(fastifyStatic, {
           root: dist,
           prefix: '/',
           decorateReply: false,
@@ -97,30 +118,23 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
             if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
           },
         })
-        // Unknown addresses under /h5/ get the app itself, whose router decides.
-        h5.setNotFoundHandler((_request, reply) => {
+        site.setNotFoundHandler((_request, reply) => {
           reply.header('cache-control', 'no-cache')
           return reply.sendFile('index.html', dist)
         })
       },
-      { prefix: '/h5' },
+      { prefix },
     )
   } else {
-    app.log.warn({ appDist: dist }, 'web app not built; /h5/ answers a notice')
+    app.log.warn({ dist }, `${prefix} not built; it answers a notice`)
     const answer = async (_request: unknown, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
-    await app.register(async (h5) => {
-      await webAppHeaders(h5, settings.publicUrl)
-      h5.get('/h5', answer)
-      h5.get('/h5/*', answer)
+      reply.code(503).type('text/plain; charset=utf-8').send(notice)
+    await app.register(async (site) => {
+      if (headers) await headers(site)
+      site.get(prefix, answer)
+      site.get(`${prefix}/*`, answer)
     })
   }
-
-  // The app's pages name pictures by absolute paths such as "/static/logo.png".
-  const staticDir = join(dist, 'static')
-  if (existsSync(staticDir)) await serveFolder(app, staticDir, '/static/')
-  if (existsSync(settings.demoDir)) await serveFolder(app, settings.demoDir, '/demo/')
-  else app.log.warn({ demoDir: settings.demoDir }, 'demo media folder missing; /demo/ serves nothing')
 }
 
 async function serveFolder(app: FastifyInstance, root: string, prefix: string): Promise<void> {

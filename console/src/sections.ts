@@ -1,0 +1,44 @@
+import type { Component } from 'vue'
+import type { Role } from './api'
+
+/**
+ * The console's sections: each one is a menu entry and a route. A new section is one entry here (and its page);
+ * `roles` only hides what the server would refuse anyway (each operator route declares its own roles), and
+ * `admin` sees every section.
+ */
+export interface Section {
+  /** Address under /admin/#/. */
+  path: string
+  title: string
+  /** The menu group it sits in. */
+  group: string
+  roles: readonly Role[]
+  page: () => Promise<Component | { default: Component }>
+  /** Routes under the section's page (a record's own page), not in the menu. */
+  children?: { path: string; page: () => Promise<Component | { default: Component }> }[]
+}
+
+export const sections: Section[] = [
+  {
+    path: '/operators',
+    title: '管理员账号',
+    group: '系统',
+    roles: ['admin'],
+    page: () => import('./pages/Operators.vue'),
+  },
+  {
+    path: '/audit',
+    title: '操作日志',
+    group: '系统',
+    roles: ['admin'],
+    page: () => import('./pages/Audit.vue'),
+  },
+]
+
+/** The menu groups in the order they appear. */
+export const groups = ['内容', '会员', '订单与财务', '系统']
+
+export function visibleSections(role: Role | undefined): Section[] {
+  if (!role) return []
+  return sections.filter((section) => role === 'admin' || section.roles.includes(role))
+}

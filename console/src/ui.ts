@@ -1,0 +1,49 @@
+import { ElMessage } from 'element-plus'
+import { ref, type Ref } from 'vue'
+import { ApiError } from './api'
+
+/** Shows a failed call's message; a dead session is already on its way to the sign-in page. */
+export function showError(error: unknown): void {
+  if (error instanceof ApiError && error.status === 401) return
+  ElMessage.error(error instanceof Error ? error.message : '操作失败')
+}
+
+/**
+ * A button's action: `busy` while it runs (a second press is ignored), the message on success, the
+ * server's message on a refusal. Answers the result, or undefined when it failed.
+ */
+export function action<A extends unknown[], T>(
+  fn: (...args: A) => Promise<T>,
+  success?: string,
+): { busy: Ref<boolean>; run: (...args: A) => Promise<T | undefined> } {
+  const busy = ref(false)
+  return {
+    busy,
+    async run(...args: A) {
+      if (busy.value) return undefined
+      busy.value = true
+      try {
+        const result = await fn(...args)
+        if (success) ElMessage.success(success)
+        return result
+      } catch (error) {
+        showError(error)
+        return undefined
+      } finally {
+        busy.value = false
+      }
+    },
+  }
+}
+
+export function formatTime(ms: number): string {
+  if (!ms) return ''
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** Fen as yuan with two decimals, the way prices are written. */
+export function yuan(fen: number): string {
+  return `¥${(fen / 100).toFixed(2)}`
+}
