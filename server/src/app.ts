@@ -14,12 +14,8 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { collapseSlashes } from './http/paths'
-<<<<<<< HEAD
 import { newRequestId, withClientRequestId } from './http/request-ids'
-import { noOperatorSessions, recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
-=======
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
->>>>>>> console
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
 import { adminPublicRoutes, adminRoutes, operatorSessionCheck } from './modules/admin'
@@ -71,6 +67,7 @@ import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
+import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -153,7 +150,7 @@ const apiScopes: ApiScopes = {
     walletRoutes,
     supportMemberRoutes,
   ],
-  operator: [adminRoutes],
+  operator: [adminRoutes, walletAdminRoutes],
   operatorSession: operatorSessionCheck,
 }
 

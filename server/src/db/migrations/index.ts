@@ -19,11 +19,8 @@ import * as trainingLessons from './20261224T040100_training_lessons'
 import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
 import * as wallet from './20261224T070000_wallet'
 import * as support from './20261224T080000_support'
-<<<<<<< HEAD
-import * as withdrawalApprovals from './20261224T110000_withdrawal_approvals'
-=======
 import * as admin from './20261224T090000_admin'
->>>>>>> console
+import * as withdrawalApprovals from './20261224T110000_withdrawal_approvals'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -48,9 +45,6 @@ export const migrations: Record<string, Migration> = {
   '20261224T060000_ledger_order_and_team': ledgerOrderAndTeam,
   '20261224T070000_wallet': wallet,
   '20261224T080000_support': support,
-<<<<<<< HEAD
-  '20261224T110000_withdrawal_approvals': withdrawalApprovals,
-=======
   '20261224T090000_admin': admin,
->>>>>>> console
+  '20261224T110000_withdrawal_approvals': withdrawalApprovals,
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, startTestServer, type TestServer } from '../../../test/harness'
-import { signedInOperator, type OperatorAgent } from '../../../test/operators'
+import { consoleCall, signInOperator } from '../../../test/console'
 import type { PayoutOrder, PayoutProvider, PayoutResult } from './wallet.payout'
 import { goodCard, walletKit, type Family } from './wallet.test-support'
 
@@ -12,6 +12,21 @@ class SlowCountingPayouts implements PayoutProvider {
     this.asked.push(order.withdrawalId)
     await new Promise((resolve) => setTimeout(resolve, 20))
     return { status: 'paid', reference: `R${order.withdrawalId}`, message: 'ok' }
+  }
+}
+
+interface OperatorAgent {
+  operatorId: string
+  get(path: string): ReturnType<typeof consoleCall>
+  post(path: string, json?: unknown): ReturnType<typeof consoleCall>
+}
+
+async function signedInOperator(server: TestServer, role: 'finance' | 'content'): Promise<OperatorAgent> {
+  const operator = await signInOperator(server, role)
+  return {
+    operatorId: operator.id,
+    get: (path) => consoleCall(server, operator, 'GET', `/api/admin${path}`),
+    post: (path, json = {}) => consoleCall(server, operator, 'POST', `/api/admin${path}`, { json }),
   }
 }
 
