@@ -20,6 +20,13 @@ export interface Section {
 
 export const sections: Section[] = [
   {
+    path: '/withdrawals',
+    title: '提现审核',
+    group: '订单与财务',
+    roles: ['finance'],
+    page: () => import('./pages/Withdrawals.vue'),
+  },
+  {
     path: '/operators',
     title: '管理员账号',
     group: '系统',

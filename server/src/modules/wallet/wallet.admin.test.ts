@@ -110,7 +110,10 @@ describe.each(dialects)('the console payout desk on %s', (dialect) => {
     expect(queue.records.find((r: { id: string }) => r.id === big).approvedBy).toHaveLength(1)
 
     // Two second approvals racing still pay once.
-    const seconds = await Promise.all([second.post(`/withdrawals/${big}/approve`), third.post(`/withdrawals/${big}/approve`)])
+    const seconds = await Promise.all([
+      second.post(`/withdrawals/${big}/approve`),
+      third.post(`/withdrawals/${big}/approve`),
+    ])
     expect(seconds.filter((r) => r.body.result?.kind === 'paid')).toHaveLength(1)
     expect(payouts.asked.length - before).toBe(1)
     expect(await statusOf(big)).toBe(2)
@@ -132,7 +135,9 @@ describe.each(dialects)('the console payout desk on %s', (dialect) => {
     const cardId = String(cards.body.result.records[0].id)
     const id = await withdrawal('20', { type: 1, memeberBankId: cardId })
 
-    const queued = (await operator.get('/withdrawals')).body.result.records.find((r: { id: string }) => r.id === id)
+    const queued = (await operator.get('/withdrawals')).body.result.records.find(
+      (r: { id: string }) => r.id === id,
+    )
     expect(JSON.stringify(queued)).not.toContain(goodCard)
     const look = await operator.post(`/withdrawals/${id}/account`)
     expect(look.body.result.cardNumber).toBe(goodCard)
@@ -147,16 +152,25 @@ describe.each(dialects)('the console payout desk on %s', (dialect) => {
     expect(logged.map((row) => row.action).sort()).toEqual(['withdrawal.export', 'withdrawal.view-account'])
 
     const balance = (await kit.balances(parent.memberId)).balance
-    expect((await operator.post(`/withdrawals/${id}/reject`, { reason: ' ' })).body.message).toBe('请填写驳回原因')
-    expect((await operator.post(`/withdrawals/${id}/reject`, { reason: '户名与账号不符' })).body.code).toBe(200)
+    expect((await operator.post(`/withdrawals/${id}/reject`, { reason: ' ' })).body.message).toBe(
+      '请填写驳回原因',
+    )
+    expect((await operator.post(`/withdrawals/${id}/reject`, { reason: '户名与账号不符' })).body.code).toBe(
+      200,
+    )
     expect((await kit.balances(parent.memberId)).balance).toBe(balance + 2000)
-    expect((await operator.post(`/withdrawals/${id}/approve`)).body.message).toBe('该提现已处理过，不再重复打款')
+    expect((await operator.post(`/withdrawals/${id}/approve`)).body.message).toBe(
+      '该提现已处理过，不再重复打款',
+    )
   })
 
   it('is closed to the other roles', async () => {
     const content = await signedInOperator(server, 'content')
     const id = await withdrawal('10')
-    for (const reply of [await content.get('/withdrawals'), await content.post(`/withdrawals/${id}/approve`)]) {
+    for (const reply of [
+      await content.get('/withdrawals'),
+      await content.post(`/withdrawals/${id}/approve`),
+    ]) {
       expect(reply.body.code).not.toBe(200)
     }
     expect(await statusOf(id)).toBe(0)

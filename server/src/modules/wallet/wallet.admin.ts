@@ -39,11 +39,18 @@ export const walletAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/withdrawals/:id/account',
     {
       schema: { params: IdParams },
-      config: { roles: finance, doc: { answers: 'the full payout account (card number in full); each look is audited' } },
+      config: {
+        roles: finance,
+        doc: { answers: 'the full payout account (card number in full); each look is audited' },
+      },
     },
     async (request) => {
       const account = await payoutAccount(app.ctx, request.params.id)
-      await audit(request, { action: 'withdrawal.view-account', targetType: 'withdrawal', targetId: account.id })
+      await audit(request, {
+        action: 'withdrawal.view-account',
+        targetType: 'withdrawal',
+        targetId: account.id,
+      })
       return ok(account)
     },
   )
@@ -87,7 +94,10 @@ export const walletAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/withdrawals/:id/reject',
     {
       schema: { params: IdParams, body: RejectBody },
-      config: { roles: finance, doc: { answers: 'rejects a pending or failed withdrawal; the amount returns at once' } },
+      config: {
+        roles: finance,
+        doc: { answers: 'rejects a pending or failed withdrawal; the amount returns at once' },
+      },
     },
     async (request) => {
       const reason = request.body.reason.trim()

@@ -68,7 +68,11 @@ export async function payoutQueue(ctx: AppContext): Promise<QueuedWithdrawal[]> 
       payoutResult: view.payoutResult,
       createdAt: view.createdAt,
       approvalsNeeded: approvalsNeeded(ctx, realFen),
-      approvedBy: rows.map((a) => ({ operatorId: a.operator_id, name: a.operator_name, at: Number(a.created_at) })),
+      approvedBy: rows.map((a) => ({
+        operatorId: a.operator_id,
+        name: a.operator_name,
+        at: Number(a.created_at),
+      })),
     }
   })
 }
@@ -104,15 +108,18 @@ export async function payoutAccount(ctx: AppContext, id: string): Promise<Payout
 }
 
 export type ApprovalOutcome =
-  | { kind: 'awaitingSecond'; approvedBy: string[] }
-  | ({ kind: 'paid' | 'payout' } & PayoutOutcome)
+  { kind: 'awaitingSecond'; approvedBy: string[] } | ({ kind: 'paid' | 'payout' } & PayoutOutcome)
 
 /**
  * An operator's approval of a pending withdrawal. Above the four-eyes amount the first approval only records
  * itself and the second, by a different operator, pays; below it one approval pays. Paying is
  * `payWithdrawal`, whose claim lets however many simultaneous approvals ask the provider once.
  */
-export async function approveWithdrawal(ctx: AppContext, id: string, approver: Approver): Promise<ApprovalOutcome> {
+export async function approveWithdrawal(
+  ctx: AppContext,
+  id: string,
+  approver: Approver,
+): Promise<ApprovalOutcome> {
   const row = /^\d{1,32}$/.test(id) ? await findWithdrawal(ctx.db, id) : undefined
   if (!row) throw new Refusal('提现记录不存在')
   if (row.status !== WithdrawalStatus.pending) throw new Refusal('该提现已处理过，不再重复打款')
