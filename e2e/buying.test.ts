@@ -67,6 +67,9 @@ describe('buying a course', () => {
     await page.getByRole('button', { name: '课程', exact: true }).click()
     const courseTab = topPage(page, 'pages/course/course')
     await courseTab.getByText('水彩小画家').first().waitFor()
+    // a family that registered today is on its first day with Tavelo, whatever day its class is on
+    const withUs = courseTab.locator('.figure').filter({ hasText: '在Tavelo' }).locator('.value')
+    expect(await withUs.textContent()).toBe('1天')
     const today = courseTab.locator('button.day').first()
     await today.click()
     const studyList = topPage(page, 'pages/course/study-list')

@@ -58,6 +58,15 @@ const clientErrorMessages: Record<string, string> = {
   FST_ERR_INVALID_MULTIPART_CONTENT_TYPE: '请使用文件上传格式提交',
 }
 
+/**
+ * A multipart body its parser could not read: no or a wrong boundary, a part cut short (the parser's own errors,
+ * which carry no status). The sender's fault, never ours; every upload route gets the same answer.
+ */
+export function isBrokenMultipart(error: unknown): boolean {
+  if (!(error instanceof Error) || (error as { statusCode?: number }).statusCode !== undefined) return false
+  return /^Multipart: |^Unexpected end of multipart data$|^Boundary required$/.test(error.message)
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(envelope(Codes.refused, error.message))
@@ -70,6 +79,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
         .send(
           envelope(Codes.refused, validationMessage(error.validation as AjvError[], error.validationContext)),
         )
+    }
+    if (isBrokenMultipart(error)) {
+      request.log.info({ reason: error.message }, 'broken multipart body')
+      return reply.code(400).send(envelope(Codes.refused, '上传的内容不完整或格式不正确，请重新上传'))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

@@ -14,9 +14,9 @@ const notBuilt =
 /**
  * The web app's own policy, sent with every answer under `/h5/` (the app and its fallback page): only our own
  * script and styles run; pictures and media may come from our server and from https hosts (a video host, an
- * avatar); calls go to our own origin (and the public address, when the app is served under another one); the
- * customer-service web view may be our chat page or an https provider's. No other site may frame the app, so the
- * cashier sheet and the trade-password page cannot be overlaid by a stranger's page.
+ * avatar); calls go to our own origin, the app's in-memory files and the public address (when the app is served
+ * under another one); the customer-service web view may be our chat page or an https provider's. No other site
+ * may frame the app, so the cashier sheet and the trade-password page cannot be overlaid by a stranger's page.
  */
 export function webAppPolicy(publicUrl: string | null): Record<string, string[]> {
   const self = ["'self'"]
@@ -24,7 +24,7 @@ export function webAppPolicy(publicUrl: string | null): Record<string, string[]>
   return {
     defaultSrc: self,
     scriptSrc: self,
-    // Vue's transitions and a few components set style attributes at run time.
+    // Operators' rich texts (course details, help answers) carry style attributes; styles cannot run script.
     styleSrc: [...self, "'unsafe-inline'"],
     imgSrc: [...self, 'data:', 'blob:', 'https:'],
     mediaSrc: [...self, 'data:', 'blob:', 'https:'],

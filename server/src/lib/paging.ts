@@ -59,16 +59,37 @@ export async function pageRows<O>(
   page: { pageNo: number; pageSize: number },
   depth = LIST_DEPTH,
 ): Promise<Paged<O>> {
-  const { offset, limit } = pageWindow(page)
+  return rowsInWindow(db, rows, pageWindow(page), depth)
+}
+
+/** pageRows for a caller that holds an offset and a limit rather than a page number. */
+export async function rowsInWindow<O>(
+  db: Kysely<any>,
+  rows: SelectQueryBuilder<any, any, O>,
+  { offset, limit }: { offset: number; limit: number },
+  depth = LIST_DEPTH,
+): Promise<Paged<O>> {
   const reachable = Math.max(0, Math.min(limit, depth - offset))
+  const [records, total] = await Promise.all([
+    reachable > 0 ? rows.offset(offset).limit(reachable).execute() : Promise.resolve([] as O[]),
+    countUpTo(db, rows, depth),
+  ])
+  return { records, total }
+}
+
+/** How many rows `rows` has, counting no further than `cap` (LIST_DEPTH): the bounded count of every list. */
+export async function countUpTo(
+  db: Kysely<any>,
+  rows: SelectQueryBuilder<any, any, any>,
+  cap = LIST_DEPTH,
+): Promise<number> {
   const capped = rows
     .clearSelect()
     .clearOrderBy()
     .select(sql<number>`1`.as('one'))
-    .limit(depth)
-  const [records, count] = await Promise.all([
-    reachable > 0 ? rows.offset(offset).limit(reachable).execute() : Promise.resolve([] as O[]),
-    sql<{ n: number | string }>`select count(*) as n from (${capped}) as counted`.execute(db),
-  ])
-  return { records, total: Number(count.rows[0]?.n ?? 0) }
+    .limit(cap)
+  const count = await sql<{ n: number | string }>`select count(*) as n from (${capped}) as counted`.execute(
+    db,
+  )
+  return Number(count.rows[0]?.n ?? 0)
 }

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { countUpTo } from '../../lib/paging'
 import type { CircleArtworkTable } from './circle.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -81,14 +82,11 @@ export async function wallPage(db: Db, page: WallWindow) {
     .execute()
 }
 
+/** The wall's total, a bounded count (lib/paging.ts): the wall grows with every artwork of every family. */
 export async function wallCount(db: Db, subjectId: string | null): Promise<number> {
-  let query = db
-    .selectFrom('circle_artworks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('hidden', '=', 0)
+  let query = db.selectFrom('circle_artworks').select('id').where('hidden', '=', 0)
   if (subjectId !== null) query = query.where('subject_id', '=', subjectId)
-  const row = await query.executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countUpTo(db, query)
 }
 
 /** Artworks on the wall per course. */

@@ -7,17 +7,6 @@ import { storeUpload } from './files.service'
 import { storedNamePattern } from './files.storage'
 
 /**
- * A multipart body the parser could not read: no or a wrong boundary, a part cut short, a mangled part header
- * (the parser's own errors), or a limit of the multipart plugin (its 4xx errors). The sender's fault, never ours.
- */
-function isBrokenBody(error: unknown): boolean {
-  if (!(error instanceof Error) || error instanceof Refusal) return false
-  const status = (error as { statusCode?: number }).statusCode
-  if (status !== undefined && status >= 400 && status < 500) return true
-  return /^Multipart: |^Unexpected end of |^Boundary required|^Malformed /.test(error.message)
-}
-
-/**
  * `api/common/upload`, in the member scope: the token is required although the upload callers of the app send
  * none by default: our client adds it, and an open upload would make the server a free file host.
  */
@@ -35,23 +24,16 @@ export const filesRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const member = currentMember(request)
       if (!request.isMultipart()) throw new Refusal('请使用文件上传格式提交')
-      try {
-        const part = await request.file()
-        if (!part) throw new Refusal('请选择要上传的文件')
-        if (part.fieldname !== 'file') {
-          part.file.resume()
-          throw new Refusal('请选择要上传的文件')
-        }
-        const stored = await storeUpload(app.ctx, member.id, part.file)
-        // Code 0, and the address in `message`: that is what the app's upload callers read.
-        return envelope(0, absoluteUrl(publicBase(request, app.ctx.settings.publicUrl), stored.path), null)
-      } catch (error) {
-        if (isBrokenBody(error)) {
-          request.log.info({ reason: (error as Error).message }, 'broken multipart body')
-          throw new Refusal('上传的内容不完整或格式不正确，请重新上传')
-        }
-        throw error
+      // A body the multipart parser cannot read is answered by the error handler (http/errors.ts).
+      const part = await request.file()
+      if (!part) throw new Refusal('请选择要上传的文件')
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        throw new Refusal('请选择要上传的文件')
       }
+      const stored = await storeUpload(app.ctx, member.id, part.file)
+      // Code 0, and the address in `message`: that is what the app's upload callers read.
+      return envelope(0, absoluteUrl(publicBase(request, app.ctx.settings.publicUrl), stored.path), null)
     },
   )
 }

@@ -37,10 +37,14 @@ export class LocalDiskStorage implements FileStorage {
         }
       })(),
     )
+    const out = createWriteStream(partial, { flags: 'wx' })
     try {
-      await pipeline(counted, createWriteStream(partial, { flags: 'wx' }))
+      await pipeline(counted, out)
       await rename(partial, join(this.directory, name))
     } catch (error) {
+      // The file is opened lazily: a source that fails at once can leave the open still under way, and an
+      // unlink before it ends would leave an empty partial file behind. Wait for the stream to close first.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
       await unlink(partial).catch(() => undefined)
       throw error
     }

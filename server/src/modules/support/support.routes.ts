@@ -6,6 +6,7 @@ import { currentMember } from '../../http/auth'
 import { ok, Refusal, Unauthorized } from '../../http/envelope'
 import {
   chatHistory,
+  chatSession,
   chatSessionMember,
   conversationFor,
   issueChatTicket,
@@ -166,10 +167,17 @@ export const supportPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
           } catch {
             // answered below as any unknown session
           }
-          const memberId = await chatSessionMember(app.ctx, session)
-          if (!memberId) return socket.close(4401, 'session expired')
-          const conversation = await conversationFor(app.ctx, memberId)
+          const opened = await chatSession(app.ctx, session)
+          if (!opened) return socket.close(4401, 'session expired')
+          const conversation = await conversationFor(app.ctx, opened.memberId)
           if (socket.readyState !== socket.OPEN) return
+          // The channel lives no longer than its session; the page then asks the family to come in again.
+          const ends = setTimeout(
+            () => socket.close(4401, 'session expired'),
+            Math.min(Math.max(0, opened.expiresAt - app.ctx.now()), 2 ** 31 - 1),
+          )
+          ends.unref?.()
+          socket.on('close', () => clearTimeout(ends))
           stop = liveFeed(app.ctx).subscribe(conversation.id, (message) => {
             socket.send(JSON.stringify({ type: 'message', message }))
           })

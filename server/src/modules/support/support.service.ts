@@ -102,16 +102,24 @@ export async function openChatSession(ctx: AppContext, ticket: string): Promise<
   return { session }
 }
 
-/** The member of a live chat session, or null. */
-export async function chatSessionMember(ctx: AppContext, session: string): Promise<string | null> {
+/** The member of a live chat session and when the session ends, or null. */
+export async function chatSession(
+  ctx: AppContext,
+  session: string,
+): Promise<{ memberId: string; expiresAt: number } | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(session)) return null
   const row = await ctx.db
     .selectFrom('support_chat_sessions')
-    .select('member_id')
+    .select(['member_id', 'expires_at'])
     .where('session_hash', '=', hash(session))
     .where('expires_at', '>=', ctx.now())
     .executeTakeFirst()
-  return row?.member_id ?? null
+  return row ? { memberId: row.member_id, expiresAt: Number(row.expires_at) } : null
+}
+
+/** The member of a live chat session, or null. */
+export async function chatSessionMember(ctx: AppContext, session: string): Promise<string | null> {
+  return (await chatSession(ctx, session))?.memberId ?? null
 }
 
 /** The member's own conversation, made on first use; a second maker at the same moment finds the first one's. */

@@ -157,6 +157,18 @@ describe.each(dialects)('help and customer service on %s', (dialect) => {
     socket.terminate()
   })
 
+  it('closes a live channel when its chat session ends', async () => {
+    const member = await family('13700100009')
+    await server.app.ctx.db
+      .updateTable('support_chat_sessions')
+      .set({ expires_at: server.clock.ms + 300 })
+      .where('member_id', '=', member.memberId)
+      .execute()
+    const { frames, closed } = await live(member.session)
+    await expect.poll(() => frames.map((f) => f.type)).toEqual(['ready'])
+    expect(await closed).toBe(4401)
+  })
+
   it('closes a live channel that brings no valid session', async () => {
     expect(await (await live('nobody')).closed).toBe(4401)
   })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { rowsInWindow } from '../../lib/paging'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
 type Db = Kysely<Database>
@@ -87,11 +88,11 @@ export async function trainingsIn(db: Db, categoryIds: readonly string[], offset
     .selectFrom('teacher_trainings')
     .where('category_id', 'in', categoryIds)
     .where('on_sale', '=', 1)
-  const [rows, count] = await Promise.all([
-    query.select(listed).orderBy('sort', 'asc').orderBy('id', 'asc').limit(limit).offset(offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const page = await rowsInWindow(db, query.select(listed).orderBy('sort', 'asc').orderBy('id', 'asc'), {
+    offset,
+    limit,
+  })
+  return { rows: page.records, total: page.total }
 }
 
 /** The member's purchased trainings, newest purchase first (on sale or not: what was bought stays). */
@@ -100,30 +101,20 @@ export async function purchasedTrainings(db: Db, memberId: string, offset: numbe
     .selectFrom('teacher_training_purchases')
     .innerJoin('teacher_trainings', 'teacher_trainings.id', 'teacher_training_purchases.training_id')
     .where('teacher_training_purchases.member_id', '=', memberId)
-  const [rows, count] = await Promise.all([
-    query
-      .select(listed.map((c) => `teacher_trainings.${c}` as const))
-      .orderBy('teacher_training_purchases.created_at', 'desc')
-      .orderBy('teacher_trainings.id', 'asc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const ordered = query
+    .select(listed.map((c) => `teacher_trainings.${c}` as const))
+    .orderBy('teacher_training_purchases.created_at', 'desc')
+    .orderBy('teacher_trainings.id', 'asc')
+  const page = await rowsInWindow(db, ordered, { offset, limit })
+  return { rows: page.records, total: page.total }
 }
 
 export async function trainingLessons(db: Db, trainingId: string, offset: number, limit: number) {
   const query = db.selectFrom('teacher_training_lessons').where('training_id', '=', trainingId)
-  const [rows, count] = await Promise.all([
-    query
-      .select(['id', 'name', 'video_url', 'free'])
-      .orderBy('sort', 'asc')
-      .orderBy('id', 'asc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  const ordered = query
+    .select(['id', 'name', 'video_url', 'free'])
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+  const page = await rowsInWindow(db, ordered, { offset, limit })
+  return { rows: page.records, total: page.total }
 }
