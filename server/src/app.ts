@@ -68,6 +68,7 @@ import { trainingLessonsSeed, trainingSeed } from './modules/training/training.s
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
+import { circleAdminRoutes } from './modules/circle/circle.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -150,7 +151,7 @@ const apiScopes: ApiScopes = {
     walletRoutes,
     supportMemberRoutes,
   ],
-  operator: [adminRoutes, walletAdminRoutes],
+  operator: [adminRoutes, walletAdminRoutes, circleAdminRoutes],
   operatorSession: operatorSessionCheck,
 }
 
