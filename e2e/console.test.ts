@@ -87,4 +87,116 @@ describe('the operator console', () => {
     await phone.context().close()
     await desk.context().close()
   })
+
+  it('a content operator hides an artwork and the families’ wall no longer shows it', async () => {
+    const phone = await (await journey.browser.newContext(phoneViewport)).newPage()
+    await logInThroughApp(phone, journey.server, '13655570001')
+    await closePopup(phone)
+    await phone.getByRole('button', { name: '互动', exact: true }).click()
+    const wall = topPage(phone, 'pages/interact/interact')
+    await wall.getByRole('button', { name: /动物王国/ }).click()
+    const cards = wall.getByTestId('artwork-card')
+    await expect.poll(() => cards.count()).toBe(4)
+
+    const desk = await operatorSignsIn(journey.browser, journey.server, 'content')
+    await desk.getByRole('menuitem', { name: '社区作品' }).click()
+    await desk.locator('.el-select', { hasText: '全部课程' }).click()
+    await desk.getByRole('option', { name: '动物王国' }).click()
+    const artworks = desk.getByTestId('artwork')
+    await expect.poll(() => artworks.count()).toBe(4)
+    await desk.screenshot({ path: 'artifacts/console-community.png' })
+    await artworks.first().getByRole('button', { name: '隐藏作品' }).click()
+    const prompt = desk.getByRole('dialog', { name: '隐藏作品' })
+    await prompt.getByPlaceholder('隐藏原因').fill('画面里有孩子的全名')
+    await prompt.getByRole('button', { name: '隐藏' }).click()
+    await desk.getByText('作品已隐藏').waitFor()
+    await expect.poll(() => artworks.count()).toBe(3)
+
+    // The family's wall, asked again, holds one artwork fewer.
+    await phone.reload()
+    const again = topPage(phone, 'pages/interact/interact')
+    await again.getByRole('button', { name: /动物王国/ }).click()
+    await expect.poll(() => again.getByTestId('artwork-card').count()).toBe(3)
+    await phone.screenshot({ path: 'artifacts/console-community-wall-phone.png' })
+
+    // What was hidden waits under 已隐藏, to be restored.
+    await desk.getByText('已隐藏', { exact: true }).first().click()
+    await expect.poll(() => artworks.count()).toBe(1)
+    await desk.screenshot({ path: 'artifacts/console-community-hidden.png' })
+    await phone.context().close()
+    await desk.context().close()
+  })
+
+  it('a service operator hands an artwork to the demo teacher, who reviews it on the phone, and the queue empties', async () => {
+    const desk = await operatorSignsIn(journey.browser, journey.server, 'service')
+    await desk.getByRole('menuitem', { name: '待点评作品' }).click()
+    await desk.locator('.el-select', { hasText: '全部课程' }).click()
+    await desk.getByRole('option', { name: '蜡笔启蒙课' }).click()
+    const rows = desk.locator('.el-table__body .el-table__row')
+    await rows.first().waitFor()
+    const oldest = rows.first()
+    const circleId = (await oldest.getByTestId('artwork-id').textContent())?.trim() ?? ''
+    expect(circleId).toMatch(/^\d+$/)
+    await desk.screenshot({ path: 'artifacts/console-review-queue.png' })
+    await oldest.locator('.el-select').click()
+    await desk.getByRole('option', { name: '王老师' }).click()
+    await desk.getByText('已指派').waitFor()
+
+    // The demo teacher's own queue holds that one artwork.
+    await desk.locator('.el-select', { hasText: '全部作品' }).click()
+    await desk.getByRole('option', { name: '指派给 王老师' }).click()
+    await expect.poll(() => rows.count()).toBe(1)
+    expect((await rows.first().getByTestId('artwork-id').textContent())?.trim()).toBe(circleId)
+
+    const teacher = await (await journey.browser.newContext(phoneViewport)).newPage()
+    await logInThroughApp(teacher, journey.server, '13800000001')
+    await closePopup(teacher)
+    await teacher.goto(`${journey.server.url}/h5/#/pages/interact/interact-details?id=${circleId}`)
+    const details = topPage(teacher, 'pages/interact/interact-details')
+    await details.getByRole('button', { name: '写评论' }).click()
+    const content = '小手真稳，线条很流畅！'
+    const reviewPage = topPage(teacher, 'pages/train/comment')
+    const reviewPageBuilt = await reviewPage.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+    if (reviewPageBuilt) {
+      await reviewPage.getByPlaceholder('想说点什么……').fill(content)
+      await reviewPage.getByRole('button', { name: '发布' }).click()
+    } else {
+      // Until the review page is in this build: the review as that page sends it.
+      const reply = await teacher.evaluate(
+        async ({ url, body }) => {
+          const token = JSON.parse(localStorage.getItem('tavelo:token') ?? '""')
+          const response = await fetch(url, {
+            method: 'POST',
+            headers: { 'X-Access-Token': token, 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+          return (await response.json()) as { code: number; message: string }
+        },
+        {
+          url: `${journey.server.url}/api/circle/comment`,
+          body: {
+            circleId,
+            commentContent: content,
+            commentImage: '',
+            commentMedia: '',
+            commentVoice: '',
+            mediaType: 2,
+          },
+        },
+      )
+      expect(reply).toMatchObject({ code: 200, message: '评论成功' })
+      await teacher.reload()
+    }
+    await topPage(teacher, 'pages/interact/interact-details').getByText(content).waitFor()
+    await teacher.screenshot({ path: 'artifacts/console-review-phone.png' })
+
+    await desk.getByRole('button', { name: '刷新' }).click()
+    await desk.getByText('没有待点评的作品').waitFor()
+    await desk.screenshot({ path: 'artifacts/console-review-queue-empty.png' })
+    await teacher.context().close()
+    await desk.context().close()
+  })
 })

@@ -20,6 +20,20 @@ export interface Section {
 
 export const sections: Section[] = [
   {
+    path: '/community',
+    title: '社区作品',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/Community.vue'),
+  },
+  {
+    path: '/review-queue',
+    title: '待点评作品',
+    group: '会员',
+    roles: ['service'],
+    page: () => import('./pages/ReviewQueue.vue'),
+  },
+  {
     path: '/withdrawals',
     title: '提现审核',
     group: '订单与财务',

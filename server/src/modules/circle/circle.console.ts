@@ -100,7 +100,7 @@ export async function moderationList(
   ctx: AppContext,
   query: { pageNo: number; pageSize: number; status?: string; subjectId?: string; memberId?: string },
   base: string,
-): Promise<Paged<ConsoleArtwork>> {
+): Promise<Paged<ConsoleArtwork> & { courses: { id: string; name: string }[] }> {
   const filter: ConsoleArtworkFilter = {
     status: query.status === 'hidden' || query.status === 'all' ? query.status : 'shown',
     subjectId: query.subjectId && idPattern.test(query.subjectId) ? query.subjectId : null,
@@ -108,7 +108,11 @@ export async function moderationList(
   }
   const page = await consoleArtworks(ctx.db, filter, query)
   const name = await names(ctx, page.records)
-  return { records: page.records.map((row) => consoleArtwork(row, base, name)), total: page.total }
+  return {
+    records: page.records.map((row) => consoleArtwork(row, base, name)),
+    total: page.total,
+    courses: await courseTitles(ctx.db),
+  }
 }
 
 export interface VisibilityChange {
@@ -146,7 +150,7 @@ export async function reviewQueue(
   ctx: AppContext,
   query: { pageNo: number; pageSize: number; assigned?: string; subjectId?: string },
   base: string,
-): Promise<Paged<QueuedArtwork>> {
+): Promise<Paged<QueuedArtwork> & { courses: { id: string; name: string }[] }> {
   const assigned =
     query.assigned === 'none'
       ? 'none'
@@ -179,6 +183,7 @@ export async function reviewQueue(
       }
     }),
     total: page.total,
+    courses: await courseTitles(ctx.db),
   }
 }
 
