@@ -18,7 +18,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
 
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -31,6 +31,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       // Lesson clips and sounds must start without a tap in tests.
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   })
 }

@@ -10,11 +10,12 @@ export interface Journey {
 }
 
 /** One real server on a fresh database and one Chromium for the journeys of a test file. */
-export function useJourney(options: StartOptions = {}): Journey {
+export function useJourney(options: StartOptions & { chromiumArgs?: string[] } = {}): Journey {
   const journey = {} as Journey
   beforeAll(async () => {
-    journey.server = await startTestServer(options)
-    journey.browser = await launchChromium()
+    const { chromiumArgs, ...start } = options
+    journey.server = await startTestServer(start)
+    journey.browser = await launchChromium(chromiumArgs)
   })
   afterAll(async () => {
     await journey.browser?.close()

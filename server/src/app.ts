@@ -32,6 +32,8 @@ import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
+import { framesRoutes } from './modules/frames/frames.routes'
+import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
@@ -65,6 +67,9 @@ import {
 import { supportSeed } from './modules/support/support.seed'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
+import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
+import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
+import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
@@ -118,6 +123,7 @@ const seeders: Seeder[] = [
   teamSeed,
   pointsSeed,
   supportSeed,
+  framesSeed,
   walletSeed,
 ]
 
@@ -150,6 +156,8 @@ const apiScopes: ApiScopes = {
     teamRoutes,
     walletRoutes,
     supportMemberRoutes,
+    videoRoutes,
+    framesRoutes,
   ],
   operator: [adminRoutes, walletAdminRoutes, circleAdminRoutes],
   operatorSession: operatorSessionCheck,
@@ -208,6 +216,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
+    const storage = options.storage ?? new LocalDiskStorage(uploads)
+    const video: VideoHost =
+      settings.video.oss && settings.video.host === 'oss'
+        ? new OssVideoHost(settings.video.oss)
+        : new LocalVideoHost(
+            database.db,
+            storage,
+            {
+              accessKeyId: settings.video.localKeyId,
+              accessKeySecret: localSecret(settings.video, settings.dataDir),
+            },
+            now,
+          )
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -216,7 +237,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       now,
       newId,
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
-      storage: options.storage ?? new LocalDiskStorage(uploads),
+      storage,
+      video,
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
@@ -230,6 +252,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
     }
     app.decorate('ctx', ctx)
+    ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
+      maxAttempts: 3,
+      backoffMs: 30_000,
+      leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
+    })
     recordRoutes(app)
     registerWalletOrderHooks(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
@@ -271,6 +298,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       prefix: '/api',
     })
     await app.register(uploadedFileRoutes)
+    if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
     await registerWeb(app)
     return app

@@ -6,6 +6,7 @@ import type { FileStorage } from './modules/files/files.storage'
 import type { MemberRow } from './modules/member/member.table'
 import type { PaymentProviders } from './modules/payments/payments.provider'
 import type { SmsProvider } from './modules/sms/sms.provider'
+import type { VideoHost } from './modules/video/video.host'
 import type { PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
@@ -27,6 +28,8 @@ export interface AppContext {
   payouts: PayoutProvider
   /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
   jobs: JobRunner
+  /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */
+  video: VideoHost
   log: FastifyBaseLogger
 }
 

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
+import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
 import { loadWalletSettings, type WalletSettings } from './modules/wallet/wallet.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
@@ -58,6 +59,8 @@ export interface Settings {
   androidMarketUrl: string
   /** PAYMENT_PROVIDER, the sandbox secret, Alipay and Apple keys (modules/payments/payments.settings.ts). */
   payments: PaymentSettings
+  /** The video host (local or Alibaba Cloud OSS), upload limits and ffmpeg (modules/video/video.settings.ts). */
+  video: VideoSettings
   /** Invitation income, holds, fees, the card key and payouts (modules/wallet/wallet.settings.ts). */
   wallet: WalletSettings
 }
@@ -168,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',
     androidMarketUrl: httpUrl('APP_ANDROID_MARKET_URL', 'https://tavelo.example.com/download/android') ?? '',
     payments,
+    video: loadVideoSettings(env, problems),
     wallet: loadWalletSettings(env, problems, resolvePath, payments.alipay !== null),
   }
   if (problems.length > 0) throw new SettingsError(problems)

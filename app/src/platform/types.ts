@@ -174,6 +174,12 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/** Why the recorder could not record: the microphone refused, absent, or anything else. */
+export interface RecordError {
+  reason: 'denied' | 'missing' | 'failed'
+  errMsg: string
+}
+
 export interface RecordResult {
   tempFilePath: string
   /** In ms. */
@@ -188,8 +194,10 @@ export interface Media {
   recorder(): {
     start(options?: { durationMs?: number }): void
     stop(): void
-    onStop(handler: (result: RecordResult) => void): void
-    onError(handler: (error: unknown) => void): void
+    /** Returns the function that stops listening (a page lets go on unload). */
+    onStop(handler: (result: RecordResult) => void): () => void
+    /** With a RecordError; the microphone is asked for on the first start, not before. */
+    onError(handler: (error: RecordError) => void): () => void
   }
 }
 
@@ -200,13 +208,15 @@ export interface Pickers {
   chooseVideo(options: {
     sourceType: PickSource[]
     maxDuration?: number
-  }): Promise<{ tempFilePath: string; duration: number; size: number }>
+  }): Promise<{ tempFilePath: string; duration: number; size: number; name?: string; type?: string }>
 }
 
 /** What a file service rejects with: a record the caller may show as JSON text. */
 export interface FileError {
   errMsg: string
 }
+
+export type SaveOutcome = 'album' | 'download' | 'longPress'
 
 export interface CompressOptions {
   src: string
@@ -226,8 +236,12 @@ export interface Files {
   size(filePath: string): Promise<number>
   /** Returns the compressed file's address; rejects with a FileError. */
   compressImage(options: CompressOptions): Promise<string>
-  /** Rejects with a FileError when the file cannot be saved. */
-  saveImageToAlbum(filePath: string): Promise<void>
+  /**
+   * Saves a picture for the user, and says how: 'album' (a phone's photo album), 'download' (a browser's download
+   * of the file), or 'longPress' (a browser that cannot download, such as an in-app web view: nothing is saved,
+   * the caller shows the picture for the long-press save the browser offers). Rejects with a FileError.
+   */
+  saveImageToAlbum(filePath: string): Promise<SaveOutcome>
 }
 
 /**

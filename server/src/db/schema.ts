@@ -1,5 +1,7 @@
 import type { JobsTables } from '../jobs/jobs.table'
 import type { AdminTables } from '../modules/admin/admin.table'
+import type { FramesTables } from '../modules/frames/frames.table'
+import type { VideoTables } from '../modules/video/video.table'
 import type { AddressesTables } from '../modules/addresses/addresses.table'
 import type { CircleTables } from '../modules/circle/circle.table'
 import type { CatalogueTables } from '../modules/catalogue/catalogue.table'
@@ -44,6 +46,8 @@ export interface Database
     AddressesTables,
     PaymentsTables,
     JobsTables,
+    FramesTables,
+    VideoTables,
     CircleTables,
     WalletTables,
     SupportTables,

@@ -34,6 +34,9 @@ const open = new Set([
   'POST /api/admin/sign-in', // the console's sign-in: there is no session yet
   'GET /demo/*',
   'GET /uploads/:name',
+  // The local video host: as on Alibaba Cloud OSS, a signed upload policy is the permission for one key.
+  'POST /oss',
+  'GET /oss/*',
 ])
 
 // Routes only this suite adds, one per scope, to show what a module's plugin gets by being put in a scope.

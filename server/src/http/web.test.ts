@@ -1,3 +1,4 @@
+import { webAppPolicy } from './web'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -75,6 +76,8 @@ describe('the listening server', () => {
       expect(policy).toContain("script-src 'self'")
       expect(policy).toContain("object-src 'none'")
       expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+      // Picked and composed files are blob: addresses the app reads back to upload them.
+      expect(policy).toMatch(/connect-src 'self'[^;]* blob:/)
       expect(headers.get('x-frame-options')).toBe('DENY')
       expect(headers.get('x-content-type-options')).toBe('nosniff')
       expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
@@ -148,5 +151,18 @@ describe('without a built app', () => {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the web app policy with a video bucket', () => {
+  it('lets the app post the upload form to the bucket, and nowhere else', () => {
+    const policy = webAppPolicy('https://tavelo.example.com', 'https://bucket.oss-cn-hangzhou.aliyuncs.com/')
+    expect(policy.connectSrc).toEqual([
+      "'self'",
+      'https://tavelo.example.com',
+      'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+      'blob:',
+      'data:',
+    ])
   })
 })

@@ -16,11 +16,19 @@ const notBuilt =
  * script and styles run; pictures and media may come from our server and from https hosts (a video host, an
  * avatar); calls go to our own origin, the app's in-memory files and the public address (when the app is served
  * under another one); the customer-service web view may be our chat page or an https provider's. No other site
- * may frame the app, so the cashier sheet and the trade-password page cannot be overlaid by a stranger's page.
+ * may frame the app, so the cashier sheet and the trade-password page cannot be overlaid by a stranger's page. Videos
+ * are posted to the video host, which is allowed to be called too.
  */
-export function webAppPolicy(publicUrl: string | null): Record<string, string[]> {
+export function webAppPolicy(
+  publicUrl: string | null,
+  videoHost: string | null = null,
+): Record<string, string[]> {
   const self = ["'self'"]
-  const apiOrigins = publicUrl ? [...self, new URL(publicUrl).origin] : self
+  const apiOrigins = [
+    ...self,
+    ...(publicUrl ? [new URL(publicUrl).origin] : []),
+    ...(videoHost ? [new URL(videoHost).origin] : []),
+  ]
   return {
     defaultSrc: self,
     scriptSrc: self,
@@ -42,10 +50,14 @@ export function webAppPolicy(publicUrl: string | null): Record<string, string[]>
 }
 
 /** Helmet for the web app's scope only: the API keeps its own headers. */
-async function webAppHeaders(scope: FastifyInstance, publicUrl: string | null): Promise<void> {
+async function webAppHeaders(
+  scope: FastifyInstance,
+  publicUrl: string | null,
+  videoHost: string | null,
+): Promise<void> {
   await scope.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: webAppPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: webAppPolicy(publicUrl, videoHost) },
     frameguard: { action: 'deny' },
     noSniff: true,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -83,8 +95,9 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     async (_request, reply) => reply.redirect('/h5/'),
   )
 
+  const videoOrigin = settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null
   await serveSinglePageApp(app, settings.appDist, '/h5', notBuilt, (scope) =>
-    webAppHeaders(scope, settings.publicUrl),
+    webAppHeaders(scope, settings.publicUrl, videoOrigin),
   )
   await serveSinglePageApp(app, settings.consoleDist, '/admin', consoleNotBuilt)
 

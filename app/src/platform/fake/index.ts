@@ -10,6 +10,7 @@ import type {
   PickSource,
   Platform,
   PlatformName,
+  SaveOutcome,
   ShareRequest,
   ShareResult,
   StoreProduct,
@@ -84,6 +85,8 @@ export interface FakePlatform extends Platform {
   setPlatformName(name: PlatformName): void
   uploads: UploadRequest[]
   uploadReply: UploadReply | null
+  /** Answers uploads by request when set (null: no reply); else every upload gets `uploadReply`. */
+  answerUpload: ((request: UploadRequest) => UploadReply | null | Promise<UploadReply | null>) | null
   /** Answers of the pickers, first in first out; a pick with nothing queued is cancelled (rejects). */
   picks: FakePick[]
   /** Status of every download (200 by default); a download lands at "_downloads/" + the address's last piece. */
@@ -93,6 +96,8 @@ export interface FakePlatform extends Platform {
   /** What the compressor and the album save reject with; null lets them succeed. */
   compressError: FileError | null
   albumError: FileError | null
+  /** How the album save says it saved ('album' by default, as on a phone). */
+  albumOutcome: SaveOutcome
   /** Providers of the service "share" (none by default, as on a phone without WeChat); null fails the query. */
   shareProviders: string[] | null
   /** Answers of the share bridge, first in first out; success when none is queued. */
@@ -189,6 +194,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     modalAnswers: [],
     uploads: [],
     uploadReply: null,
+    answerUpload: null,
     picks: [],
     media: createFakeMedia(events),
     drawing: createFakeDrawing((event) => void events.push(event)),
@@ -196,6 +202,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     fileSizes: {},
     compressError: null,
     albumError: null,
+    albumOutcome: 'album',
     shareProviders: [],
     shareReplies: [],
     systemShareAvailable: false,
@@ -212,6 +219,11 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     uploader: {
       upload(request) {
         fake.uploads.push(request)
+        if (fake.answerUpload) {
+          return Promise.resolve(fake.answerUpload(request)).then(
+            (reply) => reply ?? Promise.reject(new Error('no reply')),
+          )
+        }
         return fake.uploadReply ? Promise.resolve(fake.uploadReply) : Promise.reject(new Error('no reply'))
       },
     },
@@ -304,7 +316,7 @@ function fakeFiles(fake: FakePlatform): NonNullable<Platform['files']> {
     },
     saveImageToAlbum(filePath) {
       record({ kind: 'saveImage', filePath })
-      return fake.albumError ? Promise.reject(fake.albumError) : Promise.resolve()
+      return fake.albumError ? Promise.reject(fake.albumError) : Promise.resolve(fake.albumOutcome)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Media, PlayResult, RecordResult, VideoController } from '../types'
+import type { AudioPlayer, Media, PlayResult, RecordError, RecordResult, VideoController } from '../types'
 
 /** One thing a video or sound was told, or did, in the order it happened. */
 export interface MediaEvent {
@@ -156,7 +156,7 @@ export interface FakeRecorder {
   recording: boolean
   /** Ends the recording with this result, as the phone does on stop or at its time limit. */
   finish(result?: Partial<RecordResult>): void
-  fail(error?: unknown): void
+  fail(error?: RecordError): void
 }
 
 export interface FakeMedia extends Media {
@@ -177,7 +177,11 @@ export function createFakeMedia(events: unknown[]): FakeMedia {
   const videos = new Map<string, FakeVideo>()
   const audios: FakeAudio[] = []
   const stopHandlers: ((result: RecordResult) => void)[] = []
-  const errorHandlers: ((error: unknown) => void)[] = []
+  const errorHandlers: ((error: RecordError) => void)[] = []
+  const listen = <T>(list: T[], handler: T) => {
+    list.push(handler)
+    return () => void list.splice(list.indexOf(handler), 1)
+  }
 
   const recording: FakeRecorder = {
     recording: false,
@@ -186,7 +190,7 @@ export function createFakeMedia(events: unknown[]): FakeMedia {
       const done = { tempFilePath: 'blob:fake-recording', duration: 3000, ...result }
       stopHandlers.forEach((handler) => handler(done))
     },
-    fail(error = new Error('record error')) {
+    fail(error: RecordError = { reason: 'failed', errMsg: 'record:fail' }) {
       recording.recording = false
       errorHandlers.forEach((handler) => handler(error))
     },
@@ -202,8 +206,8 @@ export function createFakeMedia(events: unknown[]): FakeMedia {
       record({ target: 'recorder', id: 'recorder', action: 'stop' })
       recording.finish()
     },
-    onStop: (handler: (result: RecordResult) => void) => void stopHandlers.push(handler),
-    onError: (handler: (error: unknown) => void) => void errorHandlers.push(handler),
+    onStop: (handler: (result: RecordResult) => void) => listen(stopHandlers, handler),
+    onError: (handler: (error: RecordError) => void) => listen(errorHandlers, handler),
   }
 
   const media: FakeMedia = {

@@ -93,6 +93,8 @@ export const webFiles: Files = {
 
   async saveImageToAlbum(filePath) {
     if (!filePath) throw fail('saveImageToPhotosAlbum:fail no file')
+    // WeChat's and similar in-app web views ignore downloads; they offer a long press on a shown picture instead.
+    if (/MicroMessenger|QQ\/|Weibo|DingTalk/i.test(navigator.userAgent)) return 'longPress'
     const blob = await fetchBlob(filePath, 'saveImageToPhotosAlbum')
     if (blob.type && !blob.type.startsWith('image/')) throw fail('saveImageToPhotosAlbum:fail not a picture')
     const address = URL.createObjectURL(blob)
@@ -105,5 +107,6 @@ export const webFiles: Files = {
     link.remove()
     // The browser reads the blob when the download starts; release it a little later.
     setTimeout(() => URL.revokeObjectURL(address), 10000)
+    return 'download'
   },
 }

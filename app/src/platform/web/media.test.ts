@@ -73,3 +73,35 @@ describe('web videos by id', () => {
     releaseFresh()
   })
 })
+
+describe('the web recorder', () => {
+  it.each([
+    ['NotAllowedError', 'denied'],
+    ['NotFoundError', 'missing'],
+    ['NotReadableError', 'failed'],
+  ])('asks for the microphone on start and reports %s as %s', async (name, reason) => {
+    const getUserMedia = vi.fn(() => Promise.reject(Object.assign(new Error(name), { name })))
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } })
+    vi.stubGlobal('MediaRecorder', class {})
+    const recorder = webMedia.recorder()
+    const errors: unknown[] = []
+    const release = recorder.onError((error) => errors.push(error))
+    expect(getUserMedia).not.toHaveBeenCalled()
+    recorder.start({ durationMs: 120_000 })
+    await vi.waitFor(() => expect(errors).toHaveLength(1))
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true })
+    expect(errors[0]).toMatchObject({ reason, errMsg: expect.stringContaining(name) })
+    release()
+    vi.unstubAllGlobals()
+  })
+
+  it('reports a browser without recording as missing', () => {
+    vi.stubGlobal('navigator', {})
+    const errors: unknown[] = []
+    const release = webMedia.recorder().onError((error) => errors.push(error))
+    webMedia.recorder().start()
+    expect(errors).toEqual([{ reason: 'missing', errMsg: 'record:fail missing' }])
+    release()
+    vi.unstubAllGlobals()
+  })
+})

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Media, PlayResult, RecordResult, VideoController } from '../types'
+import type { AudioPlayer, Media, PlayResult, RecordError, RecordResult, VideoController } from '../types'
 
 // A browser refuses to start sound before the user has touched the page: play() then rejects with this name.
 const REFUSED = 'NotAllowedError'
@@ -143,13 +143,23 @@ class WebAudio implements AudioPlayer {
 
 function createRecorder(): ReturnType<Media['recorder']> {
   const stopHandlers: ((result: RecordResult) => void)[] = []
-  const errorHandlers: ((error: unknown) => void)[] = []
+  const errorHandlers: ((error: RecordError) => void)[] = []
   let recorder: MediaRecorder | null = null
   let starting = false
   let stopWanted = false
   let limit: ReturnType<typeof setTimeout> | null = null
 
-  const fail = (error: unknown) => errorHandlers.forEach((handler) => handler(error))
+  const fail = (error: unknown) => {
+    const name = (error as { name?: string } | null)?.name ?? ''
+    const reason: RecordError['reason'] =
+      name === 'NotAllowedError' || name === 'SecurityError'
+        ? 'denied'
+        : name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'missing'
+          ? 'missing'
+          : 'failed'
+    const errMsg = `record:fail ${name || (error instanceof Error ? error.message : String(error))}`
+    errorHandlers.forEach((handler) => handler({ reason, errMsg }))
+  }
 
   function stop() {
     if (limit !== null) clearTimeout(limit)
@@ -182,7 +192,7 @@ function createRecorder(): ReturnType<Media['recorder']> {
     start(options = {}) {
       if (starting || recorder) return
       if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
-        fail(new Error('录音不可用'))
+        fail({ name: 'missing' })
         return
       }
       starting = true
@@ -206,8 +216,16 @@ function createRecorder(): ReturnType<Media['recorder']> {
       )
     },
     stop,
-    onStop: (handler) => void stopHandlers.push(handler),
-    onError: (handler) => void errorHandlers.push(handler),
+    onStop: (handler) => listen(stopHandlers, handler),
+    onError: (handler) => listen(errorHandlers, handler),
+  }
+}
+
+function listen<T>(list: T[], handler: T): () => void {
+  list.push(handler)
+  return () => {
+    const at = list.indexOf(handler)
+    if (at >= 0) list.splice(at, 1)
   }
 }
 

@@ -50,6 +50,13 @@ export const webPickers: Pickers = {
     const [file] = await pickFiles('video/*', sourceType, false)
     if (!file) return { tempFilePath: '', duration: 0, size: 0 }
     const tempFilePath = URL.createObjectURL(file)
-    return { tempFilePath, duration: await videoDuration(tempFilePath), size: file.size }
+    // A blob: address has no extension; the name and type say what the file is.
+    return {
+      tempFilePath,
+      duration: await videoDuration(tempFilePath),
+      size: file.size,
+      name: file.name,
+      type: file.type,
+    }
   },
 }

@@ -14,6 +14,8 @@ import * as orders from './20251223T150120_orders'
 import * as training from './20251223T150110_training'
 import * as payments from './20251223T150700_payments'
 import * as jobs from './20261224T030000_jobs'
+import * as photoFrames from './20261224T030100_photo_frames'
+import * as videoObjects from './20261224T030200_video_objects'
 import * as circle from './20261224T040000_circle'
 import * as trainingLessons from './20261224T040100_training_lessons'
 import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
@@ -41,6 +43,8 @@ export const migrations: Record<string, Migration> = {
   '20251223T150600_classroom': classroom,
   '20251223T150700_payments': payments,
   '20261224T030000_jobs': jobs,
+  '20261224T030100_photo_frames': photoFrames,
+  '20261224T030200_video_objects': videoObjects,
   '20261224T040000_circle': circle,
   '20261224T040100_training_lessons': trainingLessons,
   '20261224T060000_ledger_order_and_team': ledgerOrderAndTeam,

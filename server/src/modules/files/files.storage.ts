@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -16,6 +16,8 @@ export interface FileStorage {
   /** Writes the whole stream under the name, or nothing when the stream fails; returns the byte count. */
   save(name: string, data: AsyncIterable<Buffer>): Promise<number>
   remove(name: string): Promise<void>
+  /** The stored bytes, or null when there is no such file (for server-side work such as transcoding). */
+  read(name: string): Promise<AsyncIterable<Buffer> | null>
   /** Starts the reply with the stored file (the caller returns the reply); false when there is no such file. */
   send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean>
 }
@@ -54,6 +56,12 @@ export class LocalDiskStorage implements FileStorage {
   async remove(name: string): Promise<void> {
     if (!storedNamePattern.test(name)) return
     await unlink(join(this.directory, name)).catch(() => undefined)
+  }
+
+  async read(name: string): Promise<AsyncIterable<Buffer> | null> {
+    if (!storedNamePattern.test(name)) return null
+    const found = await stat(join(this.directory, name)).catch(() => null)
+    return found?.isFile() ? createReadStream(join(this.directory, name)) : null
   }
 
   async send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean> {

@@ -1,0 +1,1 @@
+export { default as CutImg } from './CutImg.vue'

@@ -1,0 +1,12 @@
+export interface PhotoFrameTable {
+  id: string
+  /** Root-relative (/demo/…, /uploads/…) or absolute address of the frame picture. */
+  url: string
+  sort: number
+  enabled: number
+  created_at: number
+}
+
+export interface FramesTables {
+  photo_frames: PhotoFrameTable
+}

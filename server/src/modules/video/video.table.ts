@@ -1,0 +1,19 @@
+export type VideoState = 'uploaded' | 'processing' | 'ready' | 'original' | 'failed'
+
+export interface VideoObjectTable {
+  key: string
+  member_id: string
+  state: VideoState
+  stored_name: string | null
+  content_type: string
+  size: number
+  source_key: string | null
+  poster_key: string | null
+  note: string
+  created_at: number
+  updated_at: number
+}
+
+export interface VideoTables {
+  video_objects: VideoObjectTable
+}
