@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
+import { chatHistory, postMemberText } from '../server/src/modules/support/support.service'
 import { operatorSignsIn } from './support/operator'
 
 const journey = useJourney()
@@ -26,6 +27,18 @@ async function sms(mobile: string, sendType: string, token = ''): Promise<string
   })
   expect(((await response.json()) as { code: number }).code).toBe(200)
   return journey.server.codeFor(mobile, sendType)
+}
+
+/** A family that signed up through the API; its member id. */
+async function tokenlessMember(mobile: string): Promise<string> {
+  const code = await sms(mobile, '1')
+  await api('POST', 'member/mobileLogin', { code, mobile, parentRecommendCode: '', registrationId: '' })
+  const row = await journey.server.app.ctx.db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The login token the app keeps in its local store. */
@@ -197,6 +210,21 @@ describe('the operator console', () => {
     await desk.getByText('没有待点评的作品').waitFor()
     await desk.screenshot({ path: 'artifacts/console-review-queue-empty.png' })
     await teacher.context().close()
+    await desk.context().close()
+  })
+
+  it('a service operator answers a family’s chat from the inbox', async () => {
+    const family = await tokenlessMember('13655570002')
+    await postMemberText(journey.server.app.ctx, family, '请问教具什么时候发货？')
+    const desk = await operatorSignsIn(journey.browser, journey.server, 'service')
+    await desk.getByRole('menuitem', { name: '客服消息' }).click()
+    await desk.getByRole('button', { name: /请问教具什么时候发货/ }).click()
+    await desk.getByPlaceholder('输入回复，Ctrl+Enter 发送').fill('您好，教具会在三天内发出')
+    await desk.getByRole('button', { name: '发送' }).click()
+    await desk.locator('.message.operator', { hasText: '您好，教具会在三天内发出' }).waitFor()
+    await desk.screenshot({ path: 'artifacts/console-support.png' })
+    const history = await chatHistory(journey.server.app.ctx, family)
+    expect(history.messages.at(-1)).toMatchObject({ sender: 'operator', body: '您好，教具会在三天内发出' })
     await desk.context().close()
   })
 })

@@ -27,6 +27,13 @@ export const sections: Section[] = [
     page: () => import('./pages/Community.vue'),
   },
   {
+    path: '/support',
+    title: '客服消息',
+    group: '会员',
+    roles: ['service'],
+    page: () => import('./pages/Support.vue'),
+  },
+  {
     path: '/review-queue',
     title: '待点评作品',
     group: '会员',

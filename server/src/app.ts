@@ -74,6 +74,7 @@ import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
+import { supportAdminRoutes } from './modules/support/support.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -159,7 +160,7 @@ const apiScopes: ApiScopes = {
     videoRoutes,
     framesRoutes,
   ],
-  operator: [adminRoutes, walletAdminRoutes, circleAdminRoutes],
+  operator: [adminRoutes, walletAdminRoutes, circleAdminRoutes, supportAdminRoutes],
   operatorSession: operatorSessionCheck,
 }
 
