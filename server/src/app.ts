@@ -75,6 +75,7 @@ import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
 import { supportAdminRoutes } from './modules/support/support.admin'
+import { figuresAdminRoutes } from './modules/figures/figures.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -160,7 +161,7 @@ const apiScopes: ApiScopes = {
     videoRoutes,
     framesRoutes,
   ],
-  operator: [adminRoutes, walletAdminRoutes, circleAdminRoutes, supportAdminRoutes],
+  operator: [adminRoutes, walletAdminRoutes, circleAdminRoutes, supportAdminRoutes, figuresAdminRoutes],
   operatorSession: operatorSessionCheck,
 }
 

@@ -10,3 +10,4 @@ export {
 } from '../../lib/order-hooks'
 export { findOrderForPayment, markOrderPaid, payableOrdersBook, type PaidNotice } from './orders.fulfil'
 export { OrderStatus, OrderTypes } from './orders.schemas'
+export { salesPerCourse, salesPerDay } from './orders.figures'
