@@ -227,4 +227,42 @@ describe('the operator console', () => {
     expect(history.messages.at(-1)).toMatchObject({ sender: 'operator', body: '您好，教具会在三天内发出' })
     await desk.context().close()
   })
+
+  it('the figures page draws each chart from the demo data, with its table and CSV', async () => {
+    const desk = await operatorSignsIn(journey.browser, journey.server, 'admin')
+    await desk.getByRole('menuitem', { name: '数据统计' }).click()
+    const cards = desk.locator('[data-testid^="figure-"]')
+    await expect.poll(() => cards.count()).toBe(7)
+    // A chart, or a plain notice for a figure the demo data has nothing of in the range.
+    for (const card of await cards.all()) await card.locator('canvas, .el-empty').first().waitFor()
+    for (const figure of ['members', 'lessons', 'artworks', 'points', 'withdrawals']) {
+      await desk.getByTestId(`figure-${figure}`).locator('canvas').first().waitFor()
+    }
+    // The demo wall, lessons and points fall in the last 30 days.
+    const artworks = desk.getByTestId('figure-artworks')
+    await expect
+      .poll(async () => Number(/提交作品 (\d+)/.exec((await artworks.textContent()) ?? '')?.[1] ?? 0))
+      .toBeGreaterThan(0)
+    await expect
+      .poll(async () =>
+        Number(
+          /完成课节 (\d+)/.exec((await desk.getByTestId('figure-lessons').textContent()) ?? '')?.[1] ?? 0,
+        ),
+      )
+      .toBeGreaterThan(0)
+    await desk.screenshot({ path: 'artifacts/console-figures.png' })
+    await desk.locator('.el-main').evaluate((main) => main.scrollTo(0, main.scrollHeight))
+    await desk.screenshot({ path: 'artifacts/console-figures-lower.png' })
+
+    await artworks.getByRole('button', { name: '表格' }).click()
+    await artworks.locator('.el-table__row').first().waitFor()
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      artworks.getByRole('button', { name: '导出 CSV' }).click(),
+    ])
+    const csv = await (await import('node:fs/promises')).readFile((await download.path())!, 'utf8')
+    expect(csv.split('\r\n')[0]).toBe('\uFEFF日期,提交作品,老师点评')
+    expect(csv.split('\r\n').length).toBe(32)
+    await desk.context().close()
+  })
 })

@@ -20,6 +20,13 @@ export interface Section {
 
 export const sections: Section[] = [
   {
+    path: '/figures',
+    title: '数据统计',
+    group: '概览',
+    roles: ['content', 'service', 'finance'],
+    page: () => import('./pages/figures/Figures.vue'),
+  },
+  {
     path: '/community',
     title: '社区作品',
     group: '内容',
@@ -64,7 +71,7 @@ export const sections: Section[] = [
 ]
 
 /** The menu groups in the order they appear. */
-export const groups = ['内容', '会员', '订单与财务', '系统']
+export const groups = ['概览', '内容', '会员', '订单与财务', '系统']
 
 export function visibleSections(role: Role | undefined): Section[] {
   if (!role) return []
