@@ -48,6 +48,14 @@ export const sections: Section[] = [
     page: () => import('./pages/ReviewQueue.vue'),
   },
   {
+    path: '/orders',
+    title: '订单',
+    group: '订单与财务',
+    roles: ['finance', 'service'],
+    page: () => import('./pages/orders/Orders.vue'),
+    children: [{ path: ':id', page: () => import('./pages/orders/OrderDetail.vue') }],
+  },
+  {
     path: '/withdrawals',
     title: '提现审核',
     group: '订单与财务',

@@ -76,6 +76,7 @@ import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
 import { supportAdminRoutes } from './modules/support/support.admin'
 import { figuresAdminRoutes } from './modules/figures/figures.admin'
+import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -161,7 +162,14 @@ const apiScopes: ApiScopes = {
     videoRoutes,
     framesRoutes,
   ],
-  operator: [adminRoutes, walletAdminRoutes, circleAdminRoutes, supportAdminRoutes, figuresAdminRoutes],
+  operator: [
+    adminRoutes,
+    walletAdminRoutes,
+    circleAdminRoutes,
+    supportAdminRoutes,
+    figuresAdminRoutes,
+    ordersAdminRoutes,
+  ],
   operatorSession: operatorSessionCheck,
 }
 

@@ -372,3 +372,9 @@ export interface TeacherChoice {
 export async function certifiedTeachers(db: Kysely<Database>): Promise<TeacherChoice[]> {
   return findCertifiedTeachers(db)
 }
+
+/** The member with this mobile number, for an operator's search; undefined when there is none. */
+export async function memberIdByMobile(db: Kysely<Database>, mobile: string): Promise<string | undefined> {
+  if (!mobilePattern.test(mobile)) return undefined
+  return (await findMemberByMobile(db, mobile))?.id
+}
