@@ -1,268 +1,265 @@
-import type { Page } from 'playwright-core'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { authenticator } from 'otplib'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
-import { chatHistory, postMemberText } from '../server/src/modules/support/support.service'
-import { operatorSignsIn } from './support/operator'
+import { useJourney } from './support/journey'
 
 const journey = useJourney()
-const demoFamily = '13800000002'
+const root = fileURLToPath(new URL('..', import.meta.url))
+const media = (file: string) => fileURLToPath(new URL(`../demo/media/${file}`, import.meta.url))
+const desktop = { viewport: { width: 1280, height: 800 } }
+const password = 'a long chief password'
+const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url))
 
-async function api<T = any>(method: 'GET' | 'POST', path: string, body?: unknown, token = '') {
-  const response = await fetch(`${journey.server.url}/api/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-access-token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
+/** The first operator, made the way an operations team makes it: the CLI, with the server's data folder. */
+function createFirstOperator(dataDir: string): string {
+  const made = spawnSync('npx', ['tsx', 'server/src/cli/create-operator.ts', 'chief', '王主管'], {
+    cwd: root,
+    input: `${password}\n`,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
   })
-  const reply = (await response.json()) as { code: number; message: string; result: T }
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.message}`)
-  return reply.result
+  const secret = /TOTP secret: ([A-Z2-7]+)/.exec(made.stdout)?.[1]
+  if (made.status !== 0 || !secret) throw new Error(`create-operator failed: ${made.stdout}${made.stderr}`)
+  return secret
 }
 
-async function sms(mobile: string, sendType: string, token = ''): Promise<string> {
-  const response = await fetch(`${journey.server.url}/api/sms/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': token },
-    body: new URLSearchParams({ mobile, sendType }).toString(),
-  })
-  expect(((await response.json()) as { code: number }).code).toBe(200)
-  return journey.server.codeFor(mobile, sendType)
+const item = (scope: Page | Locator, label: string) =>
+  scope.locator('.el-form-item', { hasText: label }).first()
+const visibleDialog = (page: Page) => page.locator('.el-dialog:visible').last()
+
+async function pick(page: Page, scope: Locator, option: string) {
+  await scope.locator('.el-select').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
 }
 
-/** A family that signed up through the API; its member id. */
-async function tokenlessMember(mobile: string): Promise<string> {
-  const code = await sms(mobile, '1')
-  await api('POST', 'member/mobileLogin', { code, mobile, parentRecommendCode: '', registrationId: '' })
-  const row = await journey.server.app.ctx.db
-    .selectFrom('members')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow()
-  return row.id
+async function upload(scope: Locator, file: string, index = 0) {
+  const before = await scope.locator('img, audio').count()
+  await scope.locator('input[type=file]').nth(index).setInputFiles(file)
+  await expect.poll(() => scope.locator('img, audio').count(), { timeout: 10_000 }).toBeGreaterThan(before)
 }
 
-/** The login token the app keeps in its local store. */
-async function tokenIn(page: Page): Promise<string> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('tavelo:token'))) ?? '""') as string
+async function save(page: Page, dialog: Locator) {
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function shoot(page: Page, name: string) {
+  mkdirSync(artifacts, { recursive: true })
+  await page.screenshot({ path: `${artifacts}console-${name}.png` })
+}
+
+async function signIn(page: Page, account: string, secret?: string) {
+  await page.goto(journey.server.url + '/admin/')
+  await page.getByRole('heading', { name: 'Tavelo 管理后台' }).waitFor()
+  await item(page, '账号').locator('input').fill(account)
+  await item(page, '密码').locator('input').fill(password)
+  if (secret) await item(page, '动态验证码').locator('input').fill(authenticator.generate(secret))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('退出登录').waitFor()
 }
 
 describe('the operator console', () => {
-  it('a finance operator approves a withdrawal and the family’s withdrawal records show it paid', async () => {
-    // The demo family (with invitation income in its wallet) logs in on its phone, sets a trade password and
-    // withdraws 12 yuan.
-    const phone = await (await journey.browser.newContext(phoneViewport)).newPage()
-    await logInThroughApp(phone, journey.server, demoFamily)
-    await closePopup(phone)
-    const token = await tokenIn(phone)
-    const code = await sms(demoFamily, '2', token)
-    await api(
-      'POST',
-      'member/resetTradePassword',
-      { code, mobile: demoFamily, newPassword: '135790', originalPassword: '' },
-      token,
-    )
-    await api(
-      'POST',
-      'memberWithdrawal/withdrawalApply',
-      {
-        type: 2,
-        alipayAccount: '13900001111',
-        name: '王小明',
-        withdrawalMoney: '12',
-        tradePassword: '135790',
-        requestKey: 'e2e-console-withdrawal-1',
-      },
-      token,
-    )
+  it('builds a course that a family buys and plays; roles are held by the server; every change is logged', async () => {
+    const secret = createFirstOperator(journey.server.dataDir)
+    const console = await journey.browser.newContext(desktop)
+    const page = await console.newPage()
 
-    const desk = await operatorSignsIn(journey.browser, journey.server, 'finance')
-    await desk.getByRole('menuitem', { name: '提现审核' }).click()
-    const row = desk.locator('.el-table__row', { hasText: '139****1111' }).first()
-    await row.getByText('¥12.00').first().waitFor()
-    await desk.screenshot({ path: 'artifacts/console-withdrawals.png' })
+    // the CLI's admin signs in with password and TOTP
+    await page.goto(journey.server.url + '/admin/')
+    await shoot(page, 'sign-in')
+    await signIn(page, 'chief', secret)
+    await shoot(page, 'home')
 
-    // The full account, on a look that the audit log keeps.
-    await row.getByText('查看完整账号').click()
-    const dialog = desk.getByRole('dialog', { name: '完整到账账户' })
-    await dialog.getByText('13900001111').waitFor()
-    await desk.screenshot({ path: 'artifacts/console-withdrawal-account.png' })
-    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+    // a new course with its cover and a detail picture
+    await page.getByRole('menuitem', { name: '课程管理' }).click()
+    await page.getByRole('button', { name: '新建课程' }).click()
+    await pick(page, item(page, '分类'), '启蒙系列')
+    await item(page, '课程名称').locator('input').fill('彩泥小手工')
+    await item(page, '课程简介').locator('textarea').fill('捏一捏，做出可爱的小动物')
+    await upload(item(page, '封面'), media('lessons/cat-cover.jpg'))
+    await upload(item(page, '详情图片'), media('courses/crayon-detail-1.jpg'))
+    await item(page, '售价').locator('input').fill('199')
+    await item(page, '划线价').locator('input').fill('299')
+    await item(page, '库存').locator('input').fill('50')
+    await page.keyboard.press('Tab')
+    await shoot(page, 'course-new')
+    await page.getByRole('button', { name: '创建课程' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/catalogue\/\d+$/)
+    const courseId = /#\/catalogue\/(\d+)$/.exec(page.url())![1]
 
-    await row.getByRole('button', { name: '批准打款' }).click()
-    await desk.getByRole('dialog', { name: '批准打款' }).getByRole('button', { name: '批准' }).click()
-    await desk.getByText('已打款').waitFor()
-    await desk.getByText('没有待处理的提现').waitFor()
+    // a level and a term that runs today
+    await page.getByRole('button', { name: '添加级别' }).click()
+    let dialog = visibleDialog(page)
+    await item(dialog, '级别').locator('input').fill('S1')
+    await item(dialog, '适合年龄').locator('input').fill('3-4岁')
+    await save(page, dialog)
+    await page.getByRole('cell', { name: '3-4岁' }).waitFor()
+    await page.getByRole('button', { name: '添加学期' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '学期名称').locator('input').fill('冬季班')
+    const day = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
+    await dialog.getByPlaceholder('开始日期').fill(day(-1))
+    await dialog.getByPlaceholder('结束日期').fill(day(60))
+    await dialog.getByPlaceholder('结束日期').press('Enter')
+    await item(dialog, '学期名称').locator('input').click()
+    await save(page, dialog)
+    await page.getByRole('cell', { name: '冬季班' }).waitFor()
+    await shoot(page, 'course-levels')
 
-    await phone.goto(journey.server.url + '/h5/#/pages/user/account/withdrawalsrecord')
-    const records = topPage(phone, 'pages/user/account/withdrawalsrecord')
-    await records.locator('li', { hasText: '-12.00' }).getByText('提现已到账').waitFor()
-    await phone.screenshot({ path: 'artifacts/console-withdrawal-paid-phone.png' })
-    await phone.context().close()
-    await desk.context().close()
-  })
+    // a lesson day with a lesson section of two clips, the second asking a question with three pictures and a voice
+    await page.getByRole('tab', { name: '课时内容' }).click()
+    await page.getByRole('button', { name: '添加课时' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '课时名称').locator('input').fill('第1课 捏小猫')
+    await upload(item(dialog, '封面'), media('lessons/cat-cover.jpg'))
+    await save(page, dialog)
+    await page.getByRole('button', { name: '添加环节' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '环节名称').locator('input').fill('一起捏小猫')
+    await save(page, dialog)
+    await page.getByRole('button', { name: '添加视频' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '视频').locator('input').fill('/demo/clips/sun.webm')
+    await save(page, dialog)
+    await page.getByRole('button', { name: '添加视频' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '视频').locator('input').fill('/demo/clips/cat.webm')
+    await item(dialog, '问题').first().locator('input').fill('哪一个是小猫？')
+    await upload(item(dialog, '问题语音'), media('questions/cat.mp3'))
+    const options = item(dialog, '答案图片')
+    await upload(options.locator('.option-slot').nth(0), media('options/fish.png'))
+    await upload(options.locator('.option-slot').nth(1), media('options/cat.png'))
+    await upload(options.locator('.option-slot').nth(2), media('options/sun.png'))
+    await options.locator('.option-slot').nth(1).getByText('正确答案').click()
+    await shoot(page, 'clip-question')
+    await save(page, dialog)
+    await page.getByText('哪一个是小猫？（答对 5 积分）').waitFor()
+    await shoot(page, 'lessons')
 
-  it('a content operator hides an artwork and the families’ wall no longer shows it', async () => {
-    const phone = await (await journey.browser.newContext(phoneViewport)).newPage()
-    await logInThroughApp(phone, journey.server, '13655570001')
-    await closePopup(phone)
-    await phone.getByRole('button', { name: '互动', exact: true }).click()
-    const wall = topPage(phone, 'pages/interact/interact')
-    await wall.getByRole('button', { name: /动物王国/ }).click()
-    const cards = wall.getByTestId('artwork-card')
-    await expect.poll(() => cards.count()).toBe(4)
+    // published: the phone app reads it at once
+    await page.getByRole('button', { name: '上架', exact: true }).click()
+    await page.locator('.el-tag', { hasText: '已上架' }).waitFor()
+    await page.getByRole('menuitem', { name: '课程管理' }).click()
+    await page.getByRole('cell', { name: '彩泥小手工' }).waitFor()
+    await shoot(page, 'courses')
 
-    const desk = await operatorSignsIn(journey.browser, journey.server, 'content')
-    await desk.getByRole('menuitem', { name: '社区作品' }).click()
-    await desk.locator('.el-select', { hasText: '全部课程' }).click()
-    await desk.getByRole('option', { name: '动物王国' }).click()
-    const artworks = desk.getByTestId('artwork')
-    await expect.poll(() => artworks.count()).toBe(4)
-    await desk.screenshot({ path: 'artifacts/console-community.png' })
-    await artworks.first().getByRole('button', { name: '隐藏作品' }).click()
-    const prompt = desk.getByRole('dialog', { name: '隐藏作品' })
-    await prompt.getByPlaceholder('隐藏原因').fill('画面里有孩子的全名')
-    await prompt.getByRole('button', { name: '隐藏' }).click()
-    await desk.getByText('作品已隐藏').waitFor()
-    await expect.poll(() => artworks.count()).toBe(3)
+    // a content operator, made in the console
+    await page.getByRole('menuitem', { name: '管理员账号' }).click()
+    await page.getByRole('button', { name: '新建账号' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '账号').locator('input').fill('editor')
+    await item(dialog, '姓名').locator('input').fill('小编')
+    await pick(page, item(dialog, '角色'), '内容运营')
+    await item(dialog, '初始密码').locator('input').fill(password)
+    await save(page, dialog)
+    await page.getByRole('cell', { name: '小编' }).waitFor()
+    await shoot(page, 'operators')
 
-    // The family's wall, asked again, holds one artwork fewer.
-    await phone.reload()
-    const again = topPage(phone, 'pages/interact/interact')
-    await again.getByRole('button', { name: /动物王国/ }).click()
-    await expect.poll(() => again.getByTestId('artwork-card').count()).toBe(3)
-    await phone.screenshot({ path: 'artifacts/console-community-wall-phone.png' })
+    // the family buys the course through the sandbox cashier and plays the new clip with its question
+    const phone = await journey.browser.newContext(phoneViewport)
+    const app = await phone.newPage()
+    const mobile = '13655550019'
+    await logInThroughApp(app, journey.server, mobile)
+    await closePopup(app)
+    await app.evaluate((id) => (location.hash = `#/pages/course-details?id=${id}`), courseId)
+    const details = topPage(app, 'pages/course-details')
+    await details.getByText('彩泥小手工').first().waitFor()
+    await details.getByRole('button', { name: '立即购买' }).click()
+    const levels = details.getByRole('dialog', { name: '选择课程级别' })
+    await levels.getByRole('button', { name: /S1/ }).click()
+    await levels.getByRole('button', { name: '确认支付' }).click()
+    const confirm = topPage(app, 'pages/user/confirm-order')
+    await confirm.getByText('请填写收货人信息').click()
+    await topPage(app, 'pages/user/address')
+      .getByRole('button', { name: /添加收货地址/ })
+      .click()
+    const editor = topPage(app, 'pages/user/address-edit')
+    await editor.getByPlaceholder('请输入收货人姓名').fill('陈妈妈')
+    await editor.getByPlaceholder('请输入手机号').fill(mobile)
+    await editor.getByRole('button', { name: '请选择地区' }).click()
+    await app.locator('.van-popup .van-picker__confirm').click()
+    await editor.getByPlaceholder('如街道，小区，门牌号等').fill('文三路100号3幢201室')
+    await editor.getByRole('button', { name: '保存', exact: true }).click()
+    const book = topPage(app, 'pages/user/address')
+    await book.getByText('陈妈妈').waitFor()
+    await book.getByRole('button', { name: '返回' }).click()
+    await confirm.getByText('陈妈妈').waitFor()
+    await confirm.getByRole('button', { name: '确认支付' }).click()
+    const cashier = app.getByRole('dialog', { name: /沙盒/ })
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    const profile = topPage(app, 'pages/user/edit-userinfo')
+    const chooser = app.waitForEvent('filechooser')
+    await profile.getByRole('button', { name: '上传宝贝头像' }).click()
+    await (await chooser).setFiles(media('avatars/child-girl.png'))
+    await expect.poll(() => profile.getByAltText('宝贝头像').getAttribute('src')).toContain('/uploads/')
+    await profile.getByRole('button', { name: '女孩' }).click()
+    await profile.getByPlaceholder('请输入宝贝昵称').fill('小陈')
+    await profile.getByRole('button', { name: '请选择宝贝生日' }).click()
+    await app.locator('.van-picker__confirm').click()
+    await profile.locator('.level').first().click()
+    await profile.getByRole('button', { name: '保存', exact: true }).click()
+    const success = topPage(app, 'pages/success')
+    await success.getByText('购买成功').first().waitFor()
+    await success.getByRole('button', { name: '返回首页' }).click()
+    // The home tab opens anew, with its popup advert.
+    await closePopup(app)
+    await app.getByRole('button', { name: '课程', exact: true }).click()
+    const courseTab = topPage(app, 'pages/course/course')
+    await courseTab.getByText('彩泥小手工').first().waitFor()
+    await courseTab.locator('button.day').first().click()
+    const studyList = topPage(app, 'pages/course/study-list')
+    await studyList.getByRole('button', { name: '一起捏小猫', exact: true }).click()
+    const player = topPage(app, 'pages/course/video-play')
+    // the second clip's question: the cat is the second picture
+    await player.getByRole('button', { name: '选项2' }).click({ timeout: 60_000 })
+    await player.getByAltText('回答正确').waitFor()
+    await phone.close()
 
-    // What was hidden waits under 已隐藏, to be restored.
-    await desk.getByText('已隐藏', { exact: true }).first().click()
-    await expect.poll(() => artworks.count()).toBe(1)
-    await desk.screenshot({ path: 'artifacts/console-community-hidden.png' })
-    await phone.context().close()
-    await desk.context().close()
-  })
+    // the content operator sees the catalogue only, and the server refuses the members' section
+    const other = await journey.browser.newContext(desktop)
+    const editorPage = await other.newPage()
+    await signIn(editorPage, 'editor')
+    await editorPage.getByRole('menuitem', { name: '课程管理' }).waitFor()
+    expect(await editorPage.getByRole('menuitem', { name: '会员管理' }).count()).toBe(0)
+    const refused = await editorPage.evaluate(async () => {
+      const reply = await fetch('/api/admin/members?pageNo=1&pageSize=10')
+      return { status: reply.status, body: await reply.json() }
+    })
+    expect(refused).toMatchObject({
+      status: 403,
+      body: { code: 403, message: '当前账号的角色无权使用此功能' },
+    })
+    await other.close()
 
-  it('a service operator hands an artwork to the demo teacher, who reviews it on the phone, and the queue empties', async () => {
-    const desk = await operatorSignsIn(journey.browser, journey.server, 'service')
-    await desk.getByRole('menuitem', { name: '待点评作品' }).click()
-    await desk.locator('.el-select', { hasText: '全部课程' }).click()
-    await desk.getByRole('option', { name: '蜡笔启蒙课' }).click()
-    const rows = desk.locator('.el-table__body .el-table__row')
-    await rows.first().waitFor()
-    const oldest = rows.first()
-    const circleId = (await oldest.getByTestId('artwork-id').textContent())?.trim() ?? ''
-    expect(circleId).toMatch(/^\d+$/)
-    await desk.screenshot({ path: 'artifacts/console-review-queue.png' })
-    await oldest.locator('.el-select').click()
-    await desk.getByRole('option', { name: '王老师' }).click()
-    await desk.getByText('已指派').waitFor()
+    // the members' desk finds the family, with the course it bought
+    await page.getByRole('menuitem', { name: '会员管理' }).click()
+    await page.getByPlaceholder('手机号或昵称').fill(mobile)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('cell', { name: mobile }).click()
+    await page.getByRole('cell', { name: '彩泥小手工' }).waitFor()
+    await shoot(page, 'member')
 
-    // The demo teacher's own queue holds that one artwork.
-    await desk.locator('.el-select', { hasText: '全部作品' }).click()
-    await desk.getByRole('option', { name: '指派给 王老师' }).click()
-    await expect.poll(() => rows.count()).toBe(1)
-    expect((await rows.first().getByTestId('artwork-id').textContent())?.trim()).toBe(circleId)
-
-    const teacher = await (await journey.browser.newContext(phoneViewport)).newPage()
-    await logInThroughApp(teacher, journey.server, '13800000001')
-    await closePopup(teacher)
-    await teacher.goto(`${journey.server.url}/h5/#/pages/interact/interact-details?id=${circleId}`)
-    const details = topPage(teacher, 'pages/interact/interact-details')
-    await details.getByRole('button', { name: '写评论' }).click()
-    const content = '小手真稳，线条很流畅！'
-    const reviewPage = topPage(teacher, 'pages/train/comment')
-    const reviewPageBuilt = await reviewPage.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-    if (reviewPageBuilt) {
-      await reviewPage.getByPlaceholder('想说点什么……').fill(content)
-      await reviewPage.getByRole('button', { name: '发布' }).click()
-    } else {
-      // Until the review page is in this build: the review as that page sends it.
-      const reply = await teacher.evaluate(
-        async ({ url, body }) => {
-          const token = JSON.parse(localStorage.getItem('tavelo:token') ?? '""')
-          const response = await fetch(url, {
-            method: 'POST',
-            headers: { 'X-Access-Token': token, 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          })
-          return (await response.json()) as { code: number; message: string }
-        },
-        {
-          url: `${journey.server.url}/api/circle/comment`,
-          body: {
-            circleId,
-            commentContent: content,
-            commentImage: '',
-            commentMedia: '',
-            commentVoice: '',
-            mediaType: 2,
-          },
-        },
-      )
-      expect(reply).toMatchObject({ code: 200, message: '评论成功' })
-      await teacher.reload()
-    }
-    await topPage(teacher, 'pages/interact/interact-details').getByText(content).waitFor()
-    await teacher.screenshot({ path: 'artifacts/console-review-phone.png' })
-
-    await desk.getByRole('button', { name: '刷新' }).click()
-    await desk.getByText('没有待点评的作品').waitFor()
-    await desk.screenshot({ path: 'artifacts/console-review-queue-empty.png' })
-    await teacher.context().close()
-    await desk.context().close()
-  })
-
-  it('a service operator answers a family’s chat from the inbox', async () => {
-    const family = await tokenlessMember('13655570002')
-    await postMemberText(journey.server.app.ctx, family, '请问教具什么时候发货？')
-    const desk = await operatorSignsIn(journey.browser, journey.server, 'service')
-    await desk.getByRole('menuitem', { name: '客服消息' }).click()
-    await desk.getByRole('button', { name: /请问教具什么时候发货/ }).click()
-    await desk.getByPlaceholder('输入回复，Ctrl+Enter 发送').fill('您好，教具会在三天内发出')
-    await desk.getByRole('button', { name: '发送' }).click()
-    await desk.locator('.message.operator', { hasText: '您好，教具会在三天内发出' }).waitFor()
-    await desk.screenshot({ path: 'artifacts/console-support.png' })
-    const history = await chatHistory(journey.server.app.ctx, family)
-    expect(history.messages.at(-1)).toMatchObject({ sender: 'operator', body: '您好，教具会在三天内发出' })
-    await desk.context().close()
-  })
-
-  it('the figures page draws each chart from the demo data, with its table and CSV', async () => {
-    const desk = await operatorSignsIn(journey.browser, journey.server, 'admin')
-    await desk.getByRole('menuitem', { name: '数据统计' }).click()
-    const cards = desk.locator('[data-testid^="figure-"]')
-    await expect.poll(() => cards.count()).toBe(7)
-    // A chart, or a plain notice for a figure the demo data has nothing of in the range.
-    for (const card of await cards.all()) await card.locator('canvas, .el-empty').first().waitFor()
-    for (const figure of ['members', 'lessons', 'artworks', 'points', 'withdrawals']) {
-      await desk.getByTestId(`figure-${figure}`).locator('canvas').first().waitFor()
-    }
-    // The demo wall, lessons and points fall in the last 30 days.
-    const artworks = desk.getByTestId('figure-artworks')
-    await expect
-      .poll(async () => Number(/提交作品 (\d+)/.exec((await artworks.textContent()) ?? '')?.[1] ?? 0))
-      .toBeGreaterThan(0)
-    await expect
-      .poll(async () =>
-        Number(
-          /完成课节 (\d+)/.exec((await desk.getByTestId('figure-lessons').textContent()) ?? '')?.[1] ?? 0,
-        ),
-      )
-      .toBeGreaterThan(0)
-    await desk.screenshot({ path: 'artifacts/console-figures.png' })
-    await desk.locator('.el-main').evaluate((main) => main.scrollTo(0, main.scrollHeight))
-    await desk.screenshot({ path: 'artifacts/console-figures-lower.png' })
-
-    await artworks.getByRole('button', { name: '表格' }).click()
-    await artworks.locator('.el-table__row').first().waitFor()
-    const [download] = await Promise.all([
-      desk.waitForEvent('download'),
-      artworks.getByRole('button', { name: '导出 CSV' }).click(),
-    ])
-    const csv = await (await import('node:fs/promises')).readFile((await download.path())!, 'utf8')
-    expect(csv.split('\r\n')[0]).toBe('\uFEFF日期,提交作品,老师点评')
-    expect(csv.split('\r\n').length).toBe(32)
-    await desk.context().close()
+    // every change is in the audit log
+    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    const actions = [
+      'course.create',
+      'level.create',
+      'term.create',
+      'lesson-day.create',
+      'section.create',
+      'clip.create',
+      'course.publish',
+      'operator.create',
+      'file.upload',
+    ]
+    for (const action of actions)
+      await page.getByRole('cell', { name: action, exact: true }).first().waitFor()
+    await shoot(page, 'audit')
+    await console.close()
   })
 })

@@ -48,6 +48,14 @@ describe('teacher training', () => {
     expect(await video.getAttribute('src')).toBeNull()
     await page.screenshot({ path: shots + 'train-details-locked.png' })
 
+    // The share sheet lies over the buy bar: each of its targets takes a tap.
+    await page.getByRole('button', { name: '分享' }).click()
+    const targets = details.locator('#share-box .share-item')
+    await expect.poll(() => targets.count()).toBeGreaterThan(0)
+    for (const target of await targets.all()) await target.click({ trial: true, timeout: 2000 })
+    await page.mouse.click(195, 120)
+    await details.locator('#share-box').waitFor({ state: 'hidden' })
+
     await details.getByRole('button', { name: '立即购买' }).last().click()
     const confirm = topPage(page, 'pages/user/confirm-order')
     await confirm.getByText('美术课堂游戏设计').first().waitFor()

@@ -37,6 +37,8 @@ function suite(name, dir, extraArgs = []) {
 
 if (!only || only === 'app') suite('app', 'app')
 if (!only || only === 'server') suite('server', 'server')
+// The bench's own arithmetic (the bench itself is `npm run bench`, too slow for here).
+if (!only || only === 'bench') suite('bench', 'bench')
 
 if (!only || only === 'e2e') {
   if (!process.env.CHROMIUM_PATH && !onPath('chromium')) ensureDebian(['chromium'], 'the browser tests')

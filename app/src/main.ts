@@ -1,6 +1,13 @@
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Vant's toast styles without its icon font (vant/es/icon/index.css embeds a 34 KB gz font, and the app draws its
+// own glyphs): the list of vant/es/toast/style less that one file. The dialog's come with it (platform/web/dialogs.ts).
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './app/toast-marks.css'
 import './app/app.css'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'

@@ -63,6 +63,22 @@ export const sections: Section[] = [
     page: () => import('./pages/Withdrawals.vue'),
   },
   {
+    path: '/catalogue',
+    title: '课程管理',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/catalogue/Courses.vue'),
+    children: [{ path: ':id', page: () => import('./pages/catalogue/CourseEdit.vue') }],
+  },
+  {
+    path: '/members',
+    title: '会员管理',
+    group: '会员',
+    roles: ['service'],
+    page: () => import('./pages/members/Members.vue'),
+    children: [{ path: ':id', page: () => import('./pages/members/MemberDetail.vue') }],
+  },
+  {
     path: '/operators',
     title: '管理员账号',
     group: '系统',

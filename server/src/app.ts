@@ -5,9 +5,18 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import { sql } from 'kysely'
+import { PgNotifyBus } from './cache/pg-bus'
+import { LocalBus, SharedCache, type InvalidationBus } from './cache/shared-cache'
 import type { AppContext } from './context'
-import { openDatabase } from './db/database'
+import { openDatabase, type DatabaseHandle } from './db/database'
 import { createIdGenerator } from './db/ids'
 import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
@@ -21,6 +30,7 @@ import { DbJobRunner } from './jobs'
 import { adminPublicRoutes, adminRoutes, operatorSessionCheck } from './modules/admin'
 import { addressesRoutes } from './modules/addresses/addresses.routes'
 import { addressesSeed } from './modules/addresses/addresses.seed'
+import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
 import { circleRoutes } from './modules/circle/circle.routes'
@@ -31,13 +41,16 @@ import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
+import { filesAdminRoutes } from './modules/files/files.admin'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
+import { memberAdminRoutes } from './modules/member/member.admin'
 import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
@@ -45,15 +58,22 @@ import { memberSeed } from './modules/member/member.seed'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { ordersAdminRoutes } from './modules/orders/orders.admin'
+import { registerOrderJobs } from './modules/orders/orders.jobs'
+import { ordersSeed } from './modules/orders/orders.seed'
+import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
 import { ordersRoutes } from './modules/orders/orders.routes'
+import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
 import { registerPayableOrders } from './modules/payments/payments.orders'
 import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
 import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
+import { pointsAdminRoutes } from './modules/points/points.admin'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { courseOrders } from './modules/study/study.orders'
+import { studyAdminRoutes } from './modules/study/study.admin'
 import { studyRoutes } from './modules/study/study.routes'
 import { studySeed } from './modules/study/study.seed'
 import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
@@ -76,7 +96,6 @@ import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
 import { supportAdminRoutes } from './modules/support/support.admin'
 import { figuresAdminRoutes } from './modules/figures/figures.admin'
-import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -91,6 +110,8 @@ export interface AppOptions {
   /** Replaces the provider chosen by SMS_PROVIDER. */
   smsProvider?: SmsProvider
   storage?: FileStorage
+  /** Replaces the provider chosen by LOGISTICS_PROVIDER. */
+  logistics?: LogisticsProvider
   /** Replaces the payout provider chosen by PAYOUT_PROVIDER. */
   payoutProvider?: PayoutProvider
   /** Replaces the providers chosen by the PAYMENT_* settings. */
@@ -102,6 +123,30 @@ export interface AppOptions {
 }
 
 export type App = FastifyInstance
+
+/**
+ * The request log: one line per request, when it completes, with method, address, status and time (the request id
+ * rides on every line), instead of Fastify's two lines that serialise the request and the reply whole. Headers
+ * and bodies are never logged.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
+}
 
 function fastifyTrustProxy(value: Settings['trustProxy']) {
   if (typeof value === 'number') return (_address: string, hop: number) => hop < value
@@ -128,6 +173,7 @@ const seeders: Seeder[] = [
   supportSeed,
   framesSeed,
   walletSeed,
+  ordersSeed,
 ]
 
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
@@ -138,7 +184,15 @@ registerPayableOrders(payableOrdersBook)
 
 // The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
 const apiScopes: ApiScopes = {
-  public: [memberPublicRoutes, contentRoutes, paymentsPublicRoutes, supportPublicRoutes, adminPublicRoutes],
+  public: [
+    memberPublicRoutes,
+    contentRoutes,
+    paymentsPublicRoutes,
+    paymentNoticeRoutes,
+    trackingPushRoutes,
+    supportPublicRoutes,
+    adminPublicRoutes,
+  ],
   member: [
     memberRoutes,
     catalogueRoutes,
@@ -152,6 +206,7 @@ const apiScopes: ApiScopes = {
     paymentsRoutes,
     trainingRoutes,
     ordersRoutes,
+    orderPagesRoutes,
     filesRoutes,
     circleRoutes,
     mallRoutes,
@@ -168,6 +223,11 @@ const apiScopes: ApiScopes = {
     circleAdminRoutes,
     supportAdminRoutes,
     figuresAdminRoutes,
+    filesAdminRoutes,
+    catalogueAdminRoutes,
+    studyAdminRoutes,
+    memberAdminRoutes,
+    pointsAdminRoutes,
     ordersAdminRoutes,
   ],
   operatorSession: operatorSessionCheck,
@@ -190,6 +250,27 @@ function payoutProvider(settings: Settings): PayoutProvider {
 }
 
 /**
+ * Several processes may serve one PostgreSQL: they tell each other of cache invalidations over LISTEN/NOTIFY.
+ * SQLite is one process's own file.
+ */
+async function invalidationBus(
+  settings: Settings,
+  database: DatabaseHandle,
+  log: FastifyBaseLogger,
+): Promise<InvalidationBus> {
+  if (database.dialect !== 'postgres' || !settings.databaseUrl) return new LocalBus()
+  const bus = new PgNotifyBus(
+    settings.databaseUrl,
+    database.schema ?? 'public',
+    async (channel, payload) =>
+      void (await sql`select pg_notify(${channel}, ${payload})`.execute(database.db)),
+    log.child({ part: 'cache' }),
+  )
+  await bus.start()
+  return bus
+}
+
+/**
  * Builds the whole server on a migrated (and, with SEED_DEMO, seeded) database without listening, so that tests
  * inject requests and may still add routes. `app.close()` closes the database.
  */
@@ -208,6 +289,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
+    logController: new OneLineRequestLog(),
     // Request ids are ours: a client's `x-request-id` would let it forge or collide log correlation. A sane one is
     // kept beside ours as `clientRequestId` (see http/request-ids.ts).
     requestIdHeader: false,
@@ -217,6 +299,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const now = options.now ?? Date.now
   const database = openDatabase(settings)
+  let bus: InvalidationBus | null = null
   try {
     await migrateToLatest(database.db, database.schema)
     const newId = createIdGenerator(now)
@@ -226,6 +309,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
+    bus = await invalidationBus(settings, database, app.log)
     const storage = options.storage ?? new LocalDiskStorage(uploads)
     const video: VideoHost =
       settings.video.oss && settings.video.host === 'oss'
@@ -249,6 +333,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
       storage,
       video,
+      logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
       jobs: new DbJobRunner({
@@ -260,6 +345,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         concurrency: settings.jobConcurrency,
       }),
       log: app.log,
+      cache: new SharedCache(bus),
     }
     app.decorate('ctx', ctx)
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
@@ -269,12 +355,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     recordRoutes(app)
     registerWalletOrderHooks(ctx)
+    registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     app.addHook('preClose', async () => ctx.jobs.stop())
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
-    app.addHook('onClose', () => database.destroy())
+    const closing = bus
+    app.addHook('onClose', async () => {
+      await closing.close()
+      await database.destroy()
+    })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
     })
@@ -313,6 +404,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await registerWeb(app)
     return app
   } catch (error) {
+    await bus?.close().catch(() => undefined)
     await database.destroy().catch(() => undefined)
     throw error
   }

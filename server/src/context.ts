@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { SharedCache } from './cache/shared-cache'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
 import type { JobRunner } from './jobs'
 import type { FileStorage } from './modules/files/files.storage'
+import type { LogisticsProvider } from './modules/logistics/logistics.provider'
 import type { MemberRow } from './modules/member/member.table'
 import type { PaymentProviders } from './modules/payments/payments.provider'
 import type { SmsProvider } from './modules/sms/sms.provider'
@@ -23,6 +25,8 @@ export interface AppContext {
   // Providers: each behind an interface, with a local default chosen by the settings; tests pass their own.
   sms: SmsProvider
   storage: FileStorage
+  /** Where tracking events come from: stored rows (local) or Kuaidi100. */
+  logistics: LogisticsProvider
   payments: PaymentProviders
   /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
   payouts: PayoutProvider
@@ -31,6 +35,8 @@ export interface AppContext {
   /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */
   video: VideoHost
   log: FastifyBaseLogger
+  /** What every family reads alike, and token → member, kept in memory; writes invalidate (cache/). */
+  cache: SharedCache
 }
 
 declare module 'fastify' {

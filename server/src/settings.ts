@@ -1,8 +1,10 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadLogisticsSettings, type LogisticsSettings } from './modules/logistics/logistics.settings'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
 import { loadWalletSettings, type WalletSettings } from './modules/wallet/wallet.settings'
+import { settingReaders, type Env } from './lib/settings-readers'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
 // and `npm start -w server` (which runs in server/) use the same data folder.
@@ -59,6 +61,10 @@ export interface Settings {
   androidMarketUrl: string
   /** PAYMENT_PROVIDER, the sandbox secret, Alipay and Apple keys (modules/payments/payments.settings.ts). */
   payments: PaymentSettings
+  /** Minutes an unpaid order stays open before it closes and gives back its stock and coupon. */
+  orderCloseMinutes: number
+  /** LOGISTICS_PROVIDER and the Kuaidi100 keys (modules/logistics/logistics.settings.ts). */
+  logistics: LogisticsSettings
   /** The video host (local or Alibaba Cloud OSS), upload limits and ffmpeg (modules/video/video.settings.ts). */
   video: VideoSettings
   /** Invitation income, holds, fees, the card key and payouts (modules/wallet/wallet.settings.ts). */
@@ -72,57 +78,10 @@ export class SettingsError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>
-
 /** Reads and checks every setting at once, so that one start reports all mistakes together. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = []
-  const text = (name: string, fallback: string): string => {
-    const value = env[name]
-    return value === undefined || value.trim() === '' ? fallback : value.trim()
-  }
-  const optional = (name: string): string | null => {
-    const value = env[name]
-    return value === undefined || value.trim() === '' ? null : value.trim()
-  }
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = optional(name)
-    if (raw === null) return fallback
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-      return fallback
-    }
-    return Number(raw)
-  }
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = optional(name)
-    if (raw === null) return fallback
-    if (/^(1|true|yes|on)$/i.test(raw)) return true
-    if (/^(0|false|no|off)$/i.test(raw)) return false
-    problems.push(`${name} must be true or false, got "${raw}"`)
-    return fallback
-  }
-  const oneOf = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
-    const raw = optional(name)
-    if (raw === null) return fallback
-    if (!(allowed as readonly string[]).includes(raw)) {
-      problems.push(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
-      return fallback
-    }
-    return raw as T
-  }
-  const httpUrl = (name: string, fallback: string | null): string | null => {
-    const raw = optional(name)
-    if (raw === null) return fallback
-    try {
-      const url = new URL(raw)
-      if (url.protocol === 'http:' || url.protocol === 'https:') return raw.replace(/\/+$/, '')
-    } catch {
-      // reported below
-    }
-    problems.push(`${name} must be an http(s) address, got "${raw}"`)
-    return fallback
-  }
+  const { optional, text, integer, flag, oneOf, httpUrl } = settingReaders(env, problems)
   const path = (name: string, fallback: string): string => {
     const value = text(name, fallback)
     return isAbsolute(value) ? value : resolve(repoRoot, value)
@@ -171,6 +130,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appleMarketUrl: httpUrl('APP_APPLE_MARKET_URL', 'https://apps.apple.com/cn/app/id0000000000') ?? '',
     androidMarketUrl: httpUrl('APP_ANDROID_MARKET_URL', 'https://tavelo.example.com/download/android') ?? '',
     payments,
+    orderCloseMinutes: integer('ORDER_CLOSE_MINUTES', 30, 1, 7 * 1440),
+    logistics: loadLogisticsSettings(env, problems),
     video: loadVideoSettings(env, problems),
     wallet: loadWalletSettings(env, problems, resolvePath, payments.alipay !== null),
   }

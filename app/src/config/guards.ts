@@ -25,6 +25,16 @@ export function exclusive<A extends unknown[], R>(
   return Object.assign(guarded, { pending: () => running })
 }
 
+/**
+ * A fresh key for one user action that the server applies once (a withdrawal, an award): a retry of the same
+ * action carries the same key and cannot apply twice. `prefix` tells the actions' keys apart; 24 hex digits follow.
+ */
+export function onceKey(prefix: string): string {
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  return prefix + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 const never = new Promise<never>(() => {})
 
 /**

@@ -11,7 +11,7 @@ export {
   REFUSED,
 } from './request'
 export type { Envelope, Outcome, Paged, RequestData, UploadResult } from './request'
-export { exclusive, latestOnly } from './guards'
+export { exclusive, latestOnly, onceKey } from './guards'
 export { pagedState, restartList, loadNextPage } from './paged-list'
 export type { PagedState, PageFetch } from './paged-list'
 export { storeKeys } from './store-keys'

@@ -1,7 +1,13 @@
 import { request } from '@/config'
 import { definePage, pageUrl, showToast, type PageInstance } from '@/host'
-import { closesSheet, type ShareCloseEvent, type ShareInputs } from '@/components/share'
-import type { CourseLevel, CourseRecord, SharingMember } from './_course-details/course'
+import {
+  closesSheet,
+  sharerInputs,
+  type ShareCloseEvent,
+  type ShareInputs,
+  type SharingMember,
+} from '@/components/share'
+import type { CourseLevel, CourseRecord } from './_course-details/course'
 
 const NOT_THIS_TERM = '当前学期暂不支持购买'
 
@@ -72,17 +78,13 @@ const courseDetails = definePage({
     /** What the share sheet gets: a web page share of the course, with the member as the sharer. */
     shareInputs(): Partial<ShareInputs> {
       const course = this.courseDetails
-      const member = this.userInfo
       return {
         shareType: 0,
         shareImg: course.cover ?? '',
         goodsMedia: course.cover ?? '',
         goodsDetails: encodeURIComponent((course.detailUrlList ?? []).join(',')),
         goodsType: 'course',
-        inviteCode: member.recommendCode ?? '',
-        nickName: member.nickname ?? '',
-        headLink: member.headLink ?? '',
-        shareContent: (member.nickname ?? '') + '邀请你一起学画画',
+        ...sharerInputs(this.userInfo),
       }
     },
 

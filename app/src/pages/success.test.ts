@@ -38,7 +38,7 @@ describe('success page, as each caller opens it', () => {
       caller: 'paid training order',
       address: pageUrl('/pages/success', { type: 'train', price: 2598, content: '购买成功', count: 1 }),
       content: '购买成功',
-      amount: '2598',
+      amount: '￥2598',
       orderButton: '查看详情',
     },
     {
@@ -51,7 +51,7 @@ describe('success page, as each caller opens it', () => {
         details: course,
       }),
       content: '购买成功',
-      amount: '198',
+      amount: '￥198',
       orderButton: '查看详情',
     },
     {

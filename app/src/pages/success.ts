@@ -6,6 +6,8 @@ const POINTS_DETAILS = '/pages/user/points-details'
 const COURSE_ORDERS = '/pages/user/order?orderType=1'
 const HOME = '/pages/index/index'
 const WITHDRAWN = '提现申请成功'
+/** Orders paid with money; a withdrawal passes no type and shows its amount bare. */
+const PAID_TYPES = ['course', 'train', 'points2']
 
 function parseRecord(text: string | undefined): unknown {
   if (!text) return null
@@ -64,9 +66,11 @@ const success = definePage({
       return copyWx(this.techerInfo?.teacherWeChat)
     },
 
-    /** `price` × `count`, with "积分" after it for a points exchange. */
+    /** `price` × `count`: "￥" before what was paid for an order, "积分" after a points exchange. */
     amount(): string {
-      return amountText(this.price, this.count) + (this.type === 'points' ? '积分' : '')
+      const text = amountText(this.price, this.count)
+      if (this.type === 'points') return text + '积分'
+      return PAID_TYPES.includes(this.type) ? '￥' + text : text
     },
 
     /** A withdrawal has no order to look at. */

@@ -190,6 +190,11 @@ export interface Media {
   video(id: string): VideoController
   /** A view hands over its video element on mount; the returned function releases it on unmount. */
   bindVideo(id: string, element: HTMLVideoElement): () => void
+  /**
+   * Starts fetching a clip that is about to play (the next clip, during a wait), so that it starts at once when a
+   * view shows it. One clip at a time: a new address replaces the previous one; '' stops.
+   */
+  preloadVideo(url: string): void
   createAudio(): AudioPlayer
   recorder(): {
     start(options?: { durationMs?: number }): void

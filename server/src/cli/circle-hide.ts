@@ -4,10 +4,8 @@
 //   npx tsx server/src/cli/circle-hide.ts 1331118856684470001 --review   hide only its review
 //   npx tsx server/src/cli/circle-hide.ts 1331118856684470001 --restore  (with or without --review)
 // It reads the same settings as the server (DATA_DIR or DATABASE_URL), so run it with the server's environment.
-import { openDatabase } from '../db/database'
-import { migrateToLatest } from '../db/migrate'
 import { setArtworkHidden } from '../modules/circle/circle.service'
-import { loadSettings } from '../settings'
+import { exitCodes, runScript, usage, withAppContext } from './run'
 
 async function main(args: string[]): Promise<number> {
   const circleId = args.find((arg) => !arg.startsWith('--')) ?? ''
@@ -17,29 +15,18 @@ async function main(args: string[]): Promise<number> {
     !/^\d{1,32}$/.test(circleId) ||
     args.some((a) => a.startsWith('--') && !['--review', '--restore'].includes(a))
   ) {
-    console.error('usage: circle-hide <circleId> [--review] [--restore]')
-    return 2
+    return usage('circle-hide <circleId> [--review] [--restore]')
   }
-  const database = openDatabase(loadSettings())
-  try {
-    await migrateToLatest(database.db, database.schema)
-    const found = await setArtworkHidden(database.db, { circleId, what, hidden: !restore, now: Date.now() })
+  return withAppContext(async (ctx) => {
+    const found = await setArtworkHidden(ctx.db, { circleId, what, hidden: !restore, now: ctx.now() })
     if (!found) {
       console.error(`no artwork ${circleId}`)
-      return 1
+      return exitCodes.refused
     }
     const subject = what === 'review' ? `the review of artwork ${circleId}` : `artwork ${circleId}`
     console.log(restore ? `${subject} is shown again` : `${subject} is hidden from every member list`)
-    return 0
-  } finally {
-    await database.destroy()
-  }
+    return exitCodes.done
+  })
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+runScript(import.meta.url, main)

@@ -1,14 +1,12 @@
 // Enrols a member in a course level without a payment (operators, tests):
 //   npx tsx server/src/cli/enrol.ts <mobile> <courseId> [levelId]
 // Uses the server's settings (DATA_DIR or DATABASE_URL) and migrates the database first, as a start would.
-import { pathToFileURL } from 'node:url'
-import { openDatabase, type Db } from '../db/database'
-import { migrateToLatest } from '../db/migrate'
+import type { Db } from '../db/database'
 import { Refusal } from '../http/envelope'
 import { firstOutlineOfSubject } from '../modules/study/study.queries'
 import type { EnrolOutcome } from '../modules/study/study.schemas'
 import { enrolMember } from '../modules/study/study.service'
-import { loadSettings } from '../settings'
+import { exitCodes, runScript, usage, withAppContext } from './run'
 
 export interface EnrolRequest {
   mobile: string
@@ -46,36 +44,17 @@ export async function enrolByMobile(db: Db, request: EnrolRequest, now = Date.no
 async function main(argv: string[]): Promise<number> {
   const [mobile, courseId, levelId] = argv
   if (!mobile || !courseId || argv.length > 3) {
-    process.stderr.write('usage: npx tsx server/src/cli/enrol.ts <mobile> <courseId> [levelId]\n')
-    return 2
+    return usage('enrol <mobile> <courseId> [levelId]')
   }
-  const database = openDatabase(loadSettings())
-  try {
-    await migrateToLatest(database.db, database.schema)
-    const report = await enrolByMobile(database.db, { mobile, courseId, levelId })
+  return withAppContext(async (ctx) => {
+    const report = await enrolByMobile(ctx.db, { mobile, courseId, levelId }, ctx.now())
     const what = report.created ? 'enrolled' : 'already enrolled'
     process.stdout.write(
       `${mobile} ${what}: course ${courseId}, level ${report.levelId}, ${report.courseRunIds.length} course runs ` +
         `released day by day from ${report.startsOn} (enrolment ${report.enrolmentId})\n`,
     )
-    return 0
-  } catch (error) {
-    if (error instanceof Refusal) {
-      process.stderr.write(`${error.message}\n`)
-      return 1
-    }
-    throw error
-  } finally {
-    await database.destroy()
-  }
+    return exitCodes.done
+  })
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`enrol failed: ${error instanceof Error ? error.message : String(error)}\n`)
-      process.exit(1)
-    },
-  )
-}
+runScript(import.meta.url, main)

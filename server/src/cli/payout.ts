@@ -4,27 +4,20 @@
 //   npx tsx server/src/cli/payout.ts reject <withdrawalId> [reason]   gives the amount back to the wallet
 //   npx tsx server/src/cli/payout.ts confirm <withdrawalId> <reference>  marks paid after a check by hand
 // It reads the same settings as the server (DATA_DIR or DATABASE_URL), so run it with the server's environment.
-import { buildApp } from '../app'
-import { Refusal } from '../http/envelope'
 import {
   confirmWithdrawalPaid,
   payWithdrawal,
   rejectWithdrawal,
   withdrawalsToHandle,
 } from '../modules/wallet/wallet.service'
-import { loadSettings } from '../settings'
-
-const usage = 'usage: payout list | pay <id> | reject <id> [reason] | confirm <id> <reference>'
+import { exitCodes, runScript, usage, withAppContext } from './run'
 
 async function main(args: string[]): Promise<number> {
   const [command, id = '', ...rest] = args
   if (!command || !['list', 'pay', 'reject', 'confirm'].includes(command) || (command !== 'list' && !id)) {
-    console.error(usage)
-    return 2
+    return usage('payout list | pay <id> | reject <id> [reason] | confirm <id> <reference>')
   }
-  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...process.env, SEED_DEMO: 'false' }))
-  try {
-    const ctx = app.ctx
+  return withAppContext(async (ctx) => {
     switch (command) {
       case 'list': {
         const rows = await withdrawalsToHandle(ctx)
@@ -40,38 +33,24 @@ async function main(args: string[]): Promise<number> {
               (w.payoutResult ? `  last: ${w.payoutResult}` : ''),
           )
         }
-        return 0
+        return exitCodes.done
       }
       case 'pay': {
         const outcome = await payWithdrawal(ctx, id)
         console.log(`${id}: ${outcome.status_dictText} (${outcome.result.status}: ${outcome.result.message})`)
-        return outcome.result.status === 'paid' ? 0 : 1
+        return outcome.result.status === 'paid' ? exitCodes.done : exitCodes.refused
       }
       case 'reject':
         await rejectWithdrawal(ctx, id, rest.join(' '))
         console.log(`${id}: rejected, the amount is back in the wallet`)
-        return 0
+        return exitCodes.done
       case 'confirm':
         await confirmWithdrawalPaid(ctx, id, rest.join(' '))
         console.log(`${id}: marked paid`)
-        return 0
+        return exitCodes.done
     }
-    return 2
-  } catch (error) {
-    if (error instanceof Refusal) {
-      console.error(`${id}: ${error.message}`)
-      return 1
-    }
-    throw error
-  } finally {
-    await app.close()
-  }
+    return exitCodes.usage
+  }, id)
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+runScript(import.meta.url, main)

@@ -4,27 +4,19 @@
 //   npx tsx server/src/cli/support.ts reply <conversation> 您好，已为您处理 [--as 客服小林]
 // It reads the same settings as the server (DATA_DIR or DATABASE_URL); an open chat page shows the reply within
 // a couple of seconds, found by the server's live feed.
-import { buildApp } from '../app'
-import { Refusal } from '../http/envelope'
 import {
   conversationMessages,
   listConversations,
   replyToConversation,
 } from '../modules/support/support.service'
-import { loadSettings } from '../settings'
-
-const usage = 'usage: support list | show <conversation> | reply <conversation> <text> [--as <operator>]'
+import { exitCodes, runScript, usage, withAppContext } from './run'
 
 async function main(args: string[]): Promise<number> {
   const [command, id, ...rest] = args
   if (!command || !['list', 'show', 'reply'].includes(command) || (command !== 'list' && !id)) {
-    console.error(usage)
-    return 2
+    return usage('support list | show <conversation> | reply <conversation> <text> [--as <operator>]')
   }
-  // The whole app without listening: the same context, providers and migrations as the server.
-  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...process.env, SEED_DEMO: 'false' }))
-  const ctx = app.ctx
-  try {
+  return withAppContext(async (ctx) => {
     if (command === 'list') {
       for (const c of await listConversations(ctx)) {
         const mark = c.awaitingReply ? '待回复' : '已回复'
@@ -32,7 +24,7 @@ async function main(args: string[]): Promise<number> {
           `${c.id}  ${mark}  ${c.lastMessageTime}  ${c.nickname} (${c.mobile})  ${c.lastMessage.slice(0, 40)}`,
         )
       }
-      return 0
+      return exitCodes.done
     }
     if (command === 'show') {
       for (const m of await conversationMessages(ctx, id!)) {
@@ -40,29 +32,15 @@ async function main(args: string[]): Promise<number> {
           `${m.createTime}  ${m.sender === 'operator' ? '客服' : '家长'}  ${m.kind === 'image' ? '[图片] ' + m.body : m.body}`,
         )
       }
-      return 0
+      return exitCodes.done
     }
     const asAt = rest.indexOf('--as')
     const operator = asAt >= 0 ? (rest[asAt + 1] ?? '') : process.env.USER || 'operator'
     const text = (asAt >= 0 ? rest.slice(0, asAt) : rest).join(' ')
     const sent = await replyToConversation(ctx, id!, { text, operator })
     console.log(`sent ${sent.id} at ${sent.createTime}`)
-    return 0
-  } catch (error) {
-    if (error instanceof Refusal) {
-      console.error(error.message)
-      return 1
-    }
-    throw error
-  } finally {
-    await app.close()
-  }
+    return exitCodes.done
+  })
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+runScript(import.meta.url, main)

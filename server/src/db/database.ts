@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
+import { reusingPgStatements, reusingStatements } from './statements'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -33,7 +34,7 @@ function openSqlite(settings: Settings): DatabaseHandle {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', schema: null, location: file, destroy: () => db.destroy() }
 }
 
@@ -52,7 +53,7 @@ function openPostgres(settings: Settings, connectionString: string): DatabaseHan
     types: pgTypes as pg.CustomTypesConfig,
     options: settings.databaseSchema ? `-c search_path=${settings.databaseSchema}` : undefined,
   })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingPgStatements(pool) }) })
   const url = new URL(connectionString)
   const location = `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
   const schema = settings.databaseSchema ?? 'public'

@@ -9,6 +9,7 @@ import type { ClassroomTables } from '../modules/classroom/classroom.table'
 import type { ContentTables } from '../modules/content/content.table'
 import type { CouponsTables } from '../modules/coupons/coupons.table'
 import type { FilesTables } from '../modules/files/files.table'
+import type { LogisticsTables } from '../modules/logistics/logistics.table'
 import type { MallTables } from '../modules/mall/mall.table'
 import type { MemberTables } from '../modules/member/member.table'
 import type { MessagesTables } from '../modules/messages/messages.table'
@@ -41,6 +42,7 @@ export interface Database
     MallTables,
     TrainingTables,
     OrdersTables,
+    LogisticsTables,
     ClassroomTables,
     CouponsTables,
     AddressesTables,

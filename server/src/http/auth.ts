@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { findMemberByTokenHash } from '../modules/member/member.queries'
+import type { AppContext } from '../context'
+import { findMemberById, findTokenOwner } from '../modules/member/member.queries'
 import type { MemberRow } from '../modules/member/member.table'
 import { Unauthorized } from './envelope'
 
@@ -23,8 +24,32 @@ export async function resolveMember(request: FastifyRequest): Promise<MemberRow 
   // Our tokens are 43 characters of base64url; anything else cannot match and needs no query.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null
   const { db, now } = request.server.ctx
-  request.member = (await findMemberByTokenHash(db, hashToken(token), now())) ?? null
+  const owner = await tokenOwner(request.server.ctx, hashToken(token))
+  // The member row itself is read fresh: many modules change it (points, balance, profile).
+  const member = owner && owner.expires_at > now() ? await findMemberById(db, owner.member_id) : undefined
+  // A member an operator blocked keeps no way in, whatever its tokens.
+  request.member = member && member.blocked === 0 ? member : null
   return request.member
+}
+
+/** How long a token's owner is kept in memory; logout and blocking drop it at once (forgetToken). */
+export const tokenCacheMs = 5000
+export const tokenTopic = 'login-token'
+
+function tokenOwner(ctx: AppContext, tokenHash: string) {
+  return ctx.cache.read(tokenTopic, tokenHash, tokenCacheMs, async () => {
+    return (await findTokenOwner(ctx.db, tokenHash)) ?? null
+  })
+}
+
+/** After a token is revoked: no process serves it again. */
+export function forgetToken(ctx: AppContext, tokenHash: string): Promise<void> {
+  return ctx.cache.invalidate(tokenTopic, tokenHash)
+}
+
+/** After every token of a member is revoked (blocking): the whole token cache goes, it is seconds of work. */
+export function forgetAllTokens(ctx: AppContext): Promise<void> {
+  return ctx.cache.invalidate(tokenTopic)
 }
 
 export function unauthorized(request: FastifyRequest): Unauthorized {

@@ -15,6 +15,9 @@ const open = new Set([
   'GET /api/appConfig/getShow',
   'GET /api/index/getSlides/:position',
   'POST /api/payment/alipay/notify', // verified by Alipay's signature
+  'POST /api/payment/wxpay/notify', // verified by WeChat Pay's platform signature
+  'POST /api/payment/apple/notify', // verified by Apple's signature chain
+  'POST /api/logistics/kuaidi100/notify', // verified by Kuaidi100's sign with our salt
   'GET /api/appCommonProblem/list', // the help questions
   // The support chat page's calls carry a chat session of their own (x-chat-session), which the support module
   // checks; the ticket for it is issued in the member scope.

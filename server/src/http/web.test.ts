@@ -2,6 +2,7 @@ import { webAppPolicy } from './web'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, multipart } from '../../test/harness'
 import { startServer, type RunningServer } from '../server'
@@ -19,6 +20,11 @@ describe('the listening server', () => {
     mkdirSync(join(dir, 'demo', 'slides'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavelo</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    // As the build leaves a hashed script: the file and its two precompressed twins.
+    const script = 'console.log("hashed");'.repeat(100)
+    writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script)
+    writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(script))
     writeFileSync(join(dist, 'static', 'logo.png'), 'png')
     writeFileSync(join(dir, 'demo', 'slides', 'splash.jpg'), 'jpg')
     server = await startServer(
@@ -67,7 +73,38 @@ describe('the listening server', () => {
     expect(await reply.text()).toBe(text)
   })
 
-  it.each(['/h5/', '/h5/some/deep/path', '/h5/assets/app.js'])(
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'sends a hashed script precompressed to a client accepting %s, kept for a year',
+    async (accept, encoding) => {
+      const reply = await fetch(`${server.url}/h5/assets/index-Ab12Cd34.js`, {
+        headers: { 'accept-encoding': accept },
+      })
+      expect(reply.status).toBe(200)
+      expect(reply.headers.get('content-encoding')).toBe(encoding)
+      expect(reply.headers.get('content-type')).toMatch(/javascript/)
+      expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+      // Not sniffed as anything else; the document-only policy headers are not repeated on every script.
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(reply.headers.get('content-security-policy')).toBeNull()
+      // fetch undoes the encoding: what arrives is the script itself.
+      expect(await reply.text()).toBe('console.log("hashed");'.repeat(100))
+    },
+  )
+
+  it('has the page itself checked on every visit, and a missing asset is a 404, not the page', async () => {
+    for (const path of ['/h5/', '/h5/index.html', '/h5/pages/index/index']) {
+      expect((await get(path)).headers.get('cache-control')).toBe('no-cache')
+    }
+    const missing = await get('/h5/assets/index-Zz99Yy88.js')
+    expect(missing.status).toBe(404)
+    expect(await missing.text()).not.toContain('<title>Tavelo</title>')
+  })
+
+  it.each(['/h5/', '/h5/some/deep/path'])(
     'sends %s with a content policy, no framing by other sites, nosniff and a referrer policy',
     async (path) => {
       const headers = (await get(path)).headers

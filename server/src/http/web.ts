@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -6,8 +7,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sql } from 'kysely'
 import { Codes, envelope } from './envelope'
 
-const consoleNotBuilt =
-  'Tavelo 管理后台尚未构建：请先运行 npm run build，再重新启动服务器。(The operator console is not built yet.)'
+/** Vite's output names: `assets/name-<hash>.ext`. */
+const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
+const immutable = 'public, max-age=31536000, immutable'
+const scriptOrStyle = /\.(js|css)(\.br|\.gz)?$/
+const documentOnlyHeaders = ['content-security-policy', 'x-frame-options', 'referrer-policy']
+
 const notBuilt =
   'Tavelo 网页版尚未构建：请先运行 npm run build，再重新启动服务器。(The web app is not built yet.)'
 
@@ -95,59 +100,72 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     async (_request, reply) => reply.redirect('/h5/'),
   )
 
-  const videoOrigin = settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null
-  await serveSinglePageApp(app, settings.appDist, '/h5', notBuilt, (scope) =>
-    webAppHeaders(scope, settings.publicUrl, videoOrigin),
-  )
-  await serveSinglePageApp(app, settings.consoleDist, '/admin', consoleNotBuilt)
-
-  // The app's pages name pictures by absolute paths such as "/static/logo.png".
-  const staticDir = join(settings.appDist, 'static')
-  if (existsSync(staticDir)) await serveFolder(app, staticDir, '/static/')
-  if (existsSync(settings.demoDir)) await serveFolder(app, settings.demoDir, '/demo/')
-  else app.log.warn({ demoDir: settings.demoDir }, 'demo media folder missing; /demo/ serves nothing')
-}
-
-/** A built web app under `prefix`: its files, and its page for every other address there (its router decides). */
-async function serveSinglePageApp(
-  app: FastifyInstance,
-  dist: string,
-  prefix: string,
-  notice: string,
-  headers?: (scope: FastifyInstance) => Promise<void>,
-) {
+  const dist = settings.appDist
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(
-      async (site) => {
-        if (headers) await headers(site)
-        await site.register(fastifyStatic, {
+      async (h5) => {
+        await webAppHeaders(
+          h5,
+          settings.publicUrl,
+          settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null,
+        )
+        await h5.register(fastifyStatic, {
           root: dist,
           prefix: '/',
           decorateReply: false,
           redirect: true,
+          // The build writes .br and .gz beside each script and style sheet; a browser that accepts one gets it.
+          preCompressed: true,
+          // Cache-Control is ours, per file below.
+          cacheControl: false,
           setHeaders(res, path) {
             res.setHeader('x-content-type-options', 'nosniff')
-            // The page must be fetched fresh so that a new build's hashed assets are found.
+            // The page must be fetched fresh so that a new build's hashed assets are found; a hashed asset never
+            // changes under its name, so a browser keeps it for a year without asking.
             if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+            else if (hashedAsset.test(path)) res.setHeader('cache-control', immutable)
+            else res.setHeader('cache-control', 'public, max-age=3600')
+            // The page's policy, framing and referrer rules act on documents only; on a script or a style sheet
+            // they are half a kilobyte per file that the browser ignores, sent on every file of the first screen.
+            if (scriptOrStyle.test(path))
+              for (const name of documentOnlyHeaders) (res as unknown as ServerResponse).removeHeader(name)
           },
         })
-        site.setNotFoundHandler((_request, reply) => {
+        h5.setNotFoundHandler((request, reply) => {
+          // A script or style sheet that is not there (an old page asking for a replaced build's file) is a 404:
+          // the app's HTML in its place would fail as a script with a confusing error.
+          if (request.url.split('?')[0]!.startsWith('/h5/assets/')) {
+            return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+          }
+          // Other unknown addresses under /h5/ get the app itself, whose router decides.
           reply.header('cache-control', 'no-cache')
-          return reply.sendFile('index.html', dist)
+          return reply.sendFile('index.html', dist, { cacheControl: false })
         })
       },
-      { prefix },
+      { prefix: '/h5' },
     )
   } else {
-    app.log.warn({ dist }, `${prefix} not built; it answers a notice`)
+    app.log.warn({ appDist: dist }, 'web app not built; /h5/ answers a notice')
     const answer = async (_request: unknown, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send(notice)
-    await app.register(async (site) => {
-      if (headers) await headers(site)
-      site.get(prefix, answer)
-      site.get(`${prefix}/*`, answer)
+      reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
+    await app.register(async (h5) => {
+      await webAppHeaders(
+        h5,
+        settings.publicUrl,
+        settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null,
+      )
+      h5.get('/h5', answer)
+      h5.get('/h5/*', answer)
     })
   }
+
+  await registerConsoleWeb(app, settings.consoleDist)
+
+  // The app's pages name pictures by absolute paths such as "/static/logo.png".
+  const staticDir = join(dist, 'static')
+  if (existsSync(staticDir)) await serveFolder(app, staticDir, '/static/')
+  if (existsSync(settings.demoDir)) await serveFolder(app, settings.demoDir, '/demo/')
+  else app.log.warn({ demoDir: settings.demoDir }, 'demo media folder missing; /demo/ serves nothing')
 }
 
 async function serveFolder(app: FastifyInstance, root: string, prefix: string): Promise<void> {
@@ -162,4 +180,79 @@ async function serveFolder(app: FastifyInstance, root: string, prefix: string): 
       res.setHeader('x-content-type-options', 'nosniff')
     },
   })
+}
+
+const consoleNotBuilt =
+  'Tavelo 管理后台尚未构建：请先运行 npm run build，再重新启动服务器。(The operator console is not built yet.)'
+
+/**
+ * The operator console's policy under `/admin/`: our own script only; calls to our own origin only (the session
+ * cookie is ours alone); pictures and media from our server and https hosts, as the records name them. Element
+ * Plus positions its popups with inline styles. No other site may frame the console.
+ */
+export const consolePolicy: Record<string, string[]> = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  mediaSrc: ["'self'", 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
+
+/** The built operator console at `/admin/`, its page for every address there (its router decides). */
+async function registerConsoleWeb(app: FastifyInstance, dist: string): Promise<void> {
+  await app.register(
+    async (site) => {
+      await site.register(helmet, {
+        global: true,
+        contentSecurityPolicy: { useDefaults: false, directives: consolePolicy },
+        frameguard: { action: 'deny' },
+        noSniff: true,
+        referrerPolicy: { policy: 'same-origin' },
+        crossOriginEmbedderPolicy: false,
+        crossOriginOpenerPolicy: false,
+        crossOriginResourcePolicy: false,
+        originAgentCluster: false,
+        dnsPrefetchControl: false,
+        hsts: false,
+        xDownloadOptions: false,
+        xPermittedCrossDomainPolicies: false,
+        xXssProtection: false,
+      })
+      if (!existsSync(join(dist, 'index.html'))) {
+        app.log.warn({ consoleDist: dist }, 'operator console not built; /admin/ answers a notice')
+        const answer = async (_request: unknown, reply: FastifyReply) =>
+          reply.code(503).type('text/plain; charset=utf-8').send(consoleNotBuilt)
+        site.get('/', answer)
+        site.get('/*', answer)
+        return
+      }
+      await site.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        decorateReply: false,
+        redirect: true,
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader('x-content-type-options', 'nosniff')
+          if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+          else if (hashedAsset.test(path)) res.setHeader('cache-control', immutable)
+          else res.setHeader('cache-control', 'public, max-age=3600')
+        },
+      })
+      site.setNotFoundHandler((request, reply) => {
+        if (request.url.split('?')[0]!.startsWith('/admin/assets/')) {
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+        }
+        reply.header('cache-control', 'no-cache')
+        return reply.sendFile('index.html', dist, { cacheControl: false })
+      })
+    },
+    { prefix: '/admin' },
+  )
 }

@@ -38,3 +38,8 @@ export function monthDay(day: string): string {
   const [, m, d] = day.split('-').map(Number) as [number, number, number]
   return `${m}月${d}日`
 }
+
+/** A real calendar day written "YYYY-MM-DD" (no 2月30日). */
+export function isCalendarDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text
+}

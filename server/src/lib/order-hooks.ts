@@ -51,6 +51,8 @@ export interface OrderKind {
   fulfil: OrderHook
   /** Takes back what `fulfil` gave, in the refund's transaction. Runs once per refunded order. */
   takeBack: OrderHook
+  /** Reserves again what placing reserved (stock), for a closed order whose payment still came; false: gone. */
+  reserve?: (trx: Db, order: OrderFacts, now: number) => Promise<boolean>
   /** Gives back what placing an order reserved (stock), when an unpaid order closes. */
   release?: OrderHook
 }

@@ -44,7 +44,7 @@ export function pageWindow(query: { pageNo: number; pageSize: number }): { offse
 }
 
 /**
- * One page of `rows` and the list's total, in two statements that run side by side.
+ * One page of `rows` and the list's total: the page, then a bounded count only when the page cannot tell it.
  *
  * `rows` is the list's query, filtered, selected and ordered; its order must be one an index serves from the
  * filter on (e.g. `(member_id, created_at, id)` for "member's, newest first") and end with the id, so that rows of
@@ -70,11 +70,14 @@ export async function rowsInWindow<O>(
   depth = LIST_DEPTH,
 ): Promise<Paged<O>> {
   const reachable = Math.max(0, Math.min(limit, depth - offset))
-  const [records, total] = await Promise.all([
-    reachable > 0 ? rows.offset(offset).limit(reachable).execute() : Promise.resolve([] as O[]),
-    countUpTo(db, rows, depth),
-  ])
-  return { records, total }
+  const records = reachable > 0 ? await rows.offset(offset).limit(reachable).execute() : []
+  // A page that ends inside its window tells the total itself, and so does one cut short by the depth: most lists
+  // are short, so most first pages need no count at all.
+  if (records.length < reachable && (records.length > 0 || offset === 0)) {
+    return { records, total: offset + records.length }
+  }
+  if (reachable > 0 && reachable < limit && records.length === reachable) return { records, total: depth }
+  return { records, total: await countUpTo(db, rows, depth) }
 }
 
 /** How many rows `rows` has, counting no further than `cap` (LIST_DEPTH): the bounded count of every list. */

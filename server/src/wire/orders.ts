@@ -1,13 +1,30 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { SandboxOrderInfo } from './payments'
 
+/** WeChat Pay's app parameters (API v3), signed by the server, handed unchanged to the WeChat SDK. */
+export const WxpayAppParams = Type.Object(
+  {
+    appid: Type.String(),
+    partnerid: Type.String(),
+    prepayid: Type.String(),
+    package: Type.String(),
+    noncestr: Type.String(),
+    timestamp: Type.String(),
+    sign: Type.String(),
+  },
+  { title: 'WxpayAppParams' },
+)
+export type WxpayAppParams = Static<typeof WxpayAppParams>
+
 /**
- * The `result` of the four order calls: the sandbox order information or, live, Alipay's signed order string, for
- * the payment bridge; null once the order is already settled (Apple, points).
+ * The `result` of the four order calls: the sandbox order information or, live, Alipay's signed order string or
+ * WeChat Pay's signed app parameters, for the payment bridge; null once the order is already settled (Apple,
+ * points).
  */
 export const OrderPlaced = Type.Union([
   SandboxOrderInfo,
   Type.String({ title: 'AlipayOrderString' }),
+  WxpayAppParams,
   Type.Null(),
 ])
 export type OrderPlaced = Static<typeof OrderPlaced>

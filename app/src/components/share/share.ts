@@ -18,6 +18,28 @@ export interface ShareInputs {
   headLink: string
 }
 
+/** What a page reads of the member (`member/detail`) to share as them. */
+export interface SharingMember {
+  recommendCode?: string
+  nickname?: string
+  headLink?: string
+}
+
+/** The line a share carries under its title, with the sharer's name. */
+export const invitationText = (nickname: string | undefined): string => (nickname ?? '') + '邀请你一起学画画'
+
+/** The member as the sharer: the link carries their invitation code, name and picture. */
+export function sharerInputs(
+  member: SharingMember,
+): Pick<ShareInputs, 'inviteCode' | 'nickName' | 'headLink' | 'shareContent'> {
+  return {
+    inviteCode: member.recommendCode ?? '',
+    nickName: member.nickname ?? '',
+    headLink: member.headLink ?? '',
+    shareContent: invitationText(member.nickname),
+  }
+}
+
 export const defaultInputs: ShareInputs = {
   shareType: 0,
   shareImg: '',

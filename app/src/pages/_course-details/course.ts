@@ -29,14 +29,6 @@ export interface CourseRecord {
   [more: string]: unknown
 }
 
-/** The member fields the share sheet reads. */
-export interface SharingMember {
-  recommendCode?: string
-  nickname?: string
-  headLink?: string
-  [more: string]: unknown
-}
-
 /** "S1:3-4岁" */
 export function levelLabel(level: CourseLevel): string {
   return `${level.name ?? ''}:${level.suitCrowds ?? ''}`

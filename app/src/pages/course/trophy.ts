@@ -46,7 +46,15 @@ const trophy = definePage({
       this.rebtn = '再学一遍'
       this.rebtnUrl = again
       this.btn = '继续学习'
-      this.btnUrl = again + '&nextClass=1'
+      // With the next clip named, the player opens on it; without, it reopens this one and moves on by itself.
+      const nextVideoUrl = query.nextVideoUrl ?? ''
+      this.btnUrl = nextVideoUrl
+        ? pageUrl('/pages/course/video-play', {
+            id: this.id,
+            courseId: this.courseId,
+            videoUrl: nextVideoUrl,
+          })
+        : again + '&nextClass=1'
       this.startCountdown()
     }
   },

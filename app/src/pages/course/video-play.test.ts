@@ -113,9 +113,17 @@ describe('a section of plain clips', () => {
 
     await end(first)
     expect(h.stack()).toEqual(['pages/course/study-list', 'pages/course/trophy'])
-    expect(top().query).toEqual({ type: 'clock', id: 's1', courseId: 'k1', videoUrl: url(1) })
+    // The next clip loads during the pause, and the trophy page is told which it is.
+    expect(mediaEvents('preload')).toEqual([url(2)])
+    expect(top().query).toEqual({
+      type: 'clock',
+      id: 's1',
+      courseId: 'k1',
+      videoUrl: url(1),
+      nextVideoUrl: url(2),
+    })
 
-    // The trophy page's countdown opens the player again, written as that page writes it.
+    // An address of the older form (the clip just played, and "go on") still opens on the clip after it.
     const second = await openPlayer(
       `/pages/course/video-play?id=s1&&courseId=k1&&videoUrl=${url(1)}&&nextClass=1`,
     )
@@ -492,7 +500,20 @@ describe('the next section', () => {
     expect(plays(page).at(-1)).toBe(url(7))
     expect(h.stack()).toEqual(['pages/course/study-list', 'pages/course/video-play'])
     await end(page)
-    expect(top().query).toEqual({ type: 'clock', id: 's2', courseId: 'k1', videoUrl: url(7) })
+    expect(top().query).toEqual({
+      type: 'clock',
+      id: 's2',
+      courseId: 'k1',
+      videoUrl: url(7),
+      nextVideoUrl: url(8),
+    })
+  })
+
+  it('opens on the next clip itself when the trophy page names it, without loading the clip before', async () => {
+    const player = await openPlayer(`/pages/course/video-play?id=s1&&courseId=k1&&videoUrl=${url(2)}`)
+    await wait(50)
+    expect(plays(player)).toEqual([url(2)])
+    expect(player.videoUrl).toBe(url(2))
   })
 
   it.each([

@@ -255,6 +255,10 @@ const videoPlay = definePage({
       this.pauseVideo()
       const clip = this.videoList[this.currentIndex()]
       if (!clip) return
+      // Whatever comes now (a question, its award, the prompt buttons, the trophy pause) is a wait of seconds:
+      // the next clip loads meanwhile, so it starts the moment the wait ends.
+      const next = this.videoList[this.currentIndex() + 1]
+      if (next?.videoUrl) media()?.preloadVideo(next.videoUrl)
       this.videoId = clip.id
       if (clip.interactiveProblemText) {
         this.askQuestion(clip)
@@ -290,8 +294,16 @@ const videoPlay = definePage({
         if (this.tipAudio) this.tipAudio.src = PROMPT_SOUND
         this.playSound('tipAudio')
       } else {
+        // The reopened player is given the next clip itself, so it starts on it instead of first loading this one
+        // again to find what follows.
         this.jump(
-          pageUrl(TROPHY, { type: 'clock', id: this.id, courseId: this.courseId, videoUrl: this.videoUrl }),
+          pageUrl(TROPHY, {
+            type: 'clock',
+            id: this.id,
+            courseId: this.courseId,
+            videoUrl: this.videoUrl,
+            nextVideoUrl: this.videoList[index + 1].videoUrl,
+          }),
         )
       }
     },

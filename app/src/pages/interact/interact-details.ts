@@ -1,4 +1,4 @@
-import { call, exclusive, latestOnly, settings } from '@/config'
+import { call, exclusive, latestOnly, onceKey, settings } from '@/config'
 import { definePage, pageUrl, showToast, type PageInstance } from '@/host'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
@@ -36,13 +36,6 @@ export function num(seconds: number): string {
 
 function wholeSeconds(value: number): number {
   return Number.isFinite(value) ? Math.floor(value) : 0
-}
-
-/** One key per opening of the award dialog: a retried request with it cannot pay twice. */
-function newAwardKey(): string {
-  const bytes = new Uint8Array(12)
-  crypto.getRandomValues(bytes)
-  return 'aw' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 type Player = 'story' | 'comment'
@@ -227,7 +220,8 @@ const interactDetails = definePage({
     openAward() {
       this.awardPointShow = true
       this.awardPointNum = ''
-      this.awardKey = newAwardKey()
+      // One key per opening of the award dialog: a retried request with it cannot pay twice.
+      this.awardKey = onceKey('aw')
     },
 
     addPoint() {

@@ -1,4 +1,10 @@
-import { closesSheet, type ShareCloseEvent, type ShareInputs } from '@/components/share'
+import {
+  closesSheet,
+  sharerInputs,
+  type ShareCloseEvent,
+  type ShareInputs,
+  type SharingMember,
+} from '@/components/share'
 import { call, loadNextPage, pagedState, refusalText, restartList, type Outcome, type Paged } from '@/config'
 import { definePage, pageUrl, showToast, type PageInstance } from '@/host'
 import type { TrainingLesson } from './_train/types'
@@ -10,12 +16,6 @@ interface TrainingRecord {
   detailList?: string[]
   /** 1 when the member owns the training. */
   isBuy?: number
-}
-
-interface Member {
-  recommendCode?: string
-  nickname?: string
-  headLink?: string
 }
 
 const PAGE_SIZE = 10
@@ -39,7 +39,7 @@ const trainDetails = definePage({
     /** 0: the lessons, 1: the detail pictures. */
     ifactive: 0,
     shareShow: false,
-    userInfo: {} as Member,
+    userInfo: {} as SharingMember,
     isBuy: 0,
     /** Left for the order confirmation: on return the lessons are asked again, so a purchase unlocks them. */
     buying: false,
@@ -49,7 +49,7 @@ const trainDetails = definePage({
     this.id = query.videoId ?? ''
     this.getDetails()
     this.getLessons()
-    void call<Member>('member/detail', 'GET').then((outcome) => {
+    void call<SharingMember>('member/detail', 'GET').then((outcome) => {
       if (outcome.kind === 'ok') this.userInfo = outcome.result ?? {}
     })
   },
@@ -122,17 +122,13 @@ const trainDetails = definePage({
     },
 
     shareInputs(): Partial<ShareInputs> {
-      const member = this.userInfo
       return {
         shareType: 0,
         shareImg: this.coverUrl,
         goodsType: 'train',
         goodsDetails: encodeURIComponent(this.numlist.join(',')),
         videoUrl: this.videoUrl,
-        inviteCode: member.recommendCode ?? '',
-        nickName: member.nickname ?? '',
-        headLink: member.headLink ?? '',
-        shareContent: (member.nickname ?? '') + '邀请你一起学画画',
+        ...sharerInputs(this.userInfo),
       }
     },
 

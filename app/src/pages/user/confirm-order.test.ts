@@ -132,14 +132,14 @@ describe('amounts', () => {
       switchShown: false,
     },
     {
-      name: 'Apple at 3298 with a coupon of 20',
+      name: 'Apple at 3298 with a coupon of 20: Apple charges 3298, so no coupon counts',
       query: { type: 'course', age: 0, details: course },
       setup: { coupon: coupon20, apple: true },
       payType: 'appleiap',
       goods: '3298',
-      couponRow: 20,
-      pay: '3278',
-      switchShown: true,
+      couponRow: null,
+      pay: '3298',
+      switchShown: false,
     },
     {
       name: 'points 100 × 3',
@@ -301,7 +301,7 @@ describe('choosing the pay type', () => {
 })
 
 describe('paying', () => {
-  it('Alipay for a course: the order with the coupon, its order information to the bridge, then the profile page', async () => {
+  it('Alipay for a course: the order with the coupon, its order information to the bridge, then the profile page with what was paid', async () => {
     h.fake.server.on('order/subjectsAddOrder', ok(sandboxInfo, '下单成功'))
     const page = await openCourse(course, { coupon: coupon20 })
     page.submit()
@@ -320,7 +320,7 @@ describe('paying', () => {
     expect(h.stack()).toEqual(['pages/user/confirm-order', 'pages/user/edit-userinfo'])
     expect(topQuery()).toEqual({
       type: 'course',
-      price: '99',
+      price: '79',
       content: '购买成功',
       count: '1',
       details: JSON.stringify(course),

@@ -222,12 +222,14 @@ const confirmOrder = definePage({
       this.couponMemberReceiveId = this.defaultCoupon.id
     },
 
+    /** Apple charges its store price whatever coupon the family holds, so no coupon counts on that road. */
     couponApplied(): boolean {
+      if (this.payType === 'appleiap') return false
       return this.couponMemberReceiveId !== '' && this.defaultCoupon !== null
     },
 
     showCouponSwitch(): boolean {
-      return this.defaultCoupon !== null && !this.isTrial()
+      return this.defaultCoupon !== null && !this.isTrial() && this.payType !== 'appleiap'
     },
 
     /** The Alipay and WeChat Pay rows; a points exchange has no payment block at all. */
@@ -317,7 +319,8 @@ const confirmOrder = definePage({
       const bridge = platform().payment
       if (!bridge) return this.stop(UNSUPPORTED)
       showLoading('', true)
-      const price = this.appleiapPrice
+      // The success page shows what the family paid: Apple's charge, no coupon.
+      const price = this.payAmount() / this.count
       const result = await bridge.pay('appleiap', { productid: apple.productId, quantity: 1 })
       if (!result.ok) return this.stop(result.message)
       // The family has paid Apple; only the server's check of the receipt makes it a purchase, so the
@@ -335,7 +338,8 @@ const confirmOrder = definePage({
     async payWithProvider(provider: PayProvider): Promise<void> {
       const bridge = platform().payment
       if (!bridge) return this.stop(UNSUPPORTED)
-      const price = this.type === 'points2' ? this.details.marketPrice : this.details.price
+      // The success page shows what the family paid: the amount less the coupon, per piece.
+      const price = this.payAmount() / this.count
       const reply = await this.send(this.orderPath(), this.orderData(payTypeNumber(provider)))
       if (!reply) return
       const message = replyMessage(reply)

@@ -1,8 +1,14 @@
 import { call } from '@/config'
 import { definePage, pageUrl, type PageInstance } from '@/host'
-import { closesSheet, type ShareCloseEvent, type ShareInputs } from '@/components/share'
+import {
+  closesSheet,
+  sharerInputs,
+  type ShareCloseEvent,
+  type ShareInputs,
+  type SharingMember,
+} from '@/components/share'
 import { readPoints } from './_points/points'
-import type { Goods, SharingMember } from './_points/goods'
+import type { Goods } from './_points/goods'
 
 export const MIN_COUNT = 1
 export const MAX_COUNT = 10
@@ -110,7 +116,6 @@ const goodsDetails = definePage({
 
     shareInputs(): Partial<ShareInputs> {
       const details = this.details
-      const member = this.userInfo
       const media = encodeURIComponent((details?.detailUrlList ?? []).join(','))
       return {
         shareType: 0,
@@ -118,10 +123,7 @@ const goodsDetails = definePage({
         goodsType: 'goods',
         goodsMedia: media,
         goodsDetails: media,
-        inviteCode: member.recommendCode ?? '',
-        nickName: member.nickname ?? '',
-        headLink: member.headLink ?? '',
-        shareContent: (member.nickname ?? '') + '邀请你一起学画画',
+        ...sharerInputs(this.userInfo),
       }
     },
 

@@ -1,7 +1,7 @@
 import { call, exclusive, h5 } from '@/config'
 import { definePage, hideLoading, showLoading, showToast, type PageInstance } from '@/host'
 import { platform, type Canvas2D, type Drawing } from '@/platform'
-import { closesSheet, type ShareCloseEvent, type ShareInputs } from '@/components/share'
+import { closesSheet, invitationText, type ShareCloseEvent, type ShareInputs } from '@/components/share'
 import { drawPoster, drawQrCode, QR_SIZE } from './_points/poster'
 
 interface InviteMember {
@@ -155,7 +155,7 @@ const invite = definePage({
         shareType: 2,
         shareImg: this.imageUrl,
         goodsType: 'invite',
-        shareContent: (this.userInfo.nickname ?? '') + '邀请你一起学画画',
+        shareContent: invitationText(this.userInfo.nickname),
       }
     },
 

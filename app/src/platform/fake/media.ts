@@ -19,6 +19,7 @@ export interface MediaEvent {
     | 'error'
     | 'destroy'
     | 'start'
+    | 'preload'
   src?: string
 }
 
@@ -228,6 +229,9 @@ export function createFakeMedia(events: unknown[]): FakeMedia {
         video.bound = false
         record({ target: 'video', id, action: 'unbind' })
       }
+    },
+    preloadVideo(url) {
+      record({ target: 'video', id: 'preload', action: 'preload', src: url })
     },
     createAudio() {
       const audio = new FakeAudio(`audio#${audios.length + 1}`, media, record)

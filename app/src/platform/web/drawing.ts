@@ -1,5 +1,4 @@
 import type { Canvas2D, CanvasOptions, Drawing, FileError, QrCodeOptions, TextOptions } from '../types'
-import { qrModules } from '../shared/qr'
 
 /**
  * A canvas element kept off the page. Images load side by side as soon as they are commanded, but are drawn in
@@ -79,8 +78,11 @@ class WebCanvas implements Canvas2D {
   }
 
   drawQrCode(text: string, x: number, y: number, size: number, options: QrCodeOptions = {}): void {
-    this.command(() => {
-      const { cells } = qrModules(text, x, y, size, options)
+    // The encoder (20 KB) is fetched when a poster first needs it, not with the first screen; the queue waits.
+    const encoder = import('../shared/qr')
+    encoder.catch(() => undefined)
+    this.command(async () => {
+      const { cells } = (await encoder).qrModules(text, x, y, size, options)
       this.context.fillStyle = options.light ?? '#FFFFFF'
       this.context.fillRect(x, y, size, size)
       this.context.fillStyle = options.dark ?? '#000000'
@@ -104,7 +106,7 @@ class WebCanvas implements Canvas2D {
     return URL.createObjectURL(blob)
   }
 
-  private command(run: () => void): void {
+  private command(run: () => void | Promise<void>): void {
     this.queue = this.queue.then(run).catch((error: unknown) => {
       this.failure ??= fail(`canvas:fail ${error instanceof Error ? error.message : String(error)}`)
     })

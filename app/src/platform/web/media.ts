@@ -231,9 +231,42 @@ function listen<T>(list: T[], handler: T): () => void {
 
 let sharedRecorder: ReturnType<Media['recorder']> | null = null
 
+// ---- the clip about to play ----
+
+/**
+ * A video element kept off the page that fetches the next clip ahead of its view. Chromium and WebKit keep a
+ * media resource's fetched ranges for the whole document, keyed by address, so the view's own element that later
+ * takes the same address starts from them instead of the network. It lives outside any page, so it goes on
+ * loading across a page change (the trophy pause between clips), and is kept until another clip replaces it.
+ */
+let preloader: HTMLVideoElement | null = null
+
+function preloadVideo(url: string): void {
+  if (typeof document === 'undefined') return
+  if (!preloader) {
+    preloader = document.createElement('video')
+    preloader.muted = true
+    preloader.playsInline = true
+    preloader.preload = 'auto'
+    preloader.setAttribute('aria-hidden', 'true')
+    preloader.style.cssText =
+      'position:fixed;width:1px;height:1px;left:-10px;top:-10px;opacity:0;pointer-events:none'
+    document.body.appendChild(preloader)
+  }
+  if (!url) {
+    preloader.removeAttribute('src')
+    preloader.load()
+    return
+  }
+  if (preloader.getAttribute('src') === url) return
+  preloader.src = url
+  preloader.load()
+}
+
 export const webMedia: Media = {
   video,
   bindVideo,
+  preloadVideo,
   createAudio: () => new WebAudio(),
   recorder: () => (sharedRecorder ??= createRecorder()),
 }

@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant'
+import { loadDialogs } from './lazy-dialogs'
 import { settings } from '@/config/settings'
 import type { ShareBridge, ShareRequest, ShareResult } from '../types'
 
@@ -31,6 +31,7 @@ function sandboxMessage(request: ShareRequest): string {
 
 async function confirmInDialog(title: string, message: string): Promise<boolean> {
   try {
+    const { showConfirmDialog } = await loadDialogs()
     await showConfirmDialog({
       title,
       message,

@@ -18,6 +18,9 @@ import * as photoFrames from './20261224T030100_photo_frames'
 import * as videoObjects from './20261224T030200_video_objects'
 import * as circle from './20261224T040000_circle'
 import * as trainingLessons from './20261224T040100_training_lessons'
+import * as orderReservations from './20261224T050000_order_reservations'
+import * as shipmentsRefunds from './20261224T050100_shipments_refunds'
+import * as noticeRefunds from './20261224T050200_notice_refunds'
 import * as ledgerOrderAndTeam from './20261224T060000_ledger_order_and_team'
 import * as wallet from './20261224T070000_wallet'
 import * as support from './20261224T080000_support'
@@ -26,6 +29,8 @@ import * as withdrawalApprovals from './20261224T110000_withdrawal_approvals'
 import * as reviewQueue from './20261224T110100_review_queue'
 import * as figureIndexes from './20261224T110200_figure_indexes'
 import * as consoleOrderIdx from './20261224T110300_console_order_idx'
+import * as operatorUploads from './20261224T090100_operator_uploads'
+import * as memberBlocked from './20261224T090200_member_blocked'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -49,6 +54,9 @@ export const migrations: Record<string, Migration> = {
   '20261224T030200_video_objects': videoObjects,
   '20261224T040000_circle': circle,
   '20261224T040100_training_lessons': trainingLessons,
+  '20261224T050000_order_reservations': orderReservations,
+  '20261224T050100_shipments_refunds': shipmentsRefunds,
+  '20261224T050200_notice_refunds': noticeRefunds,
   '20261224T060000_ledger_order_and_team': ledgerOrderAndTeam,
   '20261224T070000_wallet': wallet,
   '20261224T080000_support': support,
@@ -57,4 +65,6 @@ export const migrations: Record<string, Migration> = {
   '20261224T110100_review_queue': reviewQueue,
   '20261224T110200_figure_indexes': figureIndexes,
   '20261224T110300_console_order_idx': consoleOrderIdx,
+  '20261224T090100_operator_uploads': operatorUploads,
+  '20261224T090200_member_blocked': memberBlocked,
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -28,6 +29,15 @@ export function onSaleCourses(db: Db, limit: number) {
     .orderBy('subjects.id', 'asc')
     .limit(limit)
     .execute()
+}
+
+/** What each purchase moves, read live beside the kept course (compiled once: the course page is hot). */
+const liveStockQuery = compiledOnce((db: Db, id: string) =>
+  db.selectFrom('subjects').select(['on_sale', 'stock', 'sales']).where('id', '=', id),
+)
+
+export async function subjectStock(db: Db, id: string) {
+  return (await liveStockQuery(db, id))[0]
 }
 
 export function findSubject(db: Db, id: string) {
@@ -96,4 +106,14 @@ export function latestHowToClass(db: Db) {
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/** A place given back (a refunded course). */
+export async function returnStock(db: Db, subjectId: string, now: number): Promise<void> {
+  await db
+    .updateTable('subjects')
+    .set((eb) => ({ stock: eb('stock', '+', 1), sales: eb('sales', '-', 1), updated_at: now }))
+    .where('id', '=', subjectId)
+    .where('sales', '>', 0)
+    .execute()
 }

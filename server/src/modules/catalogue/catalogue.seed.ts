@@ -2,6 +2,7 @@ import type { Seeder } from '../../db/seed'
 import { HomeSlidePositions, TargetTypes } from '../content'
 import { trialCategoryId } from './catalogue.schemas'
 import { addDays, chinaDate } from '../../lib/china-time'
+import { saveCategory, saveCourse, saveLevel, saveTerm } from './catalogue.manage'
 
 // Fixed ids, so that the demo seeds of lessons and orders can name these courses, levels and terms.
 export const DemoCategoryIds = {
@@ -133,6 +134,16 @@ const courses: DemoCourse[] = [
   },
 ]
 
+/** An id maker that gives the demo's fixed id first, then fresh ones (a course's detail rows). */
+function firstThen(id: string, newId: () => string): () => string {
+  let used = false
+  return () => {
+    if (used) return newId()
+    used = true
+    return id
+  }
+}
+
 function termName(beginsOn: string): string {
   const [y, m] = beginsOn.split('-').map(Number) as [number, number]
   return `${y}年${m}月期`
@@ -154,53 +165,35 @@ export const catalogueSeed: Seeder = {
   name: 'catalogue/courses-slides-how-to-class',
   async run(trx, { newId, now }) {
     const today = chinaDate(now)
-    await trx
-      .insertInto('subjects_categories')
-      .values([
-        { id: DemoCategoryIds.trial, name: '体验课', sort: 1, created_at: now },
-        { id: DemoCategoryIds.starter, name: '启蒙系列', sort: 2, created_at: now },
-        { id: DemoCategoryIds.advanced, name: '进阶系列', sort: 3, created_at: now },
-      ])
-      .execute()
+    // The console's own calls, so the demo catalogue is one the console could have made.
+    const store = (id: string) => ({ db: trx, now, newId: firstThen(id, newId) })
+    for (const [sort, [id, name]] of [
+      [DemoCategoryIds.trial, '体验课'],
+      [DemoCategoryIds.starter, '启蒙系列'],
+      [DemoCategoryIds.advanced, '进阶系列'],
+    ].entries()) {
+      await saveCategory(store(id as string), { name: name as string, sort: sort + 1 })
+    }
 
     for (const [index, course] of courses.entries()) {
       const id = DemoCourseIds[course.key]
-      await trx
-        .insertInto('subjects')
-        .values({
-          id,
-          category_id: course.category,
-          name: course.name,
-          description: course.description,
-          cover: course.cover,
-          price_fen: course.priceFen,
-          market_price_fen: course.marketPriceFen,
-          sales: course.sales,
-          stock: course.stock,
-          sort: index + 1,
-          on_sale: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
-      await trx
-        .insertInto('subjects_details')
-        .values(course.details.map((url, sort) => ({ id: newId(), subject_id: id, url, sort })))
-        .execute()
+      await saveCourse(store(id), {
+        categoryId: course.category,
+        name: course.name,
+        description: course.description,
+        cover: course.cover,
+        details: course.details,
+        priceFen: course.priceFen,
+        marketPriceFen: course.marketPriceFen,
+        stock: course.stock,
+        sales: course.sales,
+        sort: index + 1,
+        onSale: true,
+      })
       const levels = Object.entries(DemoLevelIds[course.key]) as [string, string][]
-      await trx
-        .insertInto('subjects_outlines')
-        .values(
-          levels.map(([name, levelId], sort) => ({
-            id: levelId,
-            subject_id: id,
-            name,
-            suit_crowds: crowds[name] ?? '',
-            sort,
-            created_at: now,
-          })),
-        )
-        .execute()
+      for (const [sort, [name, levelId]] of levels.entries()) {
+        await saveLevel(store(levelId), { subjectId: id, name, suitCrowds: crowds[name] ?? '', sort })
+      }
 
       const termIds = (DemoTermIds as Record<string, { now?: string; next?: string }>)[course.key] ?? {}
       // The running term began a month before the seed; the next one follows it without a gap.
@@ -208,26 +201,16 @@ export const catalogueSeed: Seeder = {
         { id: termIds.now, levels: course.now, begins: addDays(today, -30), ends: addDays(today, 59) },
         { id: termIds.next, levels: course.next, begins: addDays(today, 60), ends: addDays(today, 149) },
       ]
+      const byName = DemoLevelIds[course.key] as Record<string, string>
       for (const term of terms) {
         if (!term.id || !term.levels) continue
-        await trx
-          .insertInto('subjects_terms')
-          .values({
-            id: term.id,
-            subject_id: id,
-            name: termName(term.begins),
-            begins_on: term.begins,
-            ends_on: term.ends,
-            created_at: now,
-          })
-          .execute()
-        const byName = DemoLevelIds[course.key] as Record<string, string>
-        await trx
-          .insertInto('subjects_term_outlines')
-          .values(
-            term.levels.map((name) => ({ term_id: term.id as string, outline_id: byName[name] as string })),
-          )
-          .execute()
+        await saveTerm(store(term.id), {
+          subjectId: id,
+          name: termName(term.begins),
+          beginsOn: term.begins,
+          endsOn: term.ends,
+          levelIds: term.levels.map((name) => byName[name] as string),
+        })
       }
     }
 

@@ -10,12 +10,13 @@ import { fenToYuan } from '../../lib/money'
 import { awardPoints, PointsKinds } from '../points/points.service'
 
 /** For the orders module's course kind, which lives with enrolments. */
-export { takeStock } from './catalogue.queries'
+export { returnStock, takeStock } from './catalogue.queries'
 import {
   findSubject,
   latestHowToClass,
   onSaleCourses,
   subjectDetails,
+  subjectStock,
   subjectOutlines,
   subjectTerms,
   termOutlineIds,
@@ -31,11 +32,29 @@ import {
 } from './catalogue.schemas'
 import type { SubjectOutlineRow, SubjectRow, SubjectTermRow } from './catalogue.table'
 
+/**
+ * The catalogue on sale is the same for every family: read from memory (cache/). An operator's edit calls
+ * `catalogueChanged` after it commits and every process reads afresh. Sales and stock, which each purchase moves
+ * inside the order's transaction, are read live on the course page and at purchase; on the home tab's cards they
+ * are at most `catalogueTtlMs` old.
+ */
+export const catalogueTopic = 'catalogue'
+export const catalogueTtlMs = 1000
+
+/** After a write to courses, categories, levels, terms or course pictures. */
+export function catalogueChanged(ctx: AppContext): Promise<void> {
+  return ctx.cache.invalidate(catalogueTopic)
+}
+
+function kept<T>(ctx: AppContext, key: string, load: () => Promise<T>): Promise<T> {
+  return ctx.cache.read(catalogueTopic, key, catalogueTtlMs, load)
+}
+
 export async function homeIndex(ctx: AppContext, base: string): Promise<HomeIndex> {
   const [banner, slidesList, courses] = await Promise.all([
     firstSlideAt(ctx, HomeSlidePositions.banner, base),
     slideListAt(ctx, HomeSlidePositions.carousel, base, homeSlideLimit),
-    onSaleCourses(ctx.db, homeCourseLimit),
+    kept(ctx, 'on-sale', () => onSaleCourses(ctx.db, homeCourseLimit)),
   ])
   // Rows arrive in category order, so a category's courses are consecutive.
   const subjectsCategoryList: HomeCategory[] = []
@@ -74,13 +93,28 @@ interface Offer {
  */
 async function offerOf(db: Db, subject: SubjectRow, today: string): Promise<Offer> {
   const terms = await subjectTerms(db, subject.id)
+  const now = runningTerm(terms, today)
+  const sold = now ? await termOutlineIds(db, now.id) : undefined
+  return offerFrom(subject, terms, today, () => sold)
+}
+
+function runningTerm(terms: SubjectTermRow[], today: string): SubjectTermRow | undefined {
   const running = terms.filter((t) => t.begins_on <= today && t.ends_on >= today)
   // Overlapping terms: the one begun last is the one now running.
-  const now = running[running.length - 1]
+  return running[running.length - 1]
+}
+
+function offerFrom(
+  subject: SubjectRow,
+  terms: SubjectTermRow[],
+  today: string,
+  soldIn: (termId: string) => Set<string> | undefined,
+): Offer {
+  const now = runningTerm(terms, today)
   const next = terms.find((t) => t.begins_on > today)
   const open = subject.on_sale === 1 && subject.stock > 0
   if (terms.length === 0) return { now, next, canBuy: () => open }
-  const sold = now ? await termOutlineIds(db, now.id) : new Set<string>()
+  const sold = (now && soldIn(now.id)) || new Set<string>()
   return { now, next, canBuy: (outlineId) => open && sold.has(outlineId) }
 }
 
@@ -94,14 +128,30 @@ function isId(id: string): boolean {
   return /^\d{1,32}$/.test(id)
 }
 
-export async function courseRecord(ctx: AppContext, id: string, base: string): Promise<CourseRecord> {
-  const subject = isId(id.trim()) ? await findSubject(ctx.db, id.trim()) : undefined
-  if (!subject) throw new Refusal('课程不存在')
-  const [details, outlines, offer] = await Promise.all([
+/** A course with its pictures, levels and terms, as stored: one read per course and second at most. */
+async function courseRows(ctx: AppContext, id: string) {
+  const subject = await findSubject(ctx.db, id)
+  if (!subject) return null
+  const [details, outlines, terms] = await Promise.all([
     subjectDetails(ctx.db, subject.id),
     subjectOutlines(ctx.db, subject.id),
-    offerOf(ctx.db, subject, chinaDate(ctx.now())),
+    subjectTerms(ctx.db, subject.id),
   ])
+  const sold = new Map<string, Set<string>>()
+  await Promise.all(terms.map(async (term) => sold.set(term.id, await termOutlineIds(ctx.db, term.id))))
+  return { subject, details, outlines, terms, sold }
+}
+
+export async function courseRecord(ctx: AppContext, id: string, base: string): Promise<CourseRecord> {
+  const key = id.trim()
+  const [rows, live] = isId(key)
+    ? await Promise.all([kept(ctx, `course:${key}`, () => courseRows(ctx, key)), subjectStock(ctx.db, key)])
+    : [null, undefined]
+  if (!rows || !live) throw new Refusal('课程不存在')
+  // Stock and sales move with every purchase, inside the order's transaction: they are never taken from memory.
+  const subject = { ...rows.subject, ...live }
+  const { details, outlines } = rows
+  const offer = offerFrom(subject, rows.terms, chinaDate(ctx.now()), (termId) => rows.sold.get(termId))
   return {
     id: subject.id,
     name: subject.name,

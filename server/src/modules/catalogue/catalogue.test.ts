@@ -4,7 +4,7 @@ import { chinaDate } from '../../lib/china-time'
 import { takeStock } from './catalogue.queries'
 import { trialCategoryId } from './catalogue.schemas'
 import { DemoCourseIds, DemoLevelIds } from './catalogue.seed'
-import { courseForPurchase } from './catalogue.service'
+import { catalogueChanged, courseForPurchase } from './catalogue.service'
 
 const day = 86_400_000
 
@@ -45,6 +45,7 @@ describe.each(dialects)('catalogue on the seeded %s database', (dialect) => {
         updated_at: now,
       })
       .execute()
+    await catalogueChanged(server.app.ctx)
     return id
   }
 
@@ -54,6 +55,7 @@ describe.each(dialects)('catalogue on the seeded %s database', (dialect) => {
       .insertInto('subjects_categories')
       .values({ id, name: `分类${sort}`, sort, created_at: 0 })
       .execute()
+    await catalogueChanged(server.app.ctx)
     return id
   }
 
@@ -224,6 +226,7 @@ describe.each(dialects)('catalogue on the seeded %s database', (dialect) => {
         .insertInto('subjects_outlines')
         .values({ id: level, subject_id: id, name: 'S1', suit_crowds: '3-4岁', sort: 0, created_at: 0 })
         .execute()
+      await catalogueChanged(server.app.ctx)
       const tomorrow = chinaDate(server.clock.ms + day)
       const terms = [
         {
@@ -247,6 +250,7 @@ describe.each(dialects)('catalogue on the seeded %s database', (dialect) => {
         .insertInto('subjects_term_outlines')
         .values({ term_id: terms[0]!.id, outline_id: level })
         .execute()
+      await catalogueChanged(server.app.ctx)
 
       const before = (await course(id)).body.result
       expect([before.nowSubjectsTerm?.name, before.afterSubjectsTerm?.name]).toEqual(['本期', '下期'])
@@ -332,6 +336,7 @@ describe.each(dialects)('catalogue on the seeded %s database', (dialect) => {
         .insertInto('subjects_outlines')
         .values({ id: level, subject_id: id, name: 'T', suit_crowds: '', sort: 0, created_at: 0 })
         .execute()
+      await catalogueChanged(server.app.ctx)
       expect((await courseForPurchase(db(), id, level, server.clock.ms)).term).toBeNull()
       expect(await takeStock(db(), id, server.clock.ms)).toBe(true)
       expect(await takeStock(db(), id, server.clock.ms)).toBe(false)
@@ -342,6 +347,7 @@ describe.each(dialects)('catalogue on the seeded %s database', (dialect) => {
       expect((await course(id)).body.result.subjectsOutlineList[0].canShopSubjectsTerm).toBe(false)
 
       await db().updateTable('subjects').set({ stock: 5, on_sale: 0 }).where('id', '=', id).execute()
+      await catalogueChanged(server.app.ctx)
       await expect(courseForPurchase(db(), id, level, server.clock.ms)).rejects.toThrow('课程已下架')
     })
   })

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -29,13 +30,17 @@ function memberRuns(db: Db, memberId: string) {
 
 export type LessonRunRow = Awaited<ReturnType<typeof runsReleasedOn>>[number]
 
-/** The member's runs released on one China day, in the order they were bought; (member_id, release_on, id). */
-export function runsReleasedOn(db: Db, memberId: string, day: string, limit: number) {
-  return memberRuns(db, memberId)
+// The course tab asks for this twice per visit: compiled once (db/compiled.ts).
+const runsReleasedOnQuery = compiledOnce((db: Db, memberId: string, day: string, limit: number) =>
+  memberRuns(db, memberId)
     .where('course_runs.release_on', '=', day)
     .orderBy('course_runs.id', 'asc')
-    .limit(limit)
-    .execute()
+    .limit(limit),
+)
+
+/** The member's runs released on one China day, in the order they were bought; (member_id, release_on, id). */
+export function runsReleasedOn(db: Db, memberId: string, day: string, limit: number) {
+  return runsReleasedOnQuery(db, memberId, day, limit)
 }
 
 /** Earlier days, the latest first; served by (member_id, release_on, id) read backwards. */
@@ -46,15 +51,33 @@ export function runsReleasedBefore(db: Db, memberId: string, day: string) {
     .orderBy('course_runs.id', 'desc')
 }
 
-/** Artworks handed in: runs that show one. */
-export async function countHandedInRuns(db: Db, memberId: string): Promise<number> {
-  const row = await db
+/**
+ * The member's enrolments with when each begins, for the class card: a member has a handful, so one read of all
+ * of them answers "begun last", "beginning next" and "first class day" together.
+ */
+export function enrolmentsWithStart(db: Db, memberId: string) {
+  return memberEnrolments(db, memberId).select('enrolments.created_at').execute()
+}
+
+/** Per enrolment of the member: lesson days, days done, days with an artwork handed in; in one pass. */
+export async function runTallies(db: Db, memberId: string) {
+  const rows = await db
     .selectFrom('course_runs')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((eb) => [
+      'enrolment_id',
+      eb.fn.countAll().as('total'),
+      eb.fn.sum<number | string | null>('is_three_stars').as('done'),
+      eb.fn.count('circle_id').as('handed_in'),
+    ])
     .where('member_id', '=', memberId)
-    .where('circle_id', 'is not', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .groupBy('enrolment_id')
+    .execute()
+  return rows.map((row) => ({
+    enrolmentId: row.enrolment_id,
+    total: Number(row.total),
+    done: Number(row.done ?? 0),
+    handedIn: Number(row.handed_in),
+  }))
 }
 
 function memberEnrolments(db: Db, memberId: string) {
@@ -77,27 +100,6 @@ function memberEnrolments(db: Db, memberId: string) {
 }
 
 export type EnrolmentViewRow = NonNullable<Awaited<ReturnType<typeof newestEnrolment>>>
-
-/** The class in progress: begun last (bought last on the same day); a member has a handful of enrolments. */
-export function enrolmentBegunLast(db: Db, memberId: string, today: string) {
-  return memberEnrolments(db, memberId)
-    .where('enrolments.starts_on', '<=', today)
-    .orderBy('enrolments.starts_on', 'desc')
-    .orderBy('enrolments.created_at', 'desc')
-    .orderBy('enrolments.id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-export function enrolmentBeginningNext(db: Db, memberId: string, today: string) {
-  return memberEnrolments(db, memberId)
-    .where('enrolments.starts_on', '>', today)
-    .orderBy('enrolments.starts_on', 'asc')
-    .orderBy('enrolments.created_at', 'asc')
-    .orderBy('enrolments.id', 'asc')
-    .limit(1)
-    .executeTakeFirst()
-}
 
 /** The member's newest purchase: the class the success page and the teacher card speak of. */
 export function newestEnrolment(db: Db, memberId: string) {

@@ -8,15 +8,14 @@ import type { MemberRow } from '../member'
 import { releaseDayAt } from '../study/study.service'
 import {
   certifiedTeacher,
-  countHandedInRuns,
   defaultClassTeacher,
-  enrolmentBeginningNext,
-  enrolmentBegunLast,
   enrolmentSpans,
   enrolmentsPage,
+  enrolmentsWithStart,
   newestEnrolment,
   runsReleasedBefore,
   runsReleasedOn,
+  runTallies,
   type EnrolmentSpan,
   type EnrolmentViewRow,
   type LessonRunRow,
@@ -55,6 +54,26 @@ function lessonEntry(row: LessonRunRow, base: string): LessonEntry {
   }
 }
 
+type Started = { starts_on: string; created_at: number; id: string }
+
+/** Start day, then purchase time, then id: the order the class card picks enrolments in. */
+function byStart(a: Started, b: Started): number {
+  if (a.starts_on !== b.starts_on) return a.starts_on < b.starts_on ? -1 : 1
+  if (a.created_at !== b.created_at) return a.created_at - b.created_at
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0
+}
+
+function first<T>(rows: T[], order: (a: T, b: T) => number): T | undefined {
+  return rows.reduce<T | undefined>(
+    (best, row) => (best === undefined || order(row, best) < 0 ? row : best),
+    undefined,
+  )
+}
+
+function last<T>(rows: T[], order: (a: T, b: T) => number): T | undefined {
+  return first(rows, (a, b) => order(b, a))
+}
+
 /**
  * Progress through the class in progress, else the class about to begin. A family that bought nothing gets no
  * card: the course tab shows its empty state, which leads to the courses on sale.
@@ -65,22 +84,32 @@ async function classCard(
   today: string,
 ): Promise<ClassCard | null> {
   const memberId = member.id
-  const [current, productionNumber] = await Promise.all([
-    enrolmentBegunLast(ctx.db, memberId, today).then(
-      (begun) => begun ?? enrolmentBeginningNext(ctx.db, memberId, today),
-    ),
-    countHandedInRuns(ctx.db, memberId),
+  // Two reads instead of three or four: the member's few enrolments, and one pass over their lesson days.
+  const [enrolments, tallies] = await Promise.all([
+    enrolmentsWithStart(ctx.db, memberId),
+    runTallies(ctx.db, memberId),
   ])
   // Days with Tavelo since the member joined, the day of joining being the first: a family that registered today
   // is on day 1 whatever term its class belongs to.
   const atDay = Math.max(1, daysBetween(chinaDate(Number(member.created_at)), today) + 1)
+  // The class in progress: begun last (bought last on the same day); else the class about to begin.
+  const current =
+    last(
+      enrolments.filter((e) => e.starts_on <= today),
+      byStart,
+    ) ??
+    first(
+      enrolments.filter((e) => e.starts_on > today),
+      byStart,
+    )
   if (!current) return null
-  const span = (await enrolmentSpans(ctx.db, [current.id])).get(current.id)
+  const productionNumber = tallies.reduce((sum, t) => sum + t.handedIn, 0)
+  const span = tallies.find((t) => t.enrolmentId === current.id)
   const totalSchedule = span?.total ?? 0
-  const begun = current.starts_on <= today
+  const started = current.starts_on <= today
   // A class that ended stays in its last week rather than counting on past its lessons.
   const lastWeek = Math.max(1, Math.ceil(totalSchedule / 7))
-  const atWeek = begun ? Math.min(Math.floor(daysBetween(current.starts_on, today) / 7) + 1, lastWeek) : 0
+  const atWeek = started ? Math.min(Math.floor(daysBetween(current.starts_on, today) / 7) + 1, lastWeek) : 0
   return {
     courseName: `${current.subject_name} ${current.outline_name}`,
     subjectsId: current.subject_id,

@@ -5,10 +5,26 @@ import { flag } from '../../lib/flags'
 import { displaySwitch, firstSlide, latestVersion, slidesAt } from './content.queries'
 import { showSwitch, slidePositions, type LastVersion, type Slide } from './content.schemas'
 
+/**
+ * Slides, the display switch and the app version are the same for every family and change only when an operator
+ * edits them: they are read from memory (cache/). Whatever writes them calls `contentChanged` after it commits.
+ */
+export const contentTopic = 'content'
+const contentTtlMs = 60_000
+
+function kept<T>(ctx: AppContext, key: string, load: () => Promise<T>): Promise<T> {
+  return ctx.cache.read(contentTopic, key, contentTtlMs, load)
+}
+
+/** After a write to slides, display switches or versions: every process reads them afresh. */
+export function contentChanged(ctx: AppContext): Promise<void> {
+  return ctx.cache.invalidate(contentTopic)
+}
+
 export async function lastVersion(
   ctx: AppContext,
 ): Promise<{ result: LastVersion | null; upgradeContent: string }> {
-  const row = await latestVersion(ctx.db)
+  const row = await kept(ctx, 'version', () => latestVersion(ctx.db))
   if (!row) return { result: null, upgradeContent: '' }
   return {
     result: {
@@ -22,7 +38,7 @@ export async function lastVersion(
 
 /** 1 shows the promotional parts; without a stored switch they stay hidden. */
 export async function showFlag(ctx: AppContext): Promise<number> {
-  const row = await displaySwitch(ctx.db, showSwitch)
+  const row = await kept(ctx, `switch:${showSwitch}`, () => displaySwitch(ctx.db, showSwitch))
   return flag(row?.value)
 }
 
@@ -34,13 +50,12 @@ function toSlide(row: SlideRow, base: string): Slide {
 
 export async function slideAt(ctx: AppContext, position: number, base: string): Promise<Slide | null> {
   if (!slidePositions.includes(position)) throw new Refusal('广告位不存在')
-  const row = await firstSlide(ctx.db, position)
-  return row ? toSlide(row, base) : null
+  return firstSlideAt(ctx, position, base)
 }
 
 /** The first slide of any position (the home banner), or null; no check of the position. */
 export async function firstSlideAt(ctx: AppContext, position: number, base: string): Promise<Slide | null> {
-  const row = await firstSlide(ctx.db, position)
+  const row = await kept(ctx, `slide:${position}`, () => firstSlide(ctx.db, position))
   return row ? toSlide(row, base) : null
 }
 
@@ -51,5 +66,7 @@ export async function slideListAt(
   base: string,
   limit: number,
 ): Promise<Slide[]> {
-  return (await slidesAt(ctx.db, position, limit)).map((row) => toSlide(row, base))
+  return (await kept(ctx, `slides:${position}:${limit}`, () => slidesAt(ctx.db, position, limit))).map(
+    (row) => toSlide(row, base),
+  )
 }

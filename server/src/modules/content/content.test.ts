@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, startTestServer, type TestServer } from '../../../test/harness'
 import { repoRoot } from '../../settings'
+import { contentChanged } from './content.service'
 
 describe.each(dialects)('app config and slides on the seeded %s database', (dialect) => {
   let server: TestServer
@@ -31,11 +32,13 @@ describe.each(dialects)('app config and slides on the seeded %s database', (dial
       result: 1,
     })
     await server.app.ctx.db.updateTable('display_switches').set({ value: 0 }).execute()
+    await contentChanged(server.app.ctx)
     expect((await call(server.app, 'GET', '/api/appConfig/getShow')).body).toMatchObject({
       code: 200,
       result: 0,
     })
     await server.app.ctx.db.updateTable('display_switches').set({ value: 1 }).execute()
+    await contentChanged(server.app.ctx)
   })
 
   it.each([
@@ -68,12 +71,14 @@ describe.each(dialects)('app config and slides on the seeded %s database', (dial
         created_at: 0,
       })
       .execute()
+    await contentChanged(server.app.ctx)
     expect((await call(server.app, 'GET', '/api/index/getSlides/7')).body.result).toEqual({
       url: 'https://cdn.test/first.jpg',
       targetType: 4,
       targetPath: '123',
     })
     await db.deleteFrom('slides').where('position', '=', 8).execute()
+    await contentChanged(server.app.ctx)
     expect((await call(server.app, 'GET', '/api/index/getSlides/8')).body).toEqual({
       code: 200,
       message: '操作成功',

@@ -88,3 +88,25 @@ export async function insertMemberCoupon(db: Db, row: Insertable<MemberCouponTab
     .execute()
   return inserted.length === 1
 }
+
+/** Used → unused again, only while it is still this order's: a refund gives the coupon back once. */
+export async function markCouponReturned(db: Db, id: string, orderId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('member_coupons')
+    .set({ status: CouponStatus.unused, used_at: null, order_id: null })
+    .where('id', '=', id)
+    .where('status', '=', CouponStatus.used)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function isCouponUnused(db: Db, id: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('member_coupons')
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', CouponStatus.unused)
+    .executeTakeFirst()
+  return row !== undefined
+}

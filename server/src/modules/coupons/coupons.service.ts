@@ -9,7 +9,9 @@ import {
   bestUsableCoupon,
   CouponStatus,
   findMemberCoupon,
+  isCouponUnused,
   listMemberCoupons,
+  markCouponReturned,
   markCouponUsed,
   type CouponFilter,
 } from './coupons.queries'
@@ -100,4 +102,26 @@ export async function useCoupon(
   if (!(await markCouponUsed(trx, input.couponMemberReceiveId, input.orderId, input.now))) {
     throw new Refusal('优惠券已使用')
   }
+}
+
+/**
+ * For the orders module, on a refund: the coupon used by the order becomes the member's again while it is still
+ * valid (an expired one would only be shown as expired). Answers whether it came back.
+ */
+export async function returnCoupon(
+  trx: Kysely<Database>,
+  input: { couponMemberReceiveId: string; orderId: string; now: number },
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('member_coupons')
+    .select('expires_at')
+    .where('id', '=', input.couponMemberReceiveId)
+    .executeTakeFirst()
+  if (!row || row.expires_at <= input.now) return false
+  return markCouponReturned(trx, input.couponMemberReceiveId, input.orderId)
+}
+
+/** For the orders module: whether the coupon is still unused (reserving it again for a reopened order). */
+export function couponUnused(db: Kysely<Database>, couponMemberReceiveId: string): Promise<boolean> {
+  return isCouponUnused(db, couponMemberReceiveId)
 }

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { UploadedFileTable } from './files.table'
+import type { OperatorUploadTable, UploadedFileTable } from './files.table'
 
 export async function insertUploadedFile(
   db: Kysely<Database>,
@@ -12,4 +12,11 @@ export async function insertUploadedFile(
 /** The record of a stored name; lets other modules accept only addresses of files we stored. */
 export function findUploadedFile(db: Kysely<Database>, name: string) {
   return db.selectFrom('uploaded_files').selectAll().where('name', '=', name).executeTakeFirst()
+}
+
+export async function insertOperatorUpload(
+  db: Kysely<Database>,
+  row: Insertable<OperatorUploadTable>,
+): Promise<void> {
+  await db.insertInto('operator_uploads').values(row).execute()
 }

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { findUploadedFile, insertUploadedFile } from './files.queries'
+import { findUploadedFile, insertOperatorUpload, insertUploadedFile } from './files.queries'
 import { sniff, sniffLength, type Sniffed } from './files.sniff'
 import { storedNamePattern } from './files.storage'
 
@@ -43,7 +43,8 @@ export interface StoredUpload {
  */
 export async function storeUpload(
   ctx: AppContext,
-  memberId: string,
+  /** A member's id, or the operator who uploads from the console (course pictures, voices). */
+  uploader: string | { operatorId: string },
   file: Readable & { truncated?: boolean },
 ): Promise<StoredUpload> {
   const chunks = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>
@@ -103,15 +104,12 @@ export async function storeUpload(
   }
 
   try {
-    await insertUploadedFile(ctx.db, {
-      id: ctx.newId(),
-      name,
-      kind: sniffed.kind,
-      content_type: sniffed.contentType,
-      size,
-      member_id: memberId,
-      created_at: ctx.now(),
-    })
+    const row = { id: ctx.newId(), name, kind: sniffed.kind, content_type: sniffed.contentType, size }
+    if (typeof uploader === 'string') {
+      await insertUploadedFile(ctx.db, { ...row, member_id: uploader, created_at: ctx.now() })
+    } else {
+      await insertOperatorUpload(ctx.db, { ...row, operator_id: uploader.operatorId, created_at: ctx.now() })
+    }
   } catch (error) {
     await ctx.storage.remove(name)
     throw error

@@ -9,6 +9,18 @@ export interface UploadedFileTable {
   created_at: number
 }
 
+/** A file an operator uploaded in the console (course pictures, question voices): served like the rest. */
+export interface OperatorUploadTable {
+  id: string
+  name: string
+  kind: 'image' | 'audio'
+  content_type: string
+  size: number
+  operator_id: string
+  created_at: number
+}
+
 export interface FilesTables {
   uploaded_files: UploadedFileTable
+  operator_uploads: OperatorUploadTable
 }

@@ -1,17 +1,25 @@
 import type { OrderKind } from '../../lib/order-hooks'
-import { takeItemStock } from './mall.queries'
+import { returnItemStock, takeItemStock } from './mall.queries'
 
-/** Mall goods bought with money: shipped once paid. */
+/**
+ * Mall goods bought with money. The pieces are reserved when the order is placed, so a payment never sells what
+ * is not there; a closed unpaid order or a refund gives them back.
+ */
 export const goodsOrders: OrderKind = {
   orderType: 3,
   name: 'goods',
   deliveredOnPayment: false,
-  async fulfil(trx, order, now) {
-    // Stock was checked when the order was made; a paid order is shipped even if it ran out meanwhile.
-    await takeItemStock(trx, order.itemId!, order.count, now)
+  async fulfil() {
+    // Reserved at placing; paid, they wait for their shipment.
   },
-  async takeBack() {
-    throw new Error('goods refunds are not wired yet')
+  async takeBack(trx, order, now) {
+    await returnItemStock(trx, order.itemId!, order.count, now)
+  },
+  async reserve(trx, order, now) {
+    return takeItemStock(trx, order.itemId!, order.count, now)
+  },
+  async release(trx, order, now) {
+    await returnItemStock(trx, order.itemId!, order.count, now)
   },
 }
 
@@ -23,7 +31,7 @@ export const pointsExchangeOrders: OrderKind = {
   async fulfil() {
     // Never paid by a provider: placing the exchange took the stock and the points in one transaction.
   },
-  async takeBack() {
-    throw new Error('points exchange refunds are not wired yet')
+  async takeBack(trx, order, now) {
+    await returnItemStock(trx, order.itemId!, order.count, now)
   },
 }

@@ -42,3 +42,13 @@ export function itemPictures(db: Db, itemId: string) {
     .orderBy('id')
     .execute()
 }
+
+/** Gives back what an order reserved (it closed unpaid, or was refunded before shipping). */
+export async function returnItemStock(db: Db, itemId: string, count: number, now: number): Promise<void> {
+  await db
+    .updateTable('items')
+    .set((eb) => ({ stock: eb('stock', '+', count), sales: eb('sales', '-', count), updated_at: now }))
+    .where('id', '=', itemId)
+    .where('sales', '>=', count)
+    .execute()
+}

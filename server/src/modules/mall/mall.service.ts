@@ -7,6 +7,9 @@ import { pageRows, type Paged } from '../../lib/paging'
 import { fenToYuan } from '../../lib/money'
 import { findItem, itemPictures, itemsOnSale } from './mall.queries'
 import type { ItemListQuery, ItemRecord, ItemSummary } from './mall.schemas'
+
+/** For the orders module: stock is reserved when an order is placed (false: not enough left). */
+export { takeItemStock } from './mall.queries'
 import type { ItemRow } from './mall.table'
 
 /** Ids are digits; anything else cannot name goods and needs no query. */

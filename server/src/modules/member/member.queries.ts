@@ -1,28 +1,33 @@
 import type { Insertable, Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
 import type { LoginTokenTable, MemberRow, MemberTable } from './member.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
 type Db = Kysely<Database>
 
-/** One query per authenticated request: the token row and its member together. */
-export function findMemberByTokenHash(
+// The two reads behind every authenticated request, compiled once (db/compiled.ts).
+const tokenOwnerQuery = compiledOnce((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('login_tokens')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked', '=', 0),
+)
+const memberByIdQuery = compiledOnce((db: Db, id: string) =>
+  db.selectFrom('members').selectAll().where('id', '=', id),
+)
+
+/** Which member a live token belongs to, and until when; for the token cache. */
+export async function findTokenOwner(
   db: Db,
   tokenHash: string,
-  now: number,
-): Promise<MemberRow | undefined> {
-  return db
-    .selectFrom('login_tokens')
-    .innerJoin('members', 'members.id', 'login_tokens.member_id')
-    .selectAll('members')
-    .where('login_tokens.token_hash', '=', tokenHash)
-    .where('login_tokens.revoked', '=', 0)
-    .where('login_tokens.expires_at', '>', now)
-    .executeTakeFirst()
+): Promise<{ member_id: string; expires_at: number } | undefined> {
+  return (await tokenOwnerQuery(db, tokenHash))[0]
 }
 
-export function findMemberById(db: Db, id: string): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+export async function findMemberById(db: Db, id: string): Promise<MemberRow | undefined> {
+  return (await memberByIdQuery(db, id))[0]
 }
 
 export function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
@@ -121,6 +126,15 @@ export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
     .updateTable('login_tokens')
     .set({ revoked: 1 })
     .where('token_hash', '=', tokenHash)
+    .where('revoked', '=', 0)
+    .execute()
+}
+
+export async function revokeTokensOf(db: Db, memberId: string): Promise<void> {
+  await db
+    .updateTable('login_tokens')
+    .set({ revoked: 1 })
+    .where('member_id', '=', memberId)
     .where('revoked', '=', 0)
     .execute()
 }

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/database'
 import type { Database } from '../../db/schema'
-import { hashToken } from '../../http/auth'
+import { forgetAllTokens, forgetToken, hashToken } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
 import { chinaDate, chinaTime } from '../../lib/china-time'
@@ -25,6 +25,7 @@ import {
   insertLoginToken,
   insertMember,
   revokeToken,
+  revokeTokensOf,
   setRegistrationId,
   switchRoleFrom,
   updateMobile,
@@ -98,6 +99,8 @@ async function issueToken(ctx: AppContext, trx: Transaction<Database>, memberId:
   return token
 }
 
+export const blockedMessage = '该账号已被停用，如有疑问请联系客服'
+
 type LoginOutcome = { ok: true; token: string; member: MemberRow } | { ok: false; message: string }
 
 /** Login and registration in one: the code, the member (created on first login) and the token commit together. */
@@ -113,6 +116,7 @@ export async function mobileLogin(ctx: AppContext, body: MobileLoginBody): Promi
       const check = await verifySmsCode(trx, { mobile, sendType: SendTypes.login, code: body.code }, now)
       if (!check.ok) return check
       let member = await findMemberByMobile(trx, mobile)
+      if (member?.blocked === 1) return { ok: false, message: blockedMessage }
       if (!member) {
         member = await createMember(ctx, trx, mobile, parentRecommendCode, registrationId, now)
       } else if (registrationId && registrationId !== member.registration_id) {
@@ -169,6 +173,7 @@ export async function newMemberRow(
     alipay_account: '',
     alipay_real_name: '',
     registration_id: '',
+    blocked: 0,
     created_at: now,
     updated_at: now,
     ...given,
@@ -324,7 +329,18 @@ export async function switchRole(ctx: AppContext, member: MemberRow): Promise<{ 
 /** Revokes the presented token; a missing, malformed or already dead one leaves nothing to do. */
 export async function logout(ctx: AppContext, token: string): Promise<void> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return
-  await revokeToken(ctx.db, hashToken(token))
+  const tokenHash = hashToken(token)
+  await revokeToken(ctx.db, tokenHash)
+  await forgetToken(ctx, tokenHash)
+}
+
+/**
+ * Signs a member out everywhere (an operator blocking the account): every token revoked, and no process serves
+ * one from memory after this returns.
+ */
+export async function revokeMemberTokens(ctx: AppContext, memberId: string): Promise<void> {
+  await revokeTokensOf(ctx.db, memberId)
+  await forgetAllTokens(ctx)
 }
 
 /** A member as other members see it on the wall: nickname, avatar and the child's age, nothing that identifies. */

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /** Money columns are whole fen; points are whole points. Flags are 0/1 integers, as the app reads them. */
 export interface MemberTable {
@@ -26,6 +26,8 @@ export interface MemberTable {
   alipay_account: string
   alipay_real_name: string
   registration_id: string
+  /** 1 while an operator has blocked the member: no token works and no login is given. */
+  blocked: Generated<number>
   created_at: number
   updated_at: number
 }

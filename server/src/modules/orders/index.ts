@@ -9,5 +9,6 @@ export {
   type OrderKind,
 } from '../../lib/order-hooks'
 export { findOrderForPayment, markOrderPaid, payableOrdersBook, type PaidNotice } from './orders.fulfil'
+export { closeExpiredOrders } from './orders.close'
 export { OrderStatus, OrderTypes } from './orders.schemas'
 export { salesPerCourse, salesPerDay } from './orders.figures'

@@ -1,40 +1,17 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { orderKind, runOrderPaidHandlers, type OrderFacts } from '../../lib/order-hooks'
+import { orderKind, runOrderPaidHandlers } from '../../lib/order-hooks'
 import type { MarkPaidOutcome, PayableOrderFacts, PayableOrders } from '../payments'
+import { reopenForPayment } from './orders.close'
+import { orderFacts, paymentSubject } from './orders.facts'
+import { refundedByProvider } from './orders.refund'
 import { findOrder, findOrderByTrade, setOrderPaid } from './orders.queries'
 import { OrderStatus, type PaymentProvider } from './orders.schemas'
 import type { OrderRow } from './orders.table'
 import { useCoupon } from '../coupons/coupons.service'
 
 type Db = Kysely<Database>
-
-export function paymentSubject(order: Pick<OrderRow, 'item_name' | 'count'>): string {
-  return order.count > 1 ? `${order.item_name} x${order.count}` : order.item_name
-}
-
-/** The copy of an order that hooks of other modules read. */
-export function orderFacts(order: OrderRow): OrderFacts {
-  return {
-    id: order.id,
-    memberId: order.member_id,
-    orderType: order.order_type,
-    status: order.status,
-    subjectId: order.subject_id,
-    outlineId: order.outline_id,
-    termId: order.term_id,
-    trainingId: order.training_id,
-    itemId: order.item_id,
-    count: order.count,
-    couponId: order.coupon_id,
-    couponFen: order.coupon_fen,
-    amountFen: order.amount_fen,
-    points: order.points,
-    payProvider: order.pay_provider,
-    tradeNo: order.trade_no,
-  }
-}
 
 /** For the payments module: what it needs to take the payment of an order; undefined for an unknown id. */
 export async function findOrderForPayment(db: Db, orderId: string): Promise<PayableOrderFacts | undefined> {
@@ -68,7 +45,8 @@ export interface PaidNotice {
  * The one way an order becomes paid (every provider's notice, the sandbox, a verified Apple receipt), inside
  * the caller's transaction: the order is paid and delivered together, or not at all. A notice for an order
  * already paid changes nothing and answers applied false; an amount other than the order's is refused, as is a
- * trade number that already paid another order.
+ * trade number that already paid another order. A closed order is paid only when it can be reopened as it was
+ * (orders.close.ts); otherwise nothing changes and the payment is to be refunded ('closed').
  */
 export async function markOrderPaid(trx: Db, notice: PaidNotice): Promise<{ applied: boolean }> {
   return { applied: (await payOrder(trx, notice)) === 'applied' }
@@ -82,6 +60,15 @@ async function payOrder(trx: Db, notice: PaidNotice): Promise<MarkPaidOutcome> {
   if (notice.amountFen !== order.amount_fen) throw new Refusal('支付金额与订单金额不符')
   const other = await findOrderByTrade(trx, notice.provider, notice.tradeNo)
   if (other && other.id !== order.id) throw new Refusal('该支付流水已用于其他订单')
+  // The coupon first, in every payment: it is the one row all orders naming it meet, so racing payments queue
+  // there in one order (no deadlock) and exactly one of them discounts. Losing it means another order took it
+  // meanwhile and closed this one.
+  if (order.coupon_id && !(await takeCoupon(trx, order, notice.now))) return 'closed'
+  if (order.closed_at !== null && !(await reopenForPayment(trx, order, notice.now))) {
+    // The coupon was taken above; nothing of this payment may stay.
+    if (order.coupon_id) throw new Refusal('订单已关闭')
+    return 'closed'
+  }
   const kind = orderKind(order.order_type)
   const status = kind.deliveredOnPayment ? OrderStatus.received : OrderStatus.paid
   const paid = await setOrderPaid(trx, {
@@ -91,27 +78,34 @@ async function payOrder(trx: Db, notice: PaidNotice): Promise<MarkPaidOutcome> {
     tradeNo: notice.tradeNo,
     now: notice.now,
   })
-  if (!paid) return 'alreadyPaid'
+  if (!paid) {
+    // Another payment or a close came first. With the coupon held that cannot be; roll back if it was.
+    if (order.coupon_id) throw new Error(`order ${order.id} changed while its coupon was held`)
+    const current = await findOrder(trx, order.id)
+    return current?.status === OrderStatus.unpaid ? 'closed' : 'alreadyPaid'
+  }
   const facts = orderFacts({
     ...order,
     status,
     pay_provider: notice.provider,
     trade_no: notice.tradeNo,
   })
-  await useOrderCoupon(trx, order, notice.now)
   await kind.fulfil(trx, facts, notice.now)
   await runOrderPaidHandlers(trx, facts, notice.now)
   return 'applied'
 }
 
-async function useOrderCoupon(trx: Db, order: OrderRow, now: number): Promise<void> {
-  if (!order.coupon_id) return
+/**
+ * Marks the order's coupon used, only while unused. It was reserved for this order when placed (no other open
+ * order can hold it), so for an open order this fails only when a closed order's late payment took it first.
+ */
+async function takeCoupon(trx: Db, order: OrderRow, now: number): Promise<boolean> {
   try {
-    await useCoupon(trx, { couponMemberReceiveId: order.coupon_id, orderId: order.id, now })
+    await useCoupon(trx, { couponMemberReceiveId: order.coupon_id!, orderId: order.id, now })
+    return true
   } catch (error) {
-    // Two unpaid orders may carry the same coupon. The family has paid the discounted amount of this one, so
-    // the payment stands and the order is fulfilled; the coupon stays with the order that used it first.
-    if (!(error instanceof Refusal)) throw error
+    if (error instanceof Refusal) return false
+    throw error
   }
 }
 
@@ -119,4 +113,5 @@ async function useOrderCoupon(trx: Db, order: OrderRow, now: number): Promise<vo
 export const payableOrdersBook: PayableOrders = {
   find: findOrderForPayment,
   markPaid: payOrder,
+  refundedByProvider,
 }

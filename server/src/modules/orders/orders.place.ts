@@ -20,7 +20,8 @@ import {
   levelHasLessons,
   ownsCourseLevel,
 } from './orders.queries'
-import { paymentSubject } from './orders.fulfil'
+import { takeCouponFromUnpaidOrders } from './orders.close'
+import { paymentSubject } from './orders.facts'
 import {
   ListTypes,
   maxCount,
@@ -131,6 +132,8 @@ function blankOrder(memberId: string, now: number): Omit<NewOrder, 'id' | 'order
     pay_provider: null,
     trade_no: null,
     paid_at: null,
+    closed_at: null,
+    refunded_at: null,
     created_at: now,
     updated_at: now,
   }
@@ -167,6 +170,8 @@ async function moneyTerms(
   }
   if (!input.takesCoupons && chosen(input.couponId) !== null) throw new Refusal('体验课不能使用优惠券')
   const coupon = await couponOf(trx, { ...input, couponId: input.couponId })
+  // The coupon is this order's now: an earlier unpaid order holding it closes, so it discounts one order only.
+  if (coupon.coupon_id) await takeCouponFromUnpaidOrders(trx, coupon.coupon_id, input.now)
   const amount = input.priceFen - coupon.coupon_fen
   if (amount <= 0) throw new Refusal('订单金额有误')
   return {
@@ -207,19 +212,24 @@ async function placeOrder(
   }
   const found = await existing()
   if (found) return found
-  try {
-    return await ctx.db.transaction().execute(async (trx) => {
+  const attempt = () =>
+    ctx.db.transaction().execute(async (trx) => {
       const row = await input.build(trx, ctx.newId())
       await insertOrder(trx, row)
       return (await findOrder(trx, row.id))!
     })
+  try {
+    return await attempt()
   } catch (error) {
+    if (!isUniqueViolation(error)) throw error
     // The same receipt arrived twice at once: the other request made the order.
-    if (input.receipt && isUniqueViolation(error)) {
+    if (input.receipt) {
       const made = await existing()
       if (made) return made
+      throw error
     }
-    throw error
+    // Two orders took the same coupon at once and the other committed first; taking it again closes that one.
+    return attempt()
   }
 }
 
@@ -367,6 +377,8 @@ export async function addItemOrder(
       const address = await delivery(trx, memberId, body.memberAddressId)
       const amount = item.market_price_fen * count
       if (amount <= 0) throw new Refusal('该商品暂不支持购买')
+      // The pieces are this order's until it is paid or closes, so payments never sell what is not there.
+      if (!(await takeItemStock(trx, item.id, count, now))) throw new Refusal('库存不足')
       return {
         ...blankOrder(memberId, now),
         ...address,

@@ -47,8 +47,68 @@ export async function setOrderPaid(
     })
     .where('id', '=', input.id)
     .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Unpaid → closed, only while still open: of a close and a payment racing, one wins. */
+export async function setOrderClosed(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ closed_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Closed → open again, for a closed order whose payment came after all. */
+export async function setOrderReopened(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ closed_at: null, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The open unpaid orders that hold a coupon (at most one, by the unique index). */
+export function openOrdersHoldingCoupon(db: Db, couponId: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('coupon_id', '=', couponId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
+    .execute()
+}
+
+/** Open unpaid orders made before `before`, oldest first: the ones to close or to ask the provider about. */
+export function openUnpaidOrders(
+  db: Db,
+  input: { before: number; limit: number; after?: { createdAt: number; id: string } },
+) {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', OrderStatus.unpaid)
+    .where('closed_at', 'is', null)
+    .where('created_at', '<', input.before)
+  // Past the last order of the previous batch (ones left open because their provider could not be asked).
+  const after = input.after
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '>', after.createdAt),
+        eb.and([eb('created_at', '=', after.createdAt), eb('id', '>', after.id)]),
+      ]),
+    )
+  }
+  return query.orderBy('created_at').orderBy('id').limit(input.limit).execute()
 }
 
 /** Whether the member already holds an enrolment in this level for this term (or, without terms, at all). */
@@ -76,4 +136,34 @@ export async function levelHasLessons(db: Db, outlineId: string): Promise<boolea
     .limit(1)
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** A transition of the shipment's road (paid → shipped → received), only from the state it starts at. */
+export async function setOrderStatus(
+  db: Db,
+  id: string,
+  from: number,
+  to: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Paid → refunded, once. */
+export async function setOrderRefunded(db: Db, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ refunded_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '>=', OrderStatus.paid)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

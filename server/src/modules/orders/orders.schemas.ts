@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageQuery } from '../../lib/paging'
 import { storeProductPrices } from '../../wire/orders'
 
 /** Kinds of orders as the order lists read `orderType`: up to 3 can have a shipment. */
@@ -74,3 +75,41 @@ export interface OrderForPayment {
   subject: string
   payType: number
 }
+
+/** `order/list`: `orderType` 1 money orders, 2 points orders; `keys` searches the item names. */
+export const OrderListQuery = PageQuery({
+  orderType: Type.Union([Type.Literal(1), Type.Literal(2)], { default: 1 }),
+})
+export type OrderListQuery = Static<typeof OrderListQuery>
+
+export const OrderIdQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
+export type OrderIdQuery = Static<typeof OrderIdQuery>
+
+/** Status as the order pages read it: 0 "待支付", 1 "待发货", 2 "已发货", 3 "已签收", 4 "已退款". */
+export const RecordStatus = { ...OrderStatus, refunded: 4 } as const
+
+/** The order record of `order/list` and `order/queryById`. */
+export const OrderRecord = Type.Object({
+  id: Type.String(),
+  itemName: Type.String(),
+  /** yuan for money orders, points for points orders */
+  payPrice: Type.Number(),
+  orderType: Type.Integer(),
+  status: Type.Integer(),
+  addressName: Type.String(),
+  addressMobile: Type.String(),
+  address: Type.String(),
+  itemRemark: Type.String(),
+  count: Type.Integer(),
+  /** China time "YYYY-MM-DD HH:mm:ss" */
+  createTime: Type.String(),
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
+/** The logistics record of `order/queryLogistics`. */
+export const LogisticsReply = Type.Object({
+  state: Type.Integer(),
+  expressCompany: Type.String(),
+  nu: Type.String(),
+  data: Type.Array(Type.Object({ context: Type.String(), time: Type.String() })),
+})

@@ -43,12 +43,32 @@ export interface OrderTable {
   pay_provider: string | null
   trade_no: string | null
   paid_at: number | null
+  /** Set when an unpaid order closed (its time ran out, or a later order took its coupon). */
+  closed_at: number | null
+  /** Set when a paid order was refunded. */
+  refunded_at: number | null
   created_at: number
   updated_at: number
 }
 
+/** The refund of an order (one per order: the whole amount). */
+export interface OrderRefundTable {
+  id: string
+  order_id: string
+  provider: string
+  refund_no: string
+  provider_refund_no: string | null
+  amount_fen: number
+  points: number
+  reason: string
+  /** 'operator' | 'appleiap' */
+  source: string
+  created_at: number
+}
+
 export interface OrdersTables {
   orders: OrderTable
+  order_refunds: OrderRefundTable
 }
 
 export type OrderRow = Selectable<OrderTable>

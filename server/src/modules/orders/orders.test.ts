@@ -7,7 +7,7 @@ import { DemoItemIds } from '../mall/mall.seed'
 import { awardPoints } from '../points/points.service'
 import { DemoTrainingIds } from '../training/training.seed'
 import { OrderStatus, OrderTypes } from './orders.schemas'
-import { findOrderForPayment, markOrderPaid, registerOrderPaidHandler } from '.'
+import { closeExpiredOrders, findOrderForPayment, markOrderPaid, registerOrderPaidHandler } from '.'
 
 interface Member {
   token: string
@@ -563,27 +563,130 @@ describe.each(dialects)('orders on %s', (dialect) => {
     expect(heard).toEqual([`${orderId}:sandbox:${OrderStatus.received}`])
   })
 
-  it('fulfils a paid order whose coupon another paid order took first: the family paid the discounted amount', async () => {
-    const who = await member()
-    const couponId = await coupon(who, 2000)
-    const order = async (subjectsId: string, subjectsOutlineId: string) =>
-      (
-        await post(who, 'order/subjectsAddOrder', {
-          subjectsId,
+  describe('a coupon discounts one paid order', () => {
+    async function couponOrders(
+      who: Member,
+      couponId: string,
+      levels: string[],
+      subject: string = DemoCourseIds.crayon,
+    ) {
+      const memberAddressId = await address(who)
+      const place = (subjectsOutlineId: string) =>
+        post(who, 'order/subjectsAddOrder', {
+          subjectsId: subject,
           subjectsOutlineId,
           couponMemberReceiveId: couponId,
-          memberAddressId: await address(who),
+          memberAddressId,
           payType: 1,
         })
-      ).body.result.orderId as string
-    const first = await order(DemoCourseIds.crayon, DemoLevelIds.crayon.S1)
-    const second = await order(DemoCourseIds.crayon, DemoLevelIds.crayon.S2)
+      return levels.map(place)
+    }
+    const closedAt = async (id: string) =>
+      (await db().selectFrom('orders').select('closed_at').where('id', '=', id).executeTakeFirstOrThrow())
+        .closed_at
     const amount = async (id: string) => (await findOrderForPayment(db(), id))!.amountFen
-    expect(await pay(first, await amount(first), 'T-c1')).toEqual({ applied: true })
-    expect(await pay(second, await amount(second), 'T-c2')).toEqual({ applied: true })
-    expect((await findOrderForPayment(db(), second))?.status).toBe(OrderStatus.paid)
-    expect(await enrolments(who)).toHaveLength(2)
-    expect(await couponRow(couponId)).toMatchObject({ status: 2, order_id: first })
+
+    it('a later order takes the coupon: the earlier unpaid one closes, and its late payment changes nothing', async () => {
+      const who = await member()
+      const couponId = await coupon(who, 2000)
+      const [firstReply] = await Promise.all(await couponOrders(who, couponId, [DemoLevelIds.crayon.S1]))
+      const first: string = firstReply!.body.result.orderId
+      const [secondReply] = await Promise.all(await couponOrders(who, couponId, [DemoLevelIds.crayon.S2]))
+      const second: string = secondReply!.body.result.orderId
+      expect(await closedAt(first)).not.toBeNull()
+      expect(await closedAt(second)).toBeNull()
+
+      expect(await pay(second, await amount(second), 'T-c2')).toEqual({ applied: true })
+      // The first was paid in the provider's app before it closed: its coupon is gone, so it is not honoured.
+      expect(await pay(first, await amount(first), 'T-c1')).toEqual({ applied: false })
+      expect((await findOrderForPayment(db(), first))?.status).toBe(OrderStatus.unpaid)
+      expect(await enrolments(who)).toHaveLength(1)
+      expect(await couponRow(couponId)).toMatchObject({ status: 2, order_id: second })
+    })
+
+    it('honours a late payment of a closed order while its coupon is free: the later unpaid order closes', async () => {
+      const who = await member()
+      const couponId = await coupon(who, 2000)
+      const [firstReply] = await Promise.all(await couponOrders(who, couponId, [DemoLevelIds.crayon.S1]))
+      const first: string = firstReply!.body.result.orderId
+      const [secondReply] = await Promise.all(await couponOrders(who, couponId, [DemoLevelIds.crayon.S2]))
+      const second: string = secondReply!.body.result.orderId
+
+      expect(await pay(first, await amount(first), 'T-h1')).toEqual({ applied: true })
+      expect(await closedAt(first)).toBeNull()
+      expect(await closedAt(second)).not.toBeNull()
+      expect(await pay(second, await amount(second), 'T-h2')).toEqual({ applied: false })
+      expect(await couponRow(couponId)).toMatchObject({ status: 2, order_id: first })
+      expect(await enrolments(who)).toHaveLength(1)
+    })
+
+    it('three orders placed at once with one coupon, all paid: one is discounted and delivered', async () => {
+      const who = await member()
+      const couponId = await coupon(who, 2000)
+      const levels = [DemoLevelIds.watercolor.S1, DemoLevelIds.watercolor.S2, DemoLevelIds.watercolor.S3]
+      const replies = await Promise.all(await couponOrders(who, couponId, levels, DemoCourseIds.watercolor))
+      expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200])
+      const ids: string[] = replies.map((r) => r.body.result.orderId)
+      const outcomes = await Promise.all(
+        ids.map(async (id, i) => (await pay(id, await amount(id), `T-p${i}`)).applied),
+      )
+      expect(outcomes.filter(Boolean)).toHaveLength(1)
+      expect(await enrolments(who)).toHaveLength(1)
+      const paid = await db()
+        .selectFrom('orders')
+        .select(['id', 'coupon_fen'])
+        .where('member_id', '=', who.memberId)
+        .where('status', '=', OrderStatus.paid)
+        .execute()
+      expect(paid).toEqual([{ id: ids[outcomes.indexOf(true)], coupon_fen: 2000 }])
+    })
+  })
+
+  describe('mall goods for money', () => {
+    it('reserve their pieces when ordered: six orders at once of three left, three placed', async () => {
+      const who = await member()
+      const itemId = await item({ pricePoints: 100, marketPriceFen: 1000, stock: 3 })
+      const memberAddressId = await address(who)
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          post(who, 'order/itemAddOrder', { itemId, count: 1, memberAddressId, payType: 1 }),
+        ),
+      )
+      expect(replies.filter((r) => r.body.code === 200)).toHaveLength(3)
+      expect(replies.filter((r) => r.body.code === 4000).map((r) => r.body.message)).toEqual(
+        Array(3).fill('库存不足'),
+      )
+      expect(await itemRow(itemId)).toMatchObject({ stock: 0, sales: 3 })
+      const placed = replies.filter((r) => r.body.code === 200).map((r) => r.body.result.orderId as string)
+      // Paying takes nothing more; the pieces were the orders' already.
+      for (const [i, id] of placed.entries()) {
+        expect(await pay(id, 1000, `T-g${i}`)).toEqual({ applied: true })
+      }
+      expect(await itemRow(itemId)).toMatchObject({ stock: 0, sales: 3 })
+    })
+
+    it('give their pieces back when an unpaid order closes after the set time; a closed order paid late gets them again if left', async () => {
+      const who = await member()
+      const itemId = await item({ pricePoints: 100, marketPriceFen: 1000, stock: 2 })
+      const memberAddressId = await address(who)
+      const order = async () =>
+        (await post(who, 'order/itemAddOrder', { itemId, count: 1, memberAddressId, payType: 1 })).body.result
+          .orderId as string
+      const first = await order()
+      server.clock.advance(29 * 60_000)
+      const second = await order()
+      expect(await itemRow(itemId)).toMatchObject({ stock: 0 })
+      server.clock.advance(2 * 60_000)
+      expect(await closeExpiredOrders(server.app.ctx)).toBeGreaterThanOrEqual(1)
+      expect(await itemRow(itemId)).toMatchObject({ stock: 1, sales: 1 })
+      expect(await closeExpiredOrders(server.app.ctx)).toBe(0)
+      expect(await pay(second, 1000, 'T-late-2')).toEqual({ applied: true })
+      // The family paid the closed one after all, and a piece is still there: it is theirs.
+      expect(await pay(first, 1000, 'T-late-1')).toEqual({ applied: true })
+      expect(await itemRow(itemId)).toMatchObject({ stock: 0, sales: 2 })
+      const third = await post(who, 'order/itemAddOrder', { itemId, count: 1, memberAddressId, payType: 1 })
+      expect([third.body.code, third.body.message]).toEqual([4000, '库存不足'])
+    })
   })
 
   it('pays through the sandbox cashier once, and refuses a trade number that paid another order', async () => {
@@ -603,9 +706,9 @@ describe.each(dialects)('orders on %s', (dialect) => {
         memberAddressId: await address(who),
         payType: 1,
       })
+    const stockBefore = (await itemRow(DemoItemIds.paints)).stock
     const first = (await place()).body.result
     const second = (await place()).body.result
-    const stockBefore = (await itemRow(DemoItemIds.paints)).stock
     const complete = (info: { orderId: string; signature: string; expiresAt: number }) =>
       post(who, 'payment/sandbox/complete', {
         orderId: info.orderId,
@@ -614,7 +717,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
       })
     expect((await complete(first)).body.code).toBe(200)
     expect((await complete(first)).body.code).toBe(200)
-    expect((await itemRow(DemoItemIds.paints)).stock).toBe(stockBefore - 2)
+    expect((await itemRow(DemoItemIds.paints)).stock).toBe(stockBefore - 4)
     await expect(pay(second.orderId, 13800, 'T-shared')).resolves.toEqual({ applied: true })
     const third = (await place()).body.result
     await expect(pay(third.orderId, 13800, 'T-shared')).rejects.toThrow('该支付流水已用于其他订单')

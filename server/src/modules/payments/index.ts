@@ -3,3 +3,11 @@
 export type { MarkPaidOutcome, PayableOrderFacts, PayableOrders } from './payments.orders'
 export type { AlipaySettings } from './payments.settings'
 export { noticesOfOrder } from './payments.console'
+export {
+  queryPayment,
+  refundPayment,
+  refundUnappliedPayment,
+  unappliedPayments,
+  type PaymentQuery,
+  type RefundRequest,
+} from './payments.refunds'

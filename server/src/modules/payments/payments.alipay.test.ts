@@ -2,7 +2,10 @@ import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'n
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AlipaySdk } from 'alipay-sdk'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { reconcileUnpaidOrders } from '../orders/orders.reconcile'
+import { refundOrder } from '../orders/orders.refund'
 import { call, dialects, startTestServer, type TestServer } from '../../../test/harness'
 import { buyer, enrolmentCount, noticeRows, orderRow, orderTrialCourse } from './payments.test-support'
 
@@ -125,6 +128,8 @@ describe.each(dialects)('live Alipay on %s', (dialect) => {
       total_amount: '68.00',
       subject: expect.stringContaining('7天绘画体验课'),
       product_code: 'QUICK_MSECURITY_PAY',
+      // Not payable at Alipay after the order closes unpaid (30 minutes).
+      time_expire: chinaTime(server.clock.now() + 30 * 60_000),
     })
     const content = [...params.keys()]
       .filter((k) => k !== 'sign')
@@ -228,5 +233,56 @@ describe.each(dialects)('live Alipay on %s', (dialect) => {
     expect(text).toContain('payment notice')
     const privateBody = pem(appKeys.privateKey, 'pkcs1').split('\n')[1]
     for (const secret of [privateBody, good.sign.slice(0, 40)]) expect(text).not.toContain(secret)
+  })
+
+  it('reconciles an order Alipay says is paid though no notice came, once, and refunds it through Alipay', async () => {
+    const { member, orderId } = await alipayOrder()
+    const tradeNo = `2025122322001499990000${orderId.slice(-8)}`
+    const calls: { method: string; bizContent: Record<string, unknown> }[] = []
+    const exec = vi.spyOn(AlipaySdk.prototype, 'exec').mockImplementation(async (method, params) => {
+      calls.push({ method, bizContent: (params?.bizContent ?? {}) as Record<string, unknown> })
+      if (method === 'alipay.trade.query' && params?.bizContent?.out_trade_no !== orderId) {
+        return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' }
+      }
+      if (method === 'alipay.trade.query') {
+        // The SDK hands back Alipay's reply with camel-cased keys, its signature already checked.
+        return {
+          code: '10000',
+          msg: 'Success',
+          tradeStatus: 'TRADE_SUCCESS',
+          tradeNo,
+          totalAmount: '68.00',
+          outTradeNo: orderId,
+        }
+      }
+      return { code: '10000', msg: 'Success', tradeNo, fundChange: 'Y', refundFee: '68.00' }
+    })
+    try {
+      server.clock.advance(2 * 60_000)
+      expect((await reconcileUnpaidOrders(server.app.ctx)).settled).toBe(1)
+      expect(await reconcileUnpaidOrders(server.app.ctx)).toMatchObject({ settled: 0 })
+      expect(await orderRow(server, orderId)).toMatchObject({
+        status: 1,
+        pay_provider: 'alipay',
+        trade_no: tradeNo,
+      })
+      expect(await noticeRows(server, orderId)).toHaveLength(1)
+      expect(await enrolmentCount(server, member.memberId)).toBe(1)
+      expect(await refundOrder(server.app.ctx, { orderId, reason: '家长申请' })).toMatchObject({
+        applied: true,
+      })
+      expect(calls.at(-1)).toEqual({
+        method: 'alipay.trade.refund',
+        bizContent: {
+          out_trade_no: orderId,
+          refund_amount: '68.00',
+          out_request_no: `R${orderId}`,
+          refund_reason: '家长申请',
+        },
+      })
+      expect(await enrolmentCount(server, member.memberId)).toBe(0)
+    } finally {
+      exec.mockRestore()
+    }
   })
 })

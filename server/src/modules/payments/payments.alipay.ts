@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { chinaTime } from '../../lib/china-time'
-import { fenToYuan } from '../../lib/money'
+import { fenFromYuanText, fenToYuan } from '../../lib/money'
 import type { AlipaySettings } from './payments.settings'
 
 /** Alipay's trade states that mean the money has arrived. */
@@ -27,19 +27,63 @@ export class AlipayClient {
   }
 
   /** The RSA2-signed order string that the Alipay app takes (alipay.trade.app.pay). */
-  appPayOrderString(order: { orderId: string; amountFen: number; subject: string }, now: number): string {
+  appPayOrderString(
+    order: { orderId: string; amountFen: number; subject: string; expiresAt?: number },
+    now: number,
+  ): string {
     return this.sdk.sdkExecute('alipay.trade.app.pay', {
       bizContent: {
         out_trade_no: order.orderId,
         total_amount: fenToYuan(order.amountFen).toFixed(2),
         subject: alipaySubject(order.subject),
         product_code: 'QUICK_MSECURITY_PAY',
+        // Not payable at Alipay once our order closes (China time, like the timestamp).
+        ...(order.expiresAt ? { time_expire: chinaTime(order.expiresAt) } : {}),
       },
       notifyUrl: this.settings.notifyUrl,
       // Alipay reads the request time as China time; the SDK would write the process's local time, so a server
       // running in UTC would send a time eight hours off. We pass our own.
       timestamp: chinaTime(now),
     })
+  }
+
+  /** alipay.trade.query: the trade of one of our orders as Alipay knows it; null when Alipay has none. */
+  async queryTrade(
+    orderId: string,
+  ): Promise<{ tradeStatus: string; tradeNo: string; amountFen: number } | null> {
+    const reply = await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: orderId } })
+    if (reply.code !== '10000') {
+      if (reply.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
+      throw new Error(`alipay.trade.query failed: ${reply.code} ${reply.sub_code ?? ''}`)
+    }
+    return {
+      tradeStatus: String(reply.tradeStatus ?? reply.trade_status ?? ''),
+      tradeNo: String(reply.tradeNo ?? reply.trade_no ?? ''),
+      amountFen: fenFromYuanText(String(reply.totalAmount ?? reply.total_amount ?? '')) ?? 0,
+    }
+  }
+
+  /** alipay.trade.refund of the whole amount; `refundNo` makes a retry the same refund at Alipay. */
+  async refund(request: {
+    orderId: string
+    refundNo: string
+    amountFen: number
+    reason: string
+  }): Promise<string> {
+    const reply = await this.sdk.exec('alipay.trade.refund', {
+      bizContent: {
+        out_trade_no: request.orderId,
+        refund_amount: fenToYuan(request.amountFen).toFixed(2),
+        out_request_no: request.refundNo,
+        refund_reason: request.reason.slice(0, 200),
+      },
+    })
+    if (reply.code !== '10000') {
+      throw new Error(
+        `alipay.trade.refund failed: ${reply.code} ${reply.sub_code ?? ''} ${reply.sub_msg ?? ''}`,
+      )
+    }
+    return String(reply.tradeNo ?? reply.trade_no ?? request.refundNo)
   }
 
   /**

@@ -17,10 +17,17 @@ export interface ApplePurchaseClaim {
   productId: string
 }
 
+/** What an App Store Server Notification (v2) says, once verified: a refund of a transaction, or anything else. */
+export type AppleNoticeCheck =
+  | { ok: true; type: string; transactionId: string | null; notificationUUID: string }
+  | { ok: false; reason: string }
+
 /** Decides whether a store purchase really happened; refuses (Refusal) otherwise. */
 export interface AppleReceiptVerifier {
   readonly name: string
   verify(claim: ApplePurchaseClaim, now: number): Promise<ApplePurchase>
+  /** Verifies a notification's signedPayload (and the transaction inside it) with Apple's library. */
+  readNotification(signedPayload: string): Promise<AppleNoticeCheck>
 }
 
 const invalidReceipt = '购买凭证无效，请重新购买'
@@ -73,6 +80,28 @@ export class AppStoreVerifier implements AppleReceiptVerifier {
     if (transaction.productId !== claim.productId) throw new Refusal(wrongProduct)
     return { transactionId: transaction.transactionId, productId: transaction.productId }
   }
+
+  async readNotification(signedPayload: string): Promise<AppleNoticeCheck> {
+    try {
+      const notice = await this.verifier.verifyAndDecodeNotification(signedPayload)
+      const signedTransaction = notice.data?.signedTransactionInfo
+      let transactionId: string | null = null
+      if (signedTransaction) {
+        const transaction = await this.verifier.verifyAndDecodeTransaction(signedTransaction)
+        if (transaction.bundleId !== this.settings.bundleId) return { ok: false, reason: 'another bundle id' }
+        transactionId = transaction.transactionId ?? null
+      }
+      return {
+        ok: true,
+        type: String(notice.notificationType ?? ''),
+        transactionId,
+        notificationUUID: String(notice.notificationUUID ?? ''),
+      }
+    } catch (error) {
+      const status = error instanceof VerificationException ? VerificationStatus[error.status] : 'UNKNOWN'
+      return { ok: false, reason: `verification failed: ${status}` }
+    }
+  }
 }
 
 /** Sandbox (PAYMENT_PROVIDER=sandbox): believes only the stand-in receipts this server issued itself. */
@@ -88,6 +117,10 @@ export class SandboxAppleVerifier implements AppleReceiptVerifier {
     if (check.productId !== claim.productId) throw new Refusal(wrongProduct)
     return { transactionId: check.transactionId, productId: check.productId }
   }
+
+  async readNotification(): Promise<AppleNoticeCheck> {
+    return { ok: false, reason: 'Apple notifications are not checked in sandbox mode' }
+  }
 }
 
 /** Live without Apple settings: nothing counts as bought. */
@@ -96,5 +129,9 @@ export class UnavailableAppleVerifier implements AppleReceiptVerifier {
 
   async verify(): Promise<ApplePurchase> {
     throw new Refusal('苹果支付暂未开通')
+  }
+
+  async readNotification(): Promise<AppleNoticeCheck> {
+    return { ok: false, reason: 'Apple is not configured' }
   }
 }

@@ -40,6 +40,14 @@ export interface PayableOrders {
   find(db: Db, orderId: string): Promise<PayableOrderFacts | undefined>
   /** In the notice's transaction: unpaid → paid, delivered, once. */
   markPaid(trx: Db, notice: PaidOrderNotice): Promise<MarkPaidOutcome>
+  /**
+   * A provider refunded a payment on its own (Apple): the order it paid is refunded and its delivery taken back,
+   * once. 'unknown': no order was paid by that trade number.
+   */
+  refundedByProvider(
+    db: Db,
+    refund: { provider: PaymentProviderId; tradeNo: string; refundNo: string; id: string; now: number },
+  ): Promise<'refunded' | 'alreadyRefunded' | 'unknown'>
 }
 
 let book: PayableOrders | null = null

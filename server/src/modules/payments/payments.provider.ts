@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { Refusal } from '../../http/envelope'
 import { AlipayClient } from './payments.alipay'
@@ -8,6 +9,7 @@ import {
   type AppleReceiptVerifier,
 } from './payments.apple'
 import { sandboxOrderInfo } from './payments.sandbox'
+import { WxpayClient } from './payments.wxpay'
 import { PayTypes, type PaymentProviderId } from './payments.schemas'
 import type { PaymentSettings } from './payments.settings'
 
@@ -17,6 +19,8 @@ export interface PayableOrder {
   payType: number
   amountFen: number
   subject: string
+  /** When the order closes unpaid; a provider order should not outlive it. */
+  expiresAt?: number
 }
 
 /** One way of taking money: produces what the app's payment bridge hands to the provider for an order. */
@@ -48,6 +52,19 @@ export class AlipayAppPayProvider implements PaymentProvider {
   }
 }
 
+export class WxpayAppPayProvider implements PaymentProvider {
+  readonly id = 'wxpay' as const
+
+  constructor(
+    private readonly client: WxpayClient,
+    private readonly ttlMs: number,
+  ) {}
+
+  async orderInfo(order: PayableOrder, now: number) {
+    return this.client.appPayParams(order, order.expiresAt ?? now + this.ttlMs)
+  }
+}
+
 /** A provider that is not set up: every order is refused with a message the user reads. */
 export class UnavailablePaymentProvider implements PaymentProvider {
   constructor(
@@ -67,7 +84,12 @@ export interface PaymentProviders {
   apple: AppleReceiptVerifier
   /** The SDK with our keys whenever Alipay is configured (its notices are checked in either mode). */
   alipay: AlipayClient | null
+  /** The v3 client whenever WeChat Pay is configured (its notices are checked in either mode). */
+  wxpay: WxpayClient | null
 }
+
+/** How long a WeChat Pay prepay order stays payable at WeChat Pay. */
+const orderPayableMs = 2 * 3600_000
 
 /**
  * The app's payment providers, made once by buildApp into `ctx.payments`: the SDK parses its keys once, Apple's
@@ -75,6 +97,13 @@ export interface PaymentProviders {
  */
 export function createPaymentProviders(settings: PaymentSettings, log: FastifyBaseLogger): PaymentProviders {
   const alipay = settings.alipay ? new AlipayClient(settings.alipay) : null
+  const wxpayClient = settings.wxpay
+    ? new WxpayClient(
+        settings.wxpay,
+        createPrivateKey(settings.wxpay.privateKey),
+        createPublicKey(settings.wxpay.platformPublicKey),
+      )
+    : null
   if (settings.mode === 'sandbox') {
     const sandbox = new SandboxPaymentProvider(settings.sandboxSecret, settings.sandboxTtlMs)
     return {
@@ -82,13 +111,16 @@ export function createPaymentProviders(settings: PaymentSettings, log: FastifyBa
       forPayType: () => sandbox,
       apple: new SandboxAppleVerifier(settings.sandboxSecret),
       alipay,
+      wxpay: wxpayClient,
     }
   }
   const alipayProvider = alipay
     ? new AlipayAppPayProvider(alipay)
     : new UnavailablePaymentProvider('alipay', '支付宝支付暂未开通')
-  // No WeChat Pay SDK is wired in yet; orders are refused rather than handed to a bridge that cannot pay them.
-  const wxpay = new UnavailablePaymentProvider('wxpay', '微信支付暂未开通')
+  // Without its keys WeChat Pay orders are refused rather than handed to a bridge that cannot pay them.
+  const wxpay = wxpayClient
+    ? new WxpayAppPayProvider(wxpayClient, orderPayableMs)
+    : new UnavailablePaymentProvider('wxpay', '微信支付暂未开通')
   return {
     mode: 'live',
     forPayType: (payType) => {
@@ -98,5 +130,6 @@ export function createPaymentProviders(settings: PaymentSettings, log: FastifyBa
     },
     apple: settings.apple ? new AppStoreVerifier(settings.apple, log) : new UnavailableAppleVerifier(),
     alipay,
+    wxpay: wxpayClient,
   }
 }

@@ -6,6 +6,7 @@ import type { MemberRow } from '../member'
 import { payableOrders } from './payments.orders'
 import { fenFromYuanText } from '../../lib/money'
 import { paidTradeStatuses } from './payments.alipay'
+import { paymentOf } from './payments.wxpay'
 import { findNotice, insertNotice, setNoticeApplied } from './payments.queries'
 import { isSandboxOrderSignature, issueSandboxReceipt, sandboxTradeNo } from './payments.sandbox'
 import type {
@@ -31,7 +32,10 @@ export async function paymentInfo(
   order: { orderId: string; memberId: string; payType: 1 | 2; amountFen: number; subject: string },
 ): Promise<unknown> {
   if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new Refusal('订单金额不正确')
-  return providersOf(ctx).forPayType(order.payType).orderInfo(order, ctx.now())
+  const now = ctx.now()
+  return providersOf(ctx)
+    .forPayType(order.payType)
+    .orderInfo({ ...order, expiresAt: now + ctx.settings.orderCloseMinutes * 60_000 }, now)
 }
 
 /** An Apple purchase counts only after this: refuses (Refusal) unless the store really sold the product. */
@@ -57,7 +61,8 @@ export interface PaidNotice {
 }
 
 /** paid: this notice paid the order; replayed: the same payment came again; alreadyPaid: a second payment. */
-export type NoticeOutcome = 'paid' | 'replayed' | 'alreadyPaid'
+/** closed: the order had closed and could not be reopened as it was; the payment is to be refunded. */
+export type NoticeOutcome = 'paid' | 'replayed' | 'alreadyPaid' | 'closed'
 
 /**
  * The one path by which a verified payment reaches an order, for every provider: inside the caller's
@@ -92,17 +97,20 @@ export async function applyPaidNotice(trx: Db, notice: PaidNotice, now: number):
     now,
   })
   if (outcome !== 'applied') await setNoticeApplied(trx, id, false)
-  return outcome === 'applied' ? 'paid' : 'alreadyPaid'
+  if (outcome === 'applied') return 'paid'
+  return outcome
 }
 
 /** applyPaidNotice in a transaction of its own; logs a second payment of an order, which needs a refund. */
 export async function settlePaidNotice(ctx: AppContext, notice: PaidNotice): Promise<NoticeOutcome> {
   const now = ctx.now()
   const outcome = await ctx.db.transaction().execute((trx) => applyPaidNotice(trx, notice, now))
-  if (outcome === 'alreadyPaid') {
+  if (outcome === 'alreadyPaid' || outcome === 'closed') {
     ctx.log.warn(
-      { provider: notice.provider, orderId: notice.orderId, tradeNo: notice.tradeNo },
-      'second payment for an order already paid: refund it',
+      { provider: notice.provider, orderId: notice.orderId, tradeNo: notice.tradeNo, outcome },
+      outcome === 'closed'
+        ? 'payment for a closed order whose coupon or goods went to another order: refund it'
+        : 'second payment for an order already paid: refund it',
     )
   } else {
     ctx.log.info({ provider: notice.provider, orderId: notice.orderId, outcome }, 'payment notice')
@@ -130,7 +138,8 @@ export async function completeSandboxPayment(
   const tradeNo = sandboxTradeNo(signature)
   // The same confirmation again (a double tap, a retry after a lost reply) is answered as it was the first time.
   const earlier = await findNotice(ctx.db, 'sandbox', tradeNo)
-  if (earlier?.order_id === order.id) return
+  if (earlier?.order_id === order.id && earlier.applied === 1) return
+  if (earlier?.order_id === order.id) throw new Refusal(unpaidMessage(order.status))
   if (body.expiresAt < ctx.now()) throw new Refusal('支付已超时，请重新下单')
   const outcome = await settlePaidNotice(ctx, {
     provider: 'sandbox',
@@ -139,6 +148,11 @@ export async function completeSandboxPayment(
     tradeNo,
   })
   if (outcome === 'alreadyPaid') throw new Refusal('订单已支付，请勿重复付款')
+  if (outcome === 'closed') throw new Refusal('订单已关闭，请重新下单')
+}
+
+function unpaidMessage(status: number): string {
+  return status === 0 ? '订单已关闭，请重新下单' : '订单已支付，请勿重复付款'
 }
 
 /** `payment/sandbox/appleReceipt`: a stand-in store receipt for trying Apple orders locally. */
@@ -184,4 +198,86 @@ export async function handleAlipayNotice(ctx: AppContext, body: unknown): Promis
     if (error instanceof Refusal) return refuse(error.message, { orderId, tradeNo })
     throw error
   }
+}
+
+/** What the WeChat Pay notification route answers: 204 when dealt with, else an error WeChat Pay retries. */
+export interface WxpayNoticeAnswer {
+  status: 200 | 204 | 400 | 500
+  body?: { code: 'FAIL'; message: string }
+}
+
+/**
+ * `payment/wxpay/notify`: WeChat Pay's payment notification (API v3). The signature over the raw body is checked
+ * with the platform key of the configured serial, the timestamp within five minutes, the resource decrypted
+ * (AES-256-GCM); then the one paid path, where a replay (the same transaction id) changes nothing.
+ */
+export async function handleWxpayNotice(
+  ctx: AppContext,
+  headers: { timestamp?: string; nonce?: string; signature?: string; serial?: string },
+  rawBody: string,
+): Promise<WxpayNoticeAnswer> {
+  const wxpay = providersOf(ctx).wxpay
+  const refuse = (reason: string, extra: Record<string, unknown> = {}): WxpayNoticeAnswer => {
+    ctx.log.warn({ reason, ...extra }, 'wxpay notice refused')
+    return { status: 400, body: { code: 'FAIL', message: reason } }
+  }
+  if (!wxpay) return refuse('wxpay is not configured')
+  const check = wxpay.readNotice(headers, rawBody, ctx.now())
+  if (!check.ok) return refuse(check.reason)
+  const payment = paymentOf(check.resource)
+  if (!payment) return refuse('resource names no order')
+  if (check.resource.mchid !== wxpay.settings.mchId || check.resource.appid !== wxpay.settings.appId) {
+    return refuse('another merchant or app', { orderId: payment.outTradeNo })
+  }
+  // Other states (closed, refunded) pay nothing; WeChat Pay is told we have them.
+  if (check.eventType !== 'TRANSACTION.SUCCESS' || payment.tradeState !== 'SUCCESS') {
+    ctx.log.info(
+      { orderId: payment.outTradeNo, tradeState: payment.tradeState },
+      'wxpay notice without payment',
+    )
+    return { status: 204 }
+  }
+  if (payment.transactionId === '' || payment.amountFen <= 0) return refuse('no transaction id or amount')
+  try {
+    await settlePaidNotice(ctx, {
+      provider: 'wxpay',
+      orderId: payment.outTradeNo,
+      amountFen: payment.amountFen,
+      tradeNo: payment.transactionId,
+    })
+    return { status: 204 }
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error.message, { orderId: payment.outTradeNo })
+    throw error
+  }
+}
+
+/**
+ * `payment/apple/notify`: App Store Server Notifications v2. Only REFUND changes anything: the order that
+ * transaction paid is refunded and its delivery taken back, once. Answers whether Apple may stop sending it.
+ */
+export async function handleAppleNotice(ctx: AppContext, body: unknown): Promise<boolean> {
+  const signedPayload = (body as { signedPayload?: unknown } | null)?.signedPayload
+  if (typeof signedPayload !== 'string' || signedPayload.length > 200_000) {
+    ctx.log.warn({ reason: 'no signedPayload' }, 'apple notice refused')
+    return false
+  }
+  const check = await providersOf(ctx).apple.readNotification(signedPayload)
+  if (!check.ok) {
+    ctx.log.warn({ reason: check.reason }, 'apple notice refused')
+    return false
+  }
+  if (check.type !== 'REFUND' || !check.transactionId) {
+    ctx.log.info({ type: check.type, uuid: check.notificationUUID }, 'apple notice without a refund')
+    return true
+  }
+  const outcome = await payableOrders().refundedByProvider(ctx.db, {
+    provider: 'appleiap',
+    tradeNo: check.transactionId,
+    refundNo: `APPLE-${check.notificationUUID || check.transactionId}`,
+    id: ctx.newId(),
+    now: ctx.now(),
+  })
+  ctx.log.info({ transactionId: check.transactionId, outcome }, 'apple refund notice')
+  return true
 }

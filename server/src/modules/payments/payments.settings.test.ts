@@ -23,6 +23,24 @@ const apple = {
   APPLE_ROOT_CERTS_DIR: rootsDir,
 }
 
+const wxpay = {
+  WXPAY_APP_ID: 'wx0123456789abcdef',
+  WXPAY_MCH_ID: '1900000109',
+  WXPAY_MCH_SERIAL_NO: '3775B6A45ACD588826D15E583A95F5DD00000000',
+  WXPAY_PRIVATE_KEY: privatePem,
+  WXPAY_PLATFORM_PUBLIC_KEY: publicPem,
+  WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0112345678',
+  WXPAY_API_V3_KEY: 'k'.repeat(32),
+  WXPAY_NOTIFY_URL: 'https://tavelo.example.com/api/payment/wxpay/notify',
+}
+const kuaidi100 = {
+  LOGISTICS_PROVIDER: 'kuaidi100',
+  KUAIDI100_KEY: 'key',
+  KUAIDI100_CUSTOMER: 'CUSTOMER',
+  KUAIDI100_SALT: 's'.repeat(16),
+  KUAIDI100_CALLBACK_URL: 'https://tavelo.example.com/api/logistics/kuaidi100/notify',
+}
+
 function problemsOf(env: Record<string, string>): string[] {
   try {
     loadSettings(env)
@@ -55,7 +73,7 @@ describe('payment settings', () => {
   it.each([
     [{ PAYMENT_PROVIDER: 'paypal' }, /PAYMENT_PROVIDER must be one of sandbox, live/],
     [{ PAYMENT_SANDBOX_SECRET: 'short' }, /PAYMENT_SANDBOX_SECRET must be at least 32/],
-    [{ PAYMENT_PROVIDER: 'live' }, /needs Alipay \(ALIPAY_\*\) or Apple/],
+    [{ PAYMENT_PROVIDER: 'live' }, /needs Alipay \(ALIPAY_\*\), WeChat Pay \(WXPAY_\*\) or Apple/],
     [{ ...alipay, ALIPAY_NOTIFY_URL: '' }, /missing ALIPAY_NOTIFY_URL/],
     [
       { ...alipay, ALIPAY_PRIVATE_KEY_FILE: '/nowhere/key.pem' },
@@ -75,9 +93,33 @@ describe('payment settings', () => {
       /APPLE_ROOT_CERTS_DIR must be a readable folder/,
     ],
     [{ APPLE_BUNDLE_ID: 'com.tavelo.app' }, /needs both APPLE_BUNDLE_ID and APPLE_ROOT_CERTS_DIR/],
+    [{ ...wxpay, WXPAY_NOTIFY_URL: '' }, /WeChat Pay needs all of .*; missing WXPAY_NOTIFY_URL/],
+    [{ ...wxpay, WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be 32 characters/],
+    [{ ...wxpay, WXPAY_PLATFORM_PUBLIC_KEY: 'nonsense' }, /WXPAY_PLATFORM_PUBLIC_KEY is neither/],
+    [
+      { LOGISTICS_PROVIDER: 'kuaidi100' },
+      /LOGISTICS_PROVIDER=kuaidi100 needs KUAIDI100_KEY, KUAIDI100_CUSTOMER/,
+    ],
+    [{ ...kuaidi100, KUAIDI100_SALT: 'salty' }, /KUAIDI100_SALT must be at least 16/],
+    [{ LOGISTICS_PROVIDER: 'sf' }, /LOGISTICS_PROVIDER must be one of local, kuaidi100/],
   ])('refuses %o', (env, problem) => {
     const problems = problemsOf(env as Record<string, string>)
     expect(problems.join('\n')).toMatch(problem)
+  })
+
+  it('reads WeChat Pay and Kuaidi100 keys whole, and live WeChat Pay alone is enough', () => {
+    const settings = loadSettings({ PAYMENT_PROVIDER: 'live', ...wxpay, ...kuaidi100 })
+    expect(settings.payments.wxpay).toMatchObject({
+      mchId: '1900000109',
+      baseUrl: 'https://api.mch.weixin.qq.com',
+    })
+    expect(settings.logistics).toMatchObject({ provider: 'kuaidi100', queryStaleMs: 120 * 60_000 })
+    expect(settings.logistics.kuaidi100).toMatchObject({ baseUrl: 'https://poll.kuaidi100.com' })
+    expect(loadSettings({}).logistics).toEqual({
+      provider: 'local',
+      kuaidi100: null,
+      queryStaleMs: 120 * 60_000,
+    })
   })
 
   it('names a bad key without repeating it', () => {

@@ -20,6 +20,24 @@ export interface AlipaySettings {
   notifyUrl: string
 }
 
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant API certificate, sent with every signed request. */
+  merchantSerial: string
+  /** The merchant API private key (PEM, PKCS#8). */
+  privateKey: string
+  /** The platform public key (PEM SPKI; from the platform certificate when one was given). */
+  platformPublicKey: string
+  /** The platform key's id or certificate serial that signatures must name. */
+  platformSerial: string
+  /** The APIv3 key: 32 characters, the AES-256-GCM key of notification resources. */
+  apiV3Key: string
+  notifyUrl: string
+  /** https://api.mch.weixin.qq.com; tests point it at a stand-in. */
+  baseUrl: string
+}
+
 export interface AppleSettings {
   bundleId: string
   /** The app's numeric Apple id; required by the library for Production. */
@@ -41,6 +59,8 @@ export interface PaymentSettings {
   alipay: AlipaySettings | null
   /** Null until the Apple settings are given; live Apple purchases are refused meanwhile. */
   apple: AppleSettings | null
+  /** Null until all WeChat Pay settings are given; live WeChat Pay is refused ("微信支付暂未开通") meanwhile. */
+  wxpay: WxpaySettings | null
 }
 
 type Env = Record<string, string | undefined>
@@ -235,8 +255,80 @@ export function loadPaymentSettings(
     }
   }
 
-  if (mode === 'live' && alipayGiven === 0 && bundleId === null) {
-    problems.push('PAYMENT_PROVIDER=live needs Alipay (ALIPAY_*) or Apple (APPLE_*) settings')
+  const wxpayNames = [
+    'WXPAY_APP_ID',
+    'WXPAY_MCH_ID',
+    'WXPAY_MCH_SERIAL_NO',
+    'WXPAY_PRIVATE_KEY',
+    'WXPAY_PLATFORM_PUBLIC_KEY',
+    'WXPAY_PLATFORM_SERIAL',
+    'WXPAY_API_V3_KEY',
+    'WXPAY_NOTIFY_URL',
+  ]
+  const wxpayValues = [
+    optional(env, 'WXPAY_APP_ID'),
+    optional(env, 'WXPAY_MCH_ID'),
+    optional(env, 'WXPAY_MCH_SERIAL_NO'),
+    secretValue('WXPAY_PRIVATE_KEY'),
+    secretValue('WXPAY_PLATFORM_PUBLIC_KEY'),
+    optional(env, 'WXPAY_PLATFORM_SERIAL'),
+    secretValue('WXPAY_API_V3_KEY'),
+    optional(env, 'WXPAY_NOTIFY_URL'),
+  ]
+  let wxpay: WxpaySettings | null = null
+  const wxpayGiven = wxpayValues.filter((value) => value !== null).length
+  if (wxpayGiven > 0 && wxpayGiven < wxpayNames.length) {
+    const missing = wxpayNames.filter((_, i) => wxpayValues[i] === null)
+    problems.push(`WeChat Pay needs all of ${wxpayNames.join(', ')}; missing ${missing.join(', ')}`)
+  } else if (wxpayGiven === wxpayNames.length) {
+    const [appId, mchId, merchantSerial, privateKey, platformKey, platformSerial, apiV3Key, notifyUrl] =
+      wxpayValues as string[]
+    const before = problems.length
+    let merchant: KeyObject | null = null
+    try {
+      merchant = parsePrivateKey(privateKey).key
+      if (!isStrongRsa(merchant)) problems.push('WXPAY_PRIVATE_KEY must be an RSA key of 2048 bits or more')
+    } catch {
+      problems.push('WXPAY_PRIVATE_KEY is not a readable RSA private key (PEM)')
+    }
+    let platform: KeyObject | null = null
+    try {
+      // The platform's public key as given, or taken from its certificate.
+      platform = platformKey.includes('BEGIN CERTIFICATE')
+        ? new X509Certificate(platformKey).publicKey
+        : parsePublicKey(platformKey)
+      if (!isStrongRsa(platform))
+        problems.push('WXPAY_PLATFORM_PUBLIC_KEY must be an RSA key of 2048 bits or more')
+    } catch {
+      problems.push('WXPAY_PLATFORM_PUBLIC_KEY is neither an RSA public key nor a certificate (PEM)')
+    }
+    if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) problems.push('WXPAY_API_V3_KEY must be 32 characters')
+    if (!/^\d{6,32}$/.test(mchId))
+      problems.push(`WXPAY_MCH_ID must be the digits of the merchant id, got "${mchId}"`)
+    if (!/^https?:\/\//.test(notifyUrl))
+      problems.push(`WXPAY_NOTIFY_URL must be an http(s) address, got "${notifyUrl}"`)
+    const baseUrl = (optional(env, 'WXPAY_BASE_URL') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, '')
+    if (!/^https?:\/\//.test(baseUrl))
+      problems.push(`WXPAY_BASE_URL must be an http(s) address, got "${baseUrl}"`)
+    if (problems.length === before && merchant && platform) {
+      wxpay = {
+        appId,
+        mchId,
+        merchantSerial,
+        privateKey: merchant.export({ format: 'pem', type: 'pkcs8' }).toString(),
+        platformPublicKey: platform.export({ format: 'pem', type: 'spki' }).toString(),
+        platformSerial,
+        apiV3Key,
+        notifyUrl,
+        baseUrl,
+      }
+    }
+  }
+
+  if (mode === 'live' && alipayGiven === 0 && bundleId === null && wxpayGiven === 0) {
+    problems.push(
+      'PAYMENT_PROVIDER=live needs Alipay (ALIPAY_*), WeChat Pay (WXPAY_*) or Apple (APPLE_*) settings',
+    )
   }
 
   return {
@@ -246,5 +338,6 @@ export function loadPaymentSettings(
     sandboxTtlMs: ttlMinutes * 60_000,
     alipay,
     apple,
+    wxpay,
   }
 }

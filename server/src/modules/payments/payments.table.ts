@@ -12,6 +12,8 @@ export interface PaymentNoticeTable {
   /** 1 when this notice marked the order paid; 0 when the order had been paid before (a second payment). */
   applied: number
   created_at: number
+  /** When an operator refunded a payment that paid nothing (`applied` 0). */
+  refunded_at: number | null
 }
 
 export interface PaymentsTables {

@@ -20,6 +20,8 @@ export const PointsKinds = {
   artwork: 'artwork',
   /** Points one member gives another for an artwork: a negative row for the giver, a positive one for the author. */
   artworkAward: 'artworkAward',
+  /** An operator's adjustment in the console, with its reason as the note. */
+  adjustment: 'adjustment',
 } as const
 
 export interface PointsChange {
@@ -164,6 +166,7 @@ const kindTexts: Record<string, { in: string; out: string }> = {
   [PointsKinds.reward]: { in: '作品获得打赏', out: '打赏作品' },
   [PointsKinds.artwork]: { in: '提交作品', out: '提交作品' },
   [PointsKinds.artworkAward]: { in: '作品获得奖励', out: '奖励作品' },
+  [PointsKinds.adjustment]: { in: '积分调整', out: '积分调整' },
 }
 
 /** What a ledger row was for, in the family's words: its kind, and the goods or the like when it names them. */

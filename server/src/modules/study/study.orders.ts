@@ -1,6 +1,6 @@
 import type { OrderKind } from '../../lib/order-hooks'
-import { takeStock } from '../catalogue/catalogue.service'
-import { enrolMember } from './study.service'
+import { returnStock, takeStock } from '../catalogue/catalogue.service'
+import { enrolMember, withdrawEnrolment } from './study.service'
 
 /** A course order: paid, the member is enrolled in the level for the order's term. */
 export const courseOrders: OrderKind = {
@@ -19,7 +19,15 @@ export const courseOrders: OrderKind = {
     // The family has paid: it gets its course even if the last place went meanwhile.
     await takeStock(trx, order.subjectId, now)
   },
-  async takeBack() {
-    throw new Error('course refunds are not wired yet')
+  async takeBack(trx, order, now) {
+    if (!order.subjectId || !order.outlineId) return
+    const withdrawn = await withdrawEnrolment(trx, {
+      memberId: order.memberId,
+      subjectsId: order.subjectId,
+      levelId: order.outlineId,
+      termId: order.termId,
+    })
+    // The place the payment took is free again.
+    if (withdrawn) await returnStock(trx, order.subjectId, now)
   },
 }

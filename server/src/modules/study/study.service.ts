@@ -330,3 +330,28 @@ export async function enrolMember(trx: Trx, input: EnrolInput): Promise<EnrolOut
   )
   return { enrolmentId, created: true, startsOn, courseRunIds: runs.map((r) => r.id) }
 }
+
+/**
+ * For the orders module, on a refund: the enrolment that the order made goes, with its course runs and their
+ * sections, so the course leaves the course tab. Points already earned in its lessons stay the child's.
+ * Answers whether an enrolment was withdrawn.
+ */
+export async function withdrawEnrolment(
+  trx: Trx,
+  input: { memberId: string; subjectsId: string; levelId: string; termId: string | null },
+): Promise<boolean> {
+  let query = trx
+    .selectFrom('enrolments')
+    .select('id')
+    .where('member_id', '=', input.memberId)
+    .where('subject_id', '=', input.subjectsId)
+    .where('outline_id', '=', input.levelId)
+  if (input.termId !== null) query = query.where('term_id', '=', input.termId)
+  const enrolment = await query.orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (!enrolment) return false
+  const runs = trx.selectFrom('course_runs').select('id').where('enrolment_id', '=', enrolment.id)
+  await trx.deleteFrom('course_run_sections').where('run_id', 'in', runs).execute()
+  await trx.deleteFrom('course_runs').where('enrolment_id', '=', enrolment.id).execute()
+  await trx.deleteFrom('enrolments').where('id', '=', enrolment.id).execute()
+  return true
+}

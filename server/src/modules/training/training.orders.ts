@@ -1,5 +1,5 @@
 import type { OrderKind } from '../../lib/order-hooks'
-import { markTrainingBought } from './training.service'
+import { markTrainingBought, revokeTrainingBought } from './training.service'
 
 /** A training order: the training is the member's the moment it is paid. */
 export const trainingOrders: OrderKind = {
@@ -15,7 +15,13 @@ export const trainingOrders: OrderKind = {
       now,
     })
   },
-  async takeBack() {
-    throw new Error('training refunds are not wired yet')
+  async takeBack(trx, order, now) {
+    if (!order.trainingId) return
+    await revokeTrainingBought(trx, {
+      memberId: order.memberId,
+      trainingId: order.trainingId,
+      orderId: order.id,
+      now,
+    })
   },
 }

@@ -118,3 +118,27 @@ export async function trainingLessons(db: Db, trainingId: string, offset: number
   const page = await rowsInWindow(db, ordered, { offset, limit })
   return { rows: page.records, total: page.total }
 }
+/** The purchase a refunded order made; false when that order's purchase is not there. */
+export async function deleteTrainingPurchase(
+  db: Db,
+  memberId: string,
+  trainingId: string,
+  orderId: string,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('teacher_training_purchases')
+    .where('member_id', '=', memberId)
+    .where('training_id', '=', trainingId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+export async function uncountLearner(db: Db, trainingId: string, now: number): Promise<void> {
+  await db
+    .updateTable('teacher_trainings')
+    .set((eb) => ({ learn_num: eb('learn_num', '-', 1), updated_at: now }))
+    .where('id', '=', trainingId)
+    .where('learn_num', '>', 0)
+    .execute()
+}

@@ -11,6 +11,7 @@ import { slideListAt } from '../content/content.service'
 import {
   childCategories,
   countLearner,
+  deleteTrainingPurchase,
   findCategory,
   findTraining,
   firstLevelCategories,
@@ -18,6 +19,7 @@ import {
   insertTrainingPurchase,
   purchasedTrainings,
   trainingDetails,
+  uncountLearner,
   trainingLessons,
   trainingsIn,
 } from './training.queries'
@@ -206,5 +208,15 @@ export async function lessonPage(
       free: flag(row.free),
     })),
     total,
+  }
+}
+
+/** For the orders module, on a refund: the training is no longer the member's. */
+export async function revokeTrainingBought(
+  trx: Db,
+  input: { memberId: string; trainingId: string; orderId: string; now: number },
+): Promise<void> {
+  if (await deleteTrainingPurchase(trx, input.memberId, input.trainingId, input.orderId)) {
+    await uncountLearner(trx, input.trainingId, input.now)
   }
 }

@@ -1,3 +1,5 @@
+import { settingReaders, type Env } from '../../lib/settings-readers'
+
 export type VideoHostName = 'local' | 'oss'
 
 export interface OssSettings {
@@ -26,22 +28,8 @@ export interface VideoSettings {
   transcodeTimeoutSeconds: number
 }
 
-type Env = Record<string, string | undefined>
-
 export function loadVideoSettings(env: Env, problems: string[]): VideoSettings {
-  const optional = (name: string) => {
-    const value = env[name]
-    return value === undefined || value.trim() === '' ? null : value.trim()
-  }
-  const integer = (name: string, fallback: number, min: number, max: number) => {
-    const raw = optional(name)
-    if (raw === null) return fallback
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-      return fallback
-    }
-    return Number(raw)
-  }
+  const { optional, integer } = settingReaders(env, problems)
   const hostName = optional('VIDEO_HOST') ?? 'local'
   if (hostName !== 'local' && hostName !== 'oss')
     problems.push(`VIDEO_HOST must be local or oss, got "${hostName}"`)

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { settingReaders, type Env } from '../../lib/settings-readers'
 
 export type PayoutProviderName = 'local' | 'alipay'
 const payoutProviders: readonly PayoutProviderName[] = ['local', 'alipay']
@@ -31,13 +32,6 @@ export interface WalletSettings {
   alipayCertificates: AlipayCertificates | null
 }
 
-type Env = Record<string, string | undefined>
-
-function optional(env: Env, name: string): string | null {
-  const value = env[name]
-  return value === undefined || value.trim() === '' ? null : value.trim()
-}
-
 /** "10", "7.5", "0" → basis points; undefined for anything else or more than 100 %. */
 function percentBp(raw: string): number | undefined {
   const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw)
@@ -58,8 +52,9 @@ export function loadWalletSettings(
   resolvePath: (value: string) => string,
   alipayConfigured: boolean,
 ): WalletSettings {
+  const { optional, integer } = settingReaders(env, problems)
   const percent = (name: string, fallback: number): number => {
-    const raw = optional(env, name)
+    const raw = optional(name)
     if (raw === null) return fallback
     const bp = percentBp(raw)
     if (bp === undefined) {
@@ -68,17 +63,8 @@ export function loadWalletSettings(
     }
     return bp
   }
-  const whole = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = optional(env, name)
-    if (raw === null) return fallback
-    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-      return fallback
-    }
-    return Number(raw)
-  }
   const fileText = (name: string): string | null => {
-    const file = optional(env, name)
+    const file = optional(name)
     if (file === null) return null
     try {
       return readFileSync(resolvePath(file), 'utf8').trim()
@@ -93,7 +79,7 @@ export function loadWalletSettings(
   if (tier1 + tier2 > 10_000) problems.push('WALLET_INCOME_TIER1_PERCENT and _TIER2_ together exceed 100')
 
   let cardKey: Buffer | null = null
-  const direct = optional(env, 'WALLET_CARD_KEY')
+  const direct = optional('WALLET_CARD_KEY')
   const fromFile = fileText('WALLET_CARD_KEY_FILE')
   if (direct !== null && fromFile !== null)
     problems.push('set either WALLET_CARD_KEY or WALLET_CARD_KEY_FILE, not both')
@@ -103,7 +89,7 @@ export function loadWalletSettings(
     if (!cardKey) problems.push('WALLET_CARD_KEY must be 32 bytes, as 64 hex digits or base64')
   }
 
-  const rawProvider = optional(env, 'PAYOUT_PROVIDER') ?? 'local'
+  const rawProvider = optional('PAYOUT_PROVIDER') ?? 'local'
   let payoutProvider: PayoutProviderName = 'local'
   if ((payoutProviders as readonly string[]).includes(rawProvider))
     payoutProvider = rawProvider as PayoutProviderName
@@ -130,12 +116,12 @@ export function loadWalletSettings(
   return {
     incomeTier1Bp: tier1,
     incomeTier2Bp: tier2,
-    incomeHoldMs: whole('WALLET_INCOME_HOLD_DAYS', 7, 0, 365) * 86_400_000,
+    incomeHoldMs: integer('WALLET_INCOME_HOLD_DAYS', 7, 0, 365) * 86_400_000,
     withdrawalFeeBp: percent('WALLET_WITHDRAWAL_FEE_PERCENT', 0),
-    repeatWindowMs: whole('WALLET_REPEAT_WINDOW_SECONDS', 10, 0, 3600) * 1000,
+    repeatWindowMs: integer('WALLET_REPEAT_WINDOW_SECONDS', 10, 0, 3600) * 1000,
     cardKey,
     payoutProvider,
-    secondApprovalAboveFen: whole('WALLET_SECOND_APPROVAL_ABOVE_YUAN', 0, 0, 10_000_000) * 100,
+    secondApprovalAboveFen: integer('WALLET_SECOND_APPROVAL_ABOVE_YUAN', 0, 0, 10_000_000) * 100,
     alipayCertificates,
   }
 }

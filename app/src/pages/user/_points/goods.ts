@@ -13,10 +13,3 @@ export interface Goods {
   slidesUrlList?: string[]
   detailUrlList?: string[]
 }
-
-/** What the goods page reads of the member for the share sheet. */
-export interface SharingMember {
-  recommendCode?: string
-  nickname?: string
-  headLink?: string
-}

@@ -1,4 +1,4 @@
-import { call, exclusive, refusalText } from '@/config'
+import { call, exclusive, onceKey, refusalText } from '@/config'
 import { definePage, pageUrl, showToast, type PageInstance, type Query } from '@/host'
 import { closesEntry, PASSWORD_LENGTH, type PayPasswordCloseEvent } from '@/components/pay-password'
 import { amountValue, yuanText } from './_wallet/money'
@@ -15,13 +15,6 @@ function parseCard(text: string): BankCard | null {
   } catch {
     return null
   }
-}
-
-/** A key per opened password entry: the server refuses a second application carrying it. */
-function entryKey(): string {
-  const bytes = new Uint8Array(12)
-  crypto.getRandomValues(bytes)
-  return 'w' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 /** The withdrawal: amount, payout account, then the six-digit trade password sends one application. */
@@ -110,7 +103,8 @@ const withdrawalAlipay = definePage({
       if (!amount) return showToast('请输入提现金额')
       if (!this.payType) return showToast('请选择到账方式')
       this.content = '￥' + this.amount
-      this.requestKey = entryKey()
+      // A key per opened password entry: the server refuses a second application carrying it.
+      this.requestKey = onceKey('w')
       this.clearKey += 1
       this.isShow = true
     },

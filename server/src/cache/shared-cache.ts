@@ -1,0 +1,84 @@
+/**
+ * Values every request would otherwise read alike (the catalogue on sale, slides, the display switch, the version,
+ * which member a token belongs to), kept in memory and dropped by the writes that change them.
+ *
+ * A write calls `invalidate(topic)` after it commits: the value goes here at once and, through the bus, in every
+ * other process on the same database within milliseconds. The rules that keep a value right:
+ * - an entry is the load's promise, stored before the load reads, so an invalidation that lands while a load is
+ *   under way drops that load too (its caller still gets what it read, nobody after it does);
+ * - a bus that cannot promise delivery (a lost LISTEN connection) makes every read load afresh until it can;
+ * - each entry also expires after its topic's time to live, the bound on staleness should anything else slip.
+ */
+export interface InvalidationBus {
+  /** False while invalidations from other processes might be missed; the cache then does not serve. */
+  readonly healthy: boolean
+  /** Tells the other processes; this process has already applied it. */
+  publish(message: string): Promise<void>
+  onMessage(listener: (message: string) => void): void
+  /** Called when delivery resumes after a gap: whatever was kept may have missed a message. */
+  onResume(listener: () => void): void
+  close(): Promise<void>
+}
+
+/** One process alone on its database (SQLite, or a single server): nothing to tell anyone. */
+export class LocalBus implements InvalidationBus {
+  readonly healthy: boolean = true
+  async publish(): Promise<void> {}
+  onMessage(): void {}
+  onResume(): void {}
+  async close(): Promise<void> {}
+}
+
+interface Entry {
+  value: Promise<unknown>
+  expires: number
+}
+
+/** Topic and key travel as one message: "topic" drops the whole topic, "topic\u0001key" one key of it. */
+const separator = '\u0001'
+
+export class SharedCache {
+  private readonly topics = new Map<string, Map<string, Entry>>()
+
+  constructor(
+    private readonly bus: InvalidationBus,
+    // Ages are measured on the monotonic clock, not the app's (which tests move).
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    bus.onMessage((message) => {
+      const at = message.indexOf(separator)
+      if (at < 0) this.drop(message)
+      else this.drop(message.slice(0, at), message.slice(at + 1))
+    })
+    bus.onResume(() => this.topics.clear())
+  }
+
+  /** The kept value of `topic`/`key`, or what `load` reads (kept for `ttlMs`); one load at a time per key. */
+  async read<T>(topic: string, key: string, ttlMs: number, load: () => Promise<T>): Promise<T> {
+    if (!this.bus.healthy) return load()
+    let entries = this.topics.get(topic)
+    if (!entries) this.topics.set(topic, (entries = new Map()))
+    const now = this.now()
+    const hit = entries.get(key)
+    if (hit && hit.expires > now) return hit.value as Promise<T>
+    const value = load()
+    const entry: Entry = { value, expires: now + ttlMs }
+    entries.set(key, entry)
+    // A failed load is not kept: the next read tries again.
+    value.catch(() => {
+      if (entries.get(key) === entry) entries.delete(key)
+    })
+    return value
+  }
+
+  /** Drops `topic` (or one key of it) here and in the other processes. Call it after the write commits. */
+  async invalidate(topic: string, key?: string): Promise<void> {
+    this.drop(topic, key)
+    await this.bus.publish(key === undefined ? topic : `${topic}${separator}${key}`)
+  }
+
+  private drop(topic: string, key?: string): void {
+    if (key === undefined) this.topics.delete(topic)
+    else this.topics.get(topic)?.delete(key)
+  }
+}

@@ -1,0 +1,135 @@
+// The operators' order work until the console holds it:
+//   npx tsx server/src/cli/orders.ts ship <orderId> <carrier> <waybill>     paid → "已发货" (carrier: code or name)
+//   npx tsx server/src/cli/orders.ts track <orderId> <state> <text> [--time "2026-12-24 10:00:00"]
+//                                    a tracking event (local provider); state 3 is "签收": the order is "已签收"
+//   npx tsx server/src/cli/orders.ts refund <orderId> [reason]            the money back through its provider
+//   npx tsx server/src/cli/orders.ts unapplied                             payments that paid nothing, to refund
+//   npx tsx server/src/cli/orders.ts refund-payment <provider> <tradeNo>   give such a payment back
+//   npx tsx server/src/cli/orders.ts close-unpaid                          close unpaid orders past their time
+//   npx tsx server/src/cli/orders.ts reconcile                             ask Alipay / WeChat Pay about unpaid orders
+//   npx tsx server/src/cli/orders.ts carriers                              the carriers one can ship with
+// It reads the same settings as the server (DATA_DIR or DATABASE_URL).
+import { pathToFileURL } from 'node:url'
+import { buildApp } from '../app'
+import { Refusal } from '../http/envelope'
+import { carriers } from '../modules/logistics/logistics.service'
+import { refundUnappliedPayment, unappliedPayments } from '../modules/payments'
+import { closeExpiredOrders } from '../modules/orders/orders.close'
+import { reconcileUnpaidOrders } from '../modules/orders/orders.reconcile'
+import { refundOrder } from '../modules/orders/orders.refund'
+import { addShipmentEvent, shipOrder } from '../modules/orders/orders.ship'
+import { loadSettings } from '../settings'
+
+const usage =
+  'usage: orders ship <orderId> <carrier> <waybill> | track <orderId> <state> <text> [--time <time>] | ' +
+  'refund <orderId> [reason] | unapplied | refund-payment <provider> <tradeNo> | close-unpaid | reconcile | carriers'
+
+async function main(args: string[]): Promise<number> {
+  const [command, ...rest] = args
+  const known = [
+    'ship',
+    'track',
+    'refund',
+    'unapplied',
+    'refund-payment',
+    'close-unpaid',
+    'reconcile',
+    'carriers',
+  ]
+  if (!command || !known.includes(command)) {
+    console.error(usage)
+    return 2
+  }
+  if (command === 'carriers') {
+    for (const [code, name] of Object.entries(carriers)) console.log(`${code}  ${name}`)
+    return 0
+  }
+  // The whole app without listening: the same context, providers and migrations as the server.
+  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...process.env, SEED_DEMO: 'false' }))
+  const ctx = app.ctx
+  try {
+    if (command === 'ship') {
+      const [orderId, carrier, waybillNo] = rest
+      if (!orderId || !carrier || !waybillNo) return fail(usage, 2)
+      const { applied } = await shipOrder(ctx, { orderId, carrier, waybillNo })
+      console.log(
+        applied ? `${orderId} 已发货：${carrier} ${waybillNo}` : `${orderId} 已按该运单发货，未作改动`,
+      )
+      return 0
+    }
+    if (command === 'track') {
+      const timeAt = rest.indexOf('--time')
+      const time = timeAt >= 0 ? rest[timeAt + 1] : undefined
+      const words = timeAt >= 0 ? rest.slice(0, timeAt) : rest
+      const [orderId, state, ...text] = words
+      if (!orderId || !state || !/^\d{1,2}$/.test(state) || text.length === 0) return fail(usage, 2)
+      const { signed } = await addShipmentEvent(ctx, {
+        orderId,
+        state: Number(state),
+        context: text.join(' '),
+        ...(time ? { time } : {}),
+      })
+      console.log(signed ? `${orderId} 已签收` : `${orderId} 物流信息已添加`)
+      return 0
+    }
+    if (command === 'refund') {
+      const [orderId, ...reason] = rest
+      if (!orderId) return fail(usage, 2)
+      const outcome = await refundOrder(ctx, { orderId, reason: reason.join(' ') || '运营退款' })
+      const back = [
+        outcome.couponReturned ? '优惠券已退回' : '',
+        outcome.pointsReturned ? `退回${outcome.pointsReturned}积分` : '',
+      ]
+        .filter(Boolean)
+        .join('，')
+      console.log(`${orderId} ${outcome.message}${back ? '（' + back + '）' : ''}`)
+      return 0
+    }
+    if (command === 'unapplied') {
+      for (const p of await unappliedPayments(ctx)) {
+        console.log(
+          `${p.provider}  ${p.trade_no}  order ${p.order_id}  ${(Number(p.amount_fen) / 100).toFixed(2)}元`,
+        )
+      }
+      return 0
+    }
+    if (command === 'refund-payment') {
+      const [provider, tradeNo, ...reason] = rest
+      if (!provider || !tradeNo) return fail(usage, 2)
+      const outcome = await refundUnappliedPayment(ctx, {
+        provider,
+        tradeNo,
+        reason: reason.join(' ') || '重复付款退款',
+      })
+      console.log(outcome.applied ? `${tradeNo} 已退款` : `${tradeNo} 已退过款，未作改动`)
+      return 0
+    }
+    if (command === 'close-unpaid') {
+      console.log(`closed ${await closeExpiredOrders(ctx)} unpaid orders`)
+      return 0
+    }
+    const { asked, settled } = await reconcileUnpaidOrders(ctx)
+    console.log(`asked about ${asked} unpaid orders, ${settled} found paid`)
+    return 0
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message, 1)
+    throw error
+  } finally {
+    await app.close()
+  }
+}
+
+function fail(message: string, code: number): number {
+  console.error(message)
+  return code
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+}

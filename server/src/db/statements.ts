@@ -1,0 +1,85 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely'
+
+/**
+ * Prepared statements kept for reuse, one wrapper per dialect, under the query builder.
+ *
+ * Kysely hands each query's text to the driver, which parses and plans it anew every time: on SQLite a prepare
+ * costs several times the lookup it serves (26 µs against 5 µs for the token join). The builder produces the same
+ * text for the same query shape, so the text is the key. Only data statements are kept (schema changes are rare
+ * and run once), and the number kept is bounded, because a query with a variable `in (…)` list makes a new text
+ * per list length.
+ */
+export const STATEMENT_CACHE_SIZE = 500
+
+const dataStatement = /^\s*(select|insert|update|delete|with)\b/i
+
+/** better-sqlite3 behind a bounded map of prepared statements, shaped as Kysely's SqliteDialect expects. */
+export function reusingStatements(
+  sqlite: BetterSqlite3.Database,
+  size = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>()
+  return {
+    close: () => {
+      kept.clear()
+      sqlite.close()
+    },
+    prepare(text: string): SqliteStatement {
+      const hit = kept.get(text)
+      if (hit) {
+        // Map order is insertion order: moving the hit to the end makes the first entry the least recently used.
+        kept.delete(text)
+        kept.set(text, hit)
+        return hit
+      }
+      const statement = sqlite.prepare(text)
+      if (!dataStatement.test(text)) return statement
+      const reused: SqliteStatement = {
+        reader: statement.reader,
+        all: (parameters) => statement.all(...parameters),
+        run: (parameters) => statement.run(...parameters),
+        // A statement being iterated is busy until the iterator ends; a stream gets a statement of its own so a
+        // query of the same text meanwhile does not fail.
+        iterate: (parameters) => sqlite.prepare(text).iterate(...parameters),
+      }
+      kept.set(text, reused)
+      if (kept.size > size) kept.delete(kept.keys().next().value as string)
+      return reused
+    },
+  }
+}
+
+/**
+ * A pg pool whose clients send data statements as named prepared statements: PostgreSQL parses and plans a name
+ * once per connection and then only binds values. Names are given per process, one per text, up to `size`; texts
+ * beyond that (rare shapes) go unnamed, as before, so a connection's set of statements stays bounded.
+ */
+export function reusingPgStatements(pool: PostgresPool, size = STATEMENT_CACHE_SIZE): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < size && dataStatement.test(text)) {
+      name = `tavelo_${names.size.toString(36)}`
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    end: () => pool.end(),
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect()
+      return {
+        release: () => client.release(),
+        query(...args: unknown[]) {
+          const [text, values] = args
+          // A cursor (a stream) passes one object; keep it as is.
+          if (typeof text !== 'string') return (client.query as (...a: unknown[]) => never)(...args)
+          const name = Array.isArray(values) && values.length > 0 ? nameOf(text) : undefined
+          const query = name ? { name, text, values } : { text, values }
+          return (client.query as (config: unknown) => never)(query)
+        },
+      } as PostgresPoolClient
+    },
+  }
+}

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, dialects, login, multipart, startTestServer, type TestServer } from '../../../test/harness'
+import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
+import { addDays, chinaDate } from '../../lib/china-time'
+import { DemoCategoryIds } from './catalogue.seed'
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
+  let server: TestServer
+  let editor: SignedInOperator
+  let family: { token: string }
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect)
+    editor = await signInOperator(server, 'content')
+    family = await login(server, '13500000961')
+  })
+  afterAll(() => server.close())
+
+  const post = (url: string, json: unknown) =>
+    consoleCall(server, editor, 'POST', `/api/admin${url}`, { json })
+  const result = async (reply: Promise<{ body: { code: number; message: string; result: any } }>) => {
+    const { body } = await reply
+    if (body.code !== 200) throw new Error(body.message)
+    return body.result
+  }
+
+  it('builds a course the app sells and plays at once: level, term, day, section, clips with a question', async () => {
+    const upload = multipart('file', 'cover.png', 'image/png', png)
+    const uploaded = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/files',
+      payload: upload.payload,
+      headers: { ...upload.headers, ...editor.headers },
+    })
+    const cover = uploaded.json().result.path as string
+    expect(cover).toMatch(/^\/uploads\/[0-9a-f]+\.png$/)
+
+    const created = await result(
+      post('/catalogue/courses', {
+        categoryId: DemoCategoryIds.starter,
+        name: '粘土小手工',
+        description: '捏一捏，做出小动物',
+        cover,
+        priceFen: 19900,
+        marketPriceFen: 29900,
+        stock: 50,
+        sort: 9,
+        details: [cover],
+      }),
+    )
+    const courseId = created.course.id as string
+    // Not for sale until it is published.
+    const draft = await call(server.app, 'GET', `/api/subjects/queryById?id=${courseId}`, {
+      token: family.token,
+    })
+    expect(draft.body.result).toMatchObject({ name: '粘土小手工', price: 199, onSale: 0 })
+
+    const level = await result(
+      post(`/catalogue/courses/${courseId}/levels`, { name: 'S1', suitCrowds: '3-4岁', sort: 0 }),
+    )
+    const today = chinaDate(server.clock.ms)
+    await result(
+      post(`/catalogue/courses/${courseId}/terms`, {
+        name: '冬季班',
+        beginsOn: addDays(today, -1),
+        endsOn: addDays(today, 60),
+        levelIds: [level.id],
+      }),
+    )
+    const day = await result(
+      post(`/lessons/levels/${level.id}/days`, { dayNo: 1, name: '第1课 小猫', description: '', cover }),
+    )
+    const section = await result(
+      post(`/lessons/days/${day.id}/sections`, {
+        sort: 0,
+        type: 0,
+        name: '一起捏',
+        description: '',
+        cover,
+        coverWidth: '120rpx',
+        points: 10,
+      }),
+    )
+    const plain = {
+      problemText: '',
+      problemVoice: '',
+      options: [],
+      answer: 0,
+      isContinueRestart: false,
+      answerPoints: 0,
+    }
+    const first = await result(
+      post(`/lessons/sections/${section.id}/clips`, { ...plain, videoUrl: '/demo/clips/a.mp4' }),
+    )
+    const second = await result(
+      post(`/lessons/sections/${section.id}/clips`, {
+        videoUrl: '/demo/clips/b.mp4',
+        problemText: '小猫在哪里？',
+        problemVoice: '/uploads/voice.mp3',
+        options: [cover, '/demo/a.png', '/demo/b.png'],
+        answer: 2,
+        isContinueRestart: true,
+        answerPoints: 5,
+      }),
+    )
+    await result(post(`/lessons/sections/${section.id}/clip-order`, { clipIds: [second.id, first.id] }))
+    const tree = await result(consoleCall(server, editor, 'GET', `/api/admin/lessons/levels/${level.id}`))
+    expect(tree.days[0].sections[0].clips.map((c: { id: string }) => c.id)).toEqual([second.id, first.id])
+    expect(tree.days[0].sections[0].clips[0]).toMatchObject({
+      answer: 2,
+      answerPoints: 5,
+      problemText: '小猫在哪里？',
+    })
+
+    await result(post(`/catalogue/courses/${courseId}/on-sale`, { onSale: true }))
+    const live = await call(server.app, 'GET', `/api/subjects/queryById?id=${courseId}`, {
+      token: family.token,
+    })
+    expect(live.body.result).toMatchObject({ onSale: 1, nowSubjectsTerm: { name: '冬季班' } })
+    expect(live.body.result.subjectsOutlineList).toEqual([expect.objectContaining({ id: level.id })])
+
+    const log = await result(
+      consoleCall(
+        server,
+        await signInOperator(server, 'admin'),
+        'GET',
+        `/api/admin/audit?operatorId=${editor.id}&pageSize=50`,
+      ),
+    )
+    expect(log.records.map((r: { action: string }) => r.action).reverse()).toEqual(
+      expect.arrayContaining([
+        'file.upload',
+        'course.create',
+        'level.create',
+        'term.create',
+        'lesson-day.create',
+        'section.create',
+        'clip.create',
+        'clip.create',
+        'clip.order',
+        'course.publish',
+      ]),
+    )
+  })
+
+  it.each([
+    ['a course without a cover', '/catalogue/courses', { cover: '' }, '请上传课程封面'],
+    [
+      'a picture from anywhere',
+      '/catalogue/courses',
+      { cover: 'javascript:alert(1)' },
+      '课程封面的地址不正确',
+    ],
+    [
+      'a path outside our folders',
+      '/catalogue/courses',
+      { cover: '/uploads/../../etc/passwd' },
+      '课程封面的地址不正确',
+    ],
+    ['an unknown category', '/catalogue/courses', { categoryId: '999' }, '请选择课程分类'],
+  ])('refuses %s', async (_label, url, change, message) => {
+    const reply = await post(url, {
+      categoryId: DemoCategoryIds.starter,
+      name: '课程',
+      description: '',
+      cover: '/demo/x.png',
+      priceFen: 100,
+      marketPriceFen: 100,
+      stock: 1,
+      sort: 0,
+      details: [],
+      ...change,
+    })
+    expect(reply.body).toMatchObject({ code: 4000, message })
+  })
+
+  it('refuses to publish a course without levels', async () => {
+    const course = await result(
+      post('/catalogue/courses', {
+        categoryId: DemoCategoryIds.starter,
+        name: '空课程',
+        description: '',
+        cover: '/demo/x.png',
+        priceFen: 100,
+        marketPriceFen: 100,
+        stock: 1,
+        sort: 0,
+        details: [],
+      }),
+    )
+    const publish = await post(`/catalogue/courses/${course.course.id}/on-sale`, { onSale: true })
+    expect(publish.body).toMatchObject({ code: 4000, message: '请先添加课程级别再上架' })
+  })
+})
