@@ -2,6 +2,9 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
+import { DemoItemIds } from '../server/src/modules/mall/mall.seed'
+import { addIntegralOrder } from '../server/src/modules/orders/orders.place'
+import { awardPoints } from '../server/src/modules/points/points.service'
 import { chatHistory, postMemberText } from '../server/src/modules/support/support.service'
 import { operatorSignsIn } from './support/operator'
 
@@ -263,6 +266,88 @@ describe('the operator console', () => {
     const csv = await (await import('node:fs/promises')).readFile((await download.path())!, 'utf8')
     expect(csv.split('\r\n')[0]).toBe('\uFEFF日期,提交作品,老师点评')
     expect(csv.split('\r\n').length).toBe(32)
+    await desk.context().close()
+  })
+
+  it('a finance operator ships an order and the phone app’s 物流详情 shows it', async () => {
+    // A new family exchanges points for a sketchbook, to be posted to its address.
+    const mobile = '13655570003'
+    const phone = await (await journey.browser.newContext(phoneViewport)).newPage()
+    await logInThroughApp(phone, journey.server, mobile)
+    await closePopup(phone)
+    const token = await tokenIn(phone)
+    await api(
+      'POST',
+      'member/add',
+      {
+        address: '文三路100号',
+        area: '西湖区',
+        city: '杭州市',
+        createTime: '',
+        id: '',
+        isDefault: 1,
+        memberId: '',
+        mobile,
+        name: '林妈妈',
+        province: '浙江省',
+        updateTime: '',
+      },
+      token,
+    )
+    const address = await api<{ id: string }>('GET', 'member/getDefaultAddress', undefined, token)
+    const ctx = journey.server.app.ctx
+    const member = await ctx.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    await ctx.db.transaction().execute((trx) =>
+      awardPoints(trx, {
+        memberId: member.id,
+        delta: 100,
+        kind: 'reward',
+        refKey: 'e2e-ship',
+        now: ctx.now(),
+      }),
+    )
+    await addIntegralOrder(ctx, member.id, {
+      itemId: DemoItemIds.sketchbook,
+      memberAddressId: address.id,
+      number: 1,
+    })
+
+    const desk = await operatorSignsIn(journey.browser, journey.server, 'finance')
+    await desk.getByRole('menuitem', { name: '订单' }).click()
+    await desk.getByPlaceholder('会员手机号').fill(mobile)
+    await desk.getByPlaceholder('会员手机号').press('Enter')
+    // Only the family's own order once the filter applies.
+    await expect.poll(() => desk.locator('.el-table__body .el-table__row').count()).toBe(1)
+    const row = desk.locator('.el-table__row', { hasText: '加厚图画本' })
+    await row.getByText('待发货').waitFor()
+    await desk.screenshot({ path: 'artifacts/console-orders.png' })
+    await row.locator('a').first().click()
+    await desk.getByRole('button', { name: '发货' }).click()
+    const dialog = desk.getByRole('dialog', { name: '发货' })
+    await dialog.locator('.el-select').click()
+    await desk.getByRole('option', { name: '顺丰速运' }).click()
+    await dialog.getByPlaceholder('运单号').fill('SF1688000777')
+    await desk.screenshot({ path: 'artifacts/console-order-ship.png' })
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await desk.getByText('物流 · 顺丰速运 SF1688000777').waitFor()
+    await desk.screenshot({ path: 'artifacts/console-order-shipped.png' })
+
+    // The family's points orders: the parcel's logistics page.
+    await phone.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+    await topPage(phone, 'pages/user/user').waitFor()
+    await topPage(phone, 'pages/user/user').getByRole('button', { name: '积分订单' }).click()
+    await topPage(phone, 'pages/user/order').waitFor()
+    const card = topPage(phone, 'pages/user/order').locator('.card').filter({ hasText: '加厚图画本' })
+    await card.getByRole('button', { name: '查看物流' }).click()
+    const parcel = topPage(phone, 'pages/user/logistics')
+    await parcel.getByText('运单编号：SF1688000777').waitFor()
+    await parcel.getByText('承运公司：顺丰速运').waitFor()
+    await phone.screenshot({ path: 'artifacts/console-order-logistics-phone.png' })
+    await phone.context().close()
     await desk.context().close()
   })
 })

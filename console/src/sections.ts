@@ -56,6 +56,13 @@ export const sections: Section[] = [
     children: [{ path: ':id', page: () => import('./pages/orders/OrderDetail.vue') }],
   },
   {
+    path: '/reconciliation',
+    title: '支付对账',
+    group: '订单与财务',
+    roles: ['finance'],
+    page: () => import('./pages/orders/Reconciliation.vue'),
+  },
+  {
     path: '/withdrawals',
     title: '提现审核',
     group: '订单与财务',

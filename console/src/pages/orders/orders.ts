@@ -15,6 +15,7 @@ export interface ConsoleOrder {
   orderTypeText: string
   status: number
   statusText: string
+  refundedAt: number | null
   payType: number
   payTypeText: string
   itemName: string
