@@ -61,6 +61,10 @@ describe('buying a course', () => {
     await profile.getByRole('button', { name: '保存', exact: true }).click()
     const success = topPage(page, 'pages/success')
     await success.getByText('购买成功').first().waitFor()
+    // what was paid: the price less the welcome coupon
+    await success.getByText('￥3278', { exact: true }).waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: 'artifacts/buying-success.png' })
 
     // the course tab shows today's lesson day, which opens its study list
     await success.getByRole('button', { name: '返回首页' }).click()

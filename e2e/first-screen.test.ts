@@ -48,7 +48,9 @@ function wireMeter(cdp: CDPSession) {
 /** Every picture of the page on top has arrived and been laid out. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('section.page-frame img')].every((img) => img.complete),
+    Array.from(document.querySelectorAll<HTMLImageElement>('section.page-frame img')).every(
+      (img) => img.complete,
+    ),
   )
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))))
 }

@@ -192,5 +192,13 @@ describe.each(dialects)('Kuaidi100 tracking on %s', (dialect) => {
     // Just asked: the next opening reads what is stored.
     await logistics(who, orderId)
     expect(standIn.queries.length).toBe(asked + 1)
+
+    // Stale again and Kuaidi100 has no answer: asked once, the stored answer stays, and it is not asked again
+    // at every opening.
+    server.clock.advance(61 * 60_000)
+    standIn.current = { ...answer(0, []), status: '500', message: '查询无结果' }
+    expect((await logistics(who, orderId)).body.result.data).toHaveLength(2)
+    await logistics(who, orderId)
+    expect(standIn.queries.length).toBe(asked + 2)
   })
 })

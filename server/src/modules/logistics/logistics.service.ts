@@ -71,6 +71,11 @@ export async function markSubscribed(db: Db, orderId: string, now: number): Prom
     .execute()
 }
 
+/** The provider was asked now, whatever it answered. */
+export async function markTracked(db: Db, orderId: string, now: number): Promise<void> {
+  await db.updateTable('shipments').set({ tracked_at: now }).where('order_id', '=', orderId).execute()
+}
+
 export function shipmentsOfWaybill(db: Db, carrierCode: string, waybillNo: string): Promise<ShipmentRow[]> {
   return findShipmentsByWaybill(db, carrierCode, waybillNo)
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, startTestServer, type TestServer } from '../../../test/harness'
+import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { DemoItemIds } from '../mall/mall.seed'
 import { awardPoints } from '../points/points.service'
@@ -323,6 +323,32 @@ describe.each(dialects)('the order life cycle on %s', (dialect) => {
       .where('id', '=', placed.body.result.orderId)
       .executeTakeFirstOrThrow()
     expect(row.closed_at).not.toBeNull()
+  })
+
+  it('a refund takes back the inviter’s income through the wallet’s refunded hook', async () => {
+    const parent = await login(server, '13913000001')
+    const detail = async (token: string) =>
+      (await call(server.app, 'GET', '/api/member/detail', { token })).body.result
+    const code = (await detail(parent.token)).recommendCode
+    const child = await login(server, '13913000002', { parentRecommendCode: code })
+    const address = await call(server.app, 'POST', '/api/member/add', {
+      token: child.token,
+      json: {
+        name: '张三',
+        mobile: '13913000002',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        address: '文三路1号',
+        isDefault: 1,
+      },
+    })
+    const buyerOfChild = { ...child, addressId: address.body.result.id as string }
+    const orderId = await paidCourse(buyerOfChild)
+    const credited = (await detail(parent.token)).allIncome
+    expect(credited).toBeGreaterThan(0)
+    expect(await refundOrder(ctx(), { orderId, reason: '家长申请' })).toMatchObject({ applied: true })
+    expect((await detail(parent.token)).allIncome).toBe(0)
   })
 
   it('refunds a points exchange with its points and pieces, and refuses an unpaid order', async () => {

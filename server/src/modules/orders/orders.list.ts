@@ -6,6 +6,7 @@ import { pageWindow, type Paged } from '../../lib/paging'
 import {
   findShipment,
   logisticsRecord,
+  markTracked,
   storeTracking,
   type LogisticsRecord,
   type ShipmentRow,
@@ -107,14 +108,17 @@ export async function orderLogistics(
       waybillNo: current.waybill_no,
       phone: order.address_mobile,
     })
+    const now = ctx.now()
     if (answer) {
-      const now = ctx.now()
       await ctx.db.transaction().execute(async (trx) => {
         const { signed } = await storeTracking(trx, ctx.newId, current.order_id, answer, now)
         if (signed) await markOrderSigned(trx, current.order_id, now)
       })
-      shipment = (await findShipment(ctx.db, order.id))!
+    } else {
+      // Asked and nothing came: not again before the stored answer is stale once more.
+      await markTracked(ctx.db, current.order_id, now)
     }
+    shipment = (await findShipment(ctx.db, order.id))!
   }
   return logisticsRecord(ctx.db, shipment)
 }

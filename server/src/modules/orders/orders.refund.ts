@@ -6,7 +6,7 @@ import { orderKind, runOrderRefundedHandlers } from '../../lib/order-hooks'
 import { returnCoupon } from '../coupons/coupons.service'
 import type { PayableOrders } from '../payments'
 import { refundPayment } from '../payments'
-import { awardPoints } from '../points/points.service'
+import { awardPoints, PointsKinds } from '../points/points.service'
 import { orderFacts } from './orders.facts'
 import { findOrder, setOrderRefunded } from './orders.queries'
 import { OrderStatus } from './orders.schemas'
@@ -14,8 +14,8 @@ import type { OrderRow } from './orders.table'
 
 type Db = Kysely<Database>
 
-/** Ledger kind of points given back by a refunded exchange (refKey the order id: once). */
-export const refundPointsKind = 'exchangeRefund'
+/** The points a refunded exchange gives back: the exchange's own kind ("积分兑换退回"), once per order. */
+const refundPointsKey = (orderId: string) => `refund:${orderId}`
 
 export interface RefundOutcome {
   applied: boolean
@@ -83,9 +83,10 @@ export async function applyRefund(
     const award = await awardPoints(trx, {
       memberId: paid.member_id,
       delta: paid.points,
-      kind: refundPointsKind,
-      refKey: paid.id,
+      kind: PointsKinds.exchange,
+      refKey: refundPointsKey(paid.id),
       now: input.now,
+      note: paid.item_name,
     })
     if (award.applied) pointsReturned = paid.points
   }
