@@ -1,4 +1,5 @@
 import type { ShareBridge, ShareRequest, ShareScene } from '@/platform'
+import type { MemberDetail } from '@wire/member'
 
 /** What a host page hands the sheet. All texts; the empty text when not given, but for the two below. */
 export interface ShareInputs {
@@ -18,12 +19,8 @@ export interface ShareInputs {
   headLink: string
 }
 
-/** What a page reads of the member (`member/detail`) to share as them. */
-export interface SharingMember {
-  recommendCode?: string
-  nickname?: string
-  headLink?: string
-}
+/** What a page reads of the member (`member/detail`) to share as them; empty until the reply comes. */
+export type SharingMember = Partial<Pick<MemberDetail, 'recommendCode' | 'nickname' | 'headLink'>>
 
 /** The line a share carries under its title, with the sharer's name. */
 export const invitationText = (nickname: string | undefined): string => (nickname ?? '') + '邀请你一起学画画'

@@ -1,13 +1,14 @@
 import { call, exclusive, h5 } from '@/config'
 import { definePage, hideLoading, showLoading, showToast, type PageInstance } from '@/host'
 import { platform, type Canvas2D, type Drawing } from '@/platform'
-import { closesSheet, invitationText, type ShareCloseEvent, type ShareInputs } from '@/components/share'
+import {
+  closesSheet,
+  invitationText,
+  type ShareCloseEvent,
+  type ShareInputs,
+  type SharingMember,
+} from '@/components/share'
 import { drawPoster, drawQrCode, QR_SIZE } from './_points/poster'
-
-interface InviteMember {
-  nickname?: string
-  recommendCode?: string
-}
 
 /**
  * How long the poster waits for the invitation picture before it is drawn without it: a lost reply would
@@ -35,7 +36,7 @@ function px(units: number): number {
 const invite = definePage({
   data: () => ({
     tabimg: [] as string[],
-    userInfo: {} as InviteMember,
+    userInfo: {} as SharingMember,
     erweimaimg: '',
     imageUrl: '',
     shareShow: false,
@@ -79,7 +80,7 @@ const invite = definePage({
     },
 
     async getUserInfo() {
-      const outcome = await call<InviteMember>('member/detail', 'GET')
+      const outcome = await call<SharingMember>('member/detail', 'GET')
       this.userInfo = outcome.kind === 'ok' && outcome.result ? outcome.result : {}
       if (!this.userInfo.recommendCode) {
         hideLoading()

@@ -147,21 +147,24 @@ export interface EnrolmentSpan {
   last: string
 }
 
+/** What the teacher card shows of a teacher: the member and the profile (its fields null without one). */
+const teacherColumns = [
+  'members.id',
+  'members.nickname',
+  'members.real_name',
+  'members.head_link',
+  'teacher_profiles.display_name',
+  'teacher_profiles.avatar',
+  'teacher_profiles.wechat_id',
+  'teacher_profiles.qr_code',
+] as const
+
 /** A certified teacher with the profile it has (the profile's fields are null without one). */
 export function certifiedTeacher(db: Db, memberId: string) {
   return db
     .selectFrom('members')
     .leftJoin('teacher_profiles', 'teacher_profiles.member_id', 'members.id')
-    .select([
-      'members.id',
-      'members.nickname',
-      'members.real_name',
-      'members.head_link',
-      'teacher_profiles.display_name',
-      'teacher_profiles.avatar',
-      'teacher_profiles.wechat_id',
-      'teacher_profiles.qr_code',
-    ])
+    .select(teacherColumns)
     .where('members.id', '=', memberId)
     .where('members.teacher_certified', '=', 1)
     .executeTakeFirst()
@@ -174,16 +177,7 @@ export function defaultClassTeacher(db: Db) {
   return db
     .selectFrom('teacher_profiles')
     .innerJoin('members', 'members.id', 'teacher_profiles.member_id')
-    .select([
-      'members.id',
-      'members.nickname',
-      'members.real_name',
-      'members.head_link',
-      'teacher_profiles.display_name',
-      'teacher_profiles.avatar',
-      'teacher_profiles.wechat_id',
-      'teacher_profiles.qr_code',
-    ])
+    .select(teacherColumns)
     .where('teacher_profiles.default_class_teacher', '=', 1)
     .where('members.teacher_certified', '=', 1)
     .orderBy('teacher_profiles.sort', 'asc')

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
+import { PagedOf } from '../../lib/paging'
+import { Envelope } from '../../wire/envelope'
 import { publicBase } from '../../http/public-url'
-import { ItemListQuery, ItemQuery } from './mall.schemas'
+import { ItemListQuery, ItemQuery, ItemRecord, ItemSummary } from './mall.schemas'
 import { itemList, itemRecord } from './mall.service'
 
 /** The points mall's shelves. Member scope: the mall is a member's page. */
@@ -16,7 +18,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
             "`{ records: [{ id, name, description, cover (absolute), price (points), marketPrice (yuan), sales, stock }], total }`, goods on sale in the operator's order",
         },
       },
-      schema: { querystring: ItemListQuery },
+      schema: { querystring: ItemListQuery, response: { 200: Envelope(PagedOf(ItemSummary)) } },
     },
     async (request) => {
       return ok(await itemList(app.ctx, request.query, publicBase(request, app.ctx.settings.publicUrl)))
@@ -32,7 +34,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
             'the same with `slidesUrlList` and `detailUrlList` (absolute, in order); 4000 "缺少参数：id", "商品不存在", "商品已下架"',
         },
       },
-      schema: { querystring: ItemQuery },
+      schema: { querystring: ItemQuery, response: { 200: Envelope(ItemRecord) } },
     },
     async (request) => {
       return ok(await itemRecord(app.ctx, request.query.id, publicBase(request, app.ctx.settings.publicUrl)))

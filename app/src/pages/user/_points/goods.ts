@@ -1,15 +1,3 @@
-/** Mall goods as the server sends them; prices for one piece. */
-export interface Goods {
-  id: string
-  name: string
-  description: string
-  cover: string
-  /** Points. */
-  price: number
-  /** Yuan. */
-  marketPrice: number
-  sales: number
-  stock: number
-  slidesUrlList?: string[]
-  detailUrlList?: string[]
-}
+import type { ItemRecord, ItemSummary } from '@wire/mall'
+/** Mall goods as the server sends them (prices for one piece); the list's records have no pictures. */
+export type Goods = ItemSummary & Partial<Pick<ItemRecord, 'slidesUrlList' | 'detailUrlList'>>
