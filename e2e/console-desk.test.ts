@@ -241,7 +241,15 @@ describe('the operator console', () => {
     await expect.poll(() => cards.count()).toBe(7)
     // A chart, or a plain notice for a figure the demo data has nothing of in the range.
     for (const card of await cards.all()) await card.locator('canvas, .el-empty').first().waitFor()
-    for (const figure of ['members', 'lessons', 'artworks', 'points', 'withdrawals']) {
+    for (const figure of [
+      'sales',
+      'course-sales',
+      'members',
+      'lessons',
+      'artworks',
+      'points',
+      'withdrawals',
+    ]) {
       await desk.getByTestId(`figure-${figure}`).locator('canvas').first().waitFor()
     }
     // The demo wall, lessons and points fall in the last 30 days.
