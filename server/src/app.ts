@@ -92,6 +92,10 @@ import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
+import { walletAdminRoutes } from './modules/wallet/wallet.admin'
+import { circleAdminRoutes } from './modules/circle/circle.admin'
+import { supportAdminRoutes } from './modules/support/support.admin'
+import { figuresAdminRoutes } from './modules/figures/figures.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -217,6 +221,10 @@ const apiScopes: ApiScopes = {
   ],
   operator: [
     adminRoutes,
+    walletAdminRoutes,
+    circleAdminRoutes,
+    supportAdminRoutes,
+    figuresAdminRoutes,
     filesAdminRoutes,
     catalogueAdminRoutes,
     studyAdminRoutes,
