@@ -300,7 +300,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now
-  const database = openDatabase(settings)
+  const database = openDatabase(settings, app.log)
   let bus: InvalidationBus | null = null
   try {
     await migrateToLatest(database.db, database.schema)
