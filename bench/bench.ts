@@ -55,6 +55,8 @@ async function stopServe(child: ChildProcess): Promise<void> {
 async function hotReads(served: ServedBench): Promise<boolean> {
   const { url, family } = served
   const reads: [string, string, string?][] = [
+    // Not a read of the app: what any member read pays before its own work (token, member row).
+    ['(member scope, constant)', '/api/bench/member-bare', family],
     ['member/detail', '/api/member/detail', family],
     ['index/getIndex', '/api/index/getIndex', family],
     ['subjects/goToClass', '/api/subjects/goToClass', family],

@@ -25,6 +25,14 @@ async function main(): Promise<void> {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     }),
     {
+      // The member scope's floor: the token check and the member read, then a constant envelope.
+      scopes: {
+        member: [
+          async (scope) => {
+            scope.get('/bench/member-bare', async () => ({ code: 200, message: 'ok', result: null }))
+          },
+        ],
+      },
       configure(app) {
         // Fastify's floor: a constant envelope, no token.
         app.get('/bench/bare', async () => ({ code: 200, message: 'ok', result: null }))

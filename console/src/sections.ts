@@ -20,6 +20,56 @@ export interface Section {
 
 export const sections: Section[] = [
   {
+    path: '/figures',
+    title: '数据统计',
+    group: '概览',
+    roles: ['content', 'service', 'finance'],
+    page: () => import('./pages/figures/Figures.vue'),
+  },
+  {
+    path: '/community',
+    title: '社区作品',
+    group: '内容',
+    roles: ['content'],
+    page: () => import('./pages/Community.vue'),
+  },
+  {
+    path: '/support',
+    title: '客服消息',
+    group: '会员',
+    roles: ['service'],
+    page: () => import('./pages/Support.vue'),
+  },
+  {
+    path: '/review-queue',
+    title: '待点评作品',
+    group: '会员',
+    roles: ['service'],
+    page: () => import('./pages/ReviewQueue.vue'),
+  },
+  {
+    path: '/orders',
+    title: '订单',
+    group: '订单与财务',
+    roles: ['finance', 'service'],
+    page: () => import('./pages/orders/Orders.vue'),
+    children: [{ path: ':id', page: () => import('./pages/orders/OrderDetail.vue') }],
+  },
+  {
+    path: '/reconciliation',
+    title: '支付对账',
+    group: '订单与财务',
+    roles: ['finance'],
+    page: () => import('./pages/orders/Reconciliation.vue'),
+  },
+  {
+    path: '/withdrawals',
+    title: '提现审核',
+    group: '订单与财务',
+    roles: ['finance'],
+    page: () => import('./pages/Withdrawals.vue'),
+  },
+  {
     path: '/catalogue',
     title: '课程管理',
     group: '内容',
@@ -101,7 +151,7 @@ export const sections: Section[] = [
 ]
 
 /** The menu groups in the order they appear. */
-export const groups = ['内容', '会员', '订单与财务', '系统']
+export const groups = ['概览', '内容', '会员', '订单与财务', '系统']
 
 export function visibleSections(role: Role | undefined): Section[] {
   if (!role) return []

@@ -99,6 +99,10 @@ import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
+import { walletAdminRoutes } from './modules/wallet/wallet.admin'
+import { circleAdminRoutes } from './modules/circle/circle.admin'
+import { supportFaqAdminRoutes } from './modules/support/support.faq.admin'
+import { figuresAdminRoutes } from './modules/figures/figures.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
@@ -182,6 +186,8 @@ const seeders: Seeder[] = [
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
 // module describes its own kind (lib/order-hooks.ts), so a new kind is one more entry here.
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
+// Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
+registerWalletOrderHooks()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
 
@@ -222,6 +228,10 @@ const apiScopes: ApiScopes = {
   ],
   operator: [
     adminRoutes,
+    walletAdminRoutes,
+    circleAdminRoutes,
+    supportAdminRoutes,
+    figuresAdminRoutes,
     filesAdminRoutes,
     catalogueAdminRoutes,
     studyAdminRoutes,
@@ -229,7 +239,7 @@ const apiScopes: ApiScopes = {
     pointsAdminRoutes,
     ordersAdminRoutes,
     contentAdminRoutes,
-    supportAdminRoutes,
+    supportFaqAdminRoutes,
     videoAdminRoutes,
     framesAdminRoutes,
     mallAdminRoutes,
@@ -304,7 +314,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now
-  const database = openDatabase(settings)
+  const database = openDatabase(settings, app.log)
   let bus: InvalidationBus | null = null
   try {
     await migrateToLatest(database.db, database.schema)
@@ -360,7 +370,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
     })
     recordRoutes(app)
-    registerWalletOrderHooks(ctx)
     registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())

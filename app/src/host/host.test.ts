@@ -64,6 +64,10 @@ describe('page table', () => {
     ])
     expect(pageTable[0].path).toBe('pages/advert')
   })
+
+  it('draws no back arrow on a tab page, which has nothing below it', () => {
+    expect(pageTable.filter((r) => r.tab && r.backButton).map((r) => r.path)).toEqual([])
+  })
 })
 
 describe('operations', () => {

@@ -64,7 +64,8 @@ function row<P extends string>(
   }
 }
 
-const tabPage = { tab: true, quit: true } as const
+// A tab page is always the bottom of the stack: there is nothing for a back arrow to go back to.
+const tabPage = { tab: true, quit: true, backButton: false } as const
 
 export const pageTable = [
   row('pages/advert', '', 'none', { quit: true }),

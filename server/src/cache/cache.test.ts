@@ -3,7 +3,7 @@ import { call, login, startTestServer, type TestServer } from '../../test/harnes
 import { buildApp, type App } from '../app'
 import { contentChanged } from '../modules/content/content.service'
 import { revokeMemberTokens } from '../modules/member/member.service'
-import { LocalBus, SharedCache } from './shared-cache'
+import { LocalBus, SharedCache, type InvalidationBus } from './shared-cache'
 
 describe('the shared cache', () => {
   it('keeps a value, drops it on invalidation, and never keeps what a load read across an invalidation', async () => {
@@ -29,6 +29,28 @@ describe('the shared cache', () => {
     expect(await during).toBe(1)
     expect(await loading).toBe(1)
     expect(await read()).toBe(2)
+  })
+
+  it('drops a value built from another topic with it, here and on a message from another process', async () => {
+    let listener: (message: string) => void = () => {}
+    const heard: InvalidationBus = {
+      healthy: true,
+      publish: async () => {},
+      onMessage: (l) => void (listener = l),
+      onResume: () => {},
+      close: async () => {},
+    }
+    const cache = new SharedCache(heard)
+    cache.dependsOn('page', 'slides')
+    let builds = 0
+    const page = () => cache.read('page', 'home', 60_000, async () => ++builds)
+    await page()
+    await cache.invalidate('slides')
+    await page()
+    listener('slides')
+    await page()
+    await page()
+    expect(builds).toBe(3)
   })
 
   it('keeps no failed load, and reads afresh every time while the bus may miss messages', async () => {

@@ -34,11 +34,19 @@ interface Entry {
   expires: number
 }
 
+/**
+ * Entries kept per topic at most: keys come from requests (tokens, course ids), and an entry nobody asks for
+ * again is never looked at again; past the bound the oldest goes first.
+ */
+export const MAX_ENTRIES_PER_TOPIC = 10_000
+
 /** Topic and key travel as one message: "topic" drops the whole topic, "topic\u0001key" one key of it. */
 const separator = '\u0001'
 
 export class SharedCache {
   private readonly topics = new Map<string, Map<string, Entry>>()
+  /** Topics whose values are built from another topic's: dropped with it. */
+  private readonly dependents = new Map<string, Set<string>>()
 
   constructor(
     private readonly bus: InvalidationBus,
@@ -63,12 +71,22 @@ export class SharedCache {
     if (hit && hit.expires > now) return hit.value as Promise<T>
     const value = load()
     const entry: Entry = { value, expires: now + ttlMs }
+    // Re-inserted so the map's order is the order of loading, oldest first.
+    entries.delete(key)
     entries.set(key, entry)
+    if (entries.size > MAX_ENTRIES_PER_TOPIC) entries.delete(entries.keys().next().value as string)
     // A failed load is not kept: the next read tries again.
     value.catch(() => {
       if (entries.get(key) === entry) entries.delete(key)
     })
     return value
+  }
+
+  /** Values of `topic` are built from values of `source`: whatever drops `source` drops all of `topic` too. */
+  dependsOn(topic: string, source: string): void {
+    let set = this.dependents.get(source)
+    if (!set) this.dependents.set(source, (set = new Set()))
+    set.add(topic)
   }
 
   /** Drops `topic` (or one key of it) here and in the other processes. Call it after the write commits. */
@@ -80,5 +98,6 @@ export class SharedCache {
   private drop(topic: string, key?: string): void {
     if (key === undefined) this.topics.delete(topic)
     else this.topics.get(topic)?.delete(key)
+    for (const dependent of this.dependents.get(topic) ?? []) this.drop(dependent)
   }
 }

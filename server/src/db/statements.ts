@@ -50,6 +50,11 @@ export function reusingStatements(
   }
 }
 
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string }
+  return code === '0A000' && /cached plan/i.test(message ?? '')
+}
+
 /**
  * A pg pool whose clients send data statements as named prepared statements: PostgreSQL parses and plans a name
  * once per connection and then only binds values. Names are given per process, one per text, up to `size`; texts
@@ -57,10 +62,11 @@ export function reusingStatements(
  */
 export function reusingPgStatements(pool: PostgresPool, size = STATEMENT_CACHE_SIZE): PostgresPool {
   const names = new Map<string, string>()
+  let given = 0
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text)
     if (name === undefined && names.size < size && dataStatement.test(text)) {
-      name = `tavelo_${names.size.toString(36)}`
+      name = `tavelo_${(given++).toString(36)}`
       names.set(text, name)
     }
     return name
@@ -69,15 +75,30 @@ export function reusingPgStatements(pool: PostgresPool, size = STATEMENT_CACHE_S
     end: () => pool.end(),
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect()
+      const send = client.query.bind(client) as (...a: unknown[]) => Promise<unknown>
+      let inTransaction = false
       return {
         release: () => client.release(),
-        query(...args: unknown[]) {
+        async query(...args: unknown[]) {
           const [text, values] = args
           // A cursor (a stream) passes one object; keep it as is.
-          if (typeof text !== 'string') return (client.query as (...a: unknown[]) => never)(...args)
+          if (typeof text !== 'string') return send(...args)
+          if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true
+          else if (/^\s*(commit|rollback)\b/i.test(text)) inTransaction = false
           const name = Array.isArray(values) && values.length > 0 ? nameOf(text) : undefined
-          const query = name ? { name, text, values } : { text, values }
-          return (client.query as (config: unknown) => never)(query)
+          if (!name) return send({ text, values })
+          try {
+            return await send({ name, text, values })
+          } catch (error) {
+            // A table changed under a kept plan (another version of the server migrated it): PostgreSQL refuses
+            // the old plan once. The text gets a new name, so every connection prepares it afresh; outside a
+            // transaction the query is simply sent again.
+            if (!isStalePlan(error)) throw error
+            if (names.get(text) === name) names.delete(text)
+            if (inTransaction) throw error
+            const fresh = nameOf(text)
+            return send(fresh ? { name: fresh, text, values } : { text, values })
+          }
         },
       } as PostgresPoolClient
     },

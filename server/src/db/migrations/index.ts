@@ -27,6 +27,10 @@ import * as support from './20261224T080000_support'
 import * as admin from './20261224T090000_admin'
 import * as operatorUploads from './20261224T090100_operator_uploads'
 import * as memberBlocked from './20261224T090200_member_blocked'
+import * as withdrawalApprovals from './20261224T110000_withdrawal_approvals'
+import * as reviewQueue from './20261224T110100_review_queue'
+import * as figureIndexes from './20261224T110200_figure_indexes'
+import * as consoleOrderIdx from './20261224T110300_console_order_idx'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -59,4 +63,8 @@ export const migrations: Record<string, Migration> = {
   '20261224T090000_admin': admin,
   '20261224T090100_operator_uploads': operatorUploads,
   '20261224T090200_member_blocked': memberBlocked,
+  '20261224T110000_withdrawal_approvals': withdrawalApprovals,
+  '20261224T110100_review_queue': reviewQueue,
+  '20261224T110200_figure_indexes': figureIndexes,
+  '20261224T110300_console_order_idx': consoleOrderIdx,
 }

@@ -3,7 +3,7 @@ import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { CourseQuery, HowToClassQuery } from './catalogue.schemas'
-import { courseRecord, firstShare, homeIndex, howToClass } from './catalogue.service'
+import { courseRecord, firstShare, homeIndexReply, howToClass } from './catalogue.service'
 
 // Every caller of these is a page reached only after login (the home tab, course details, the how-to-learn page,
 // the lesson player, the share sheet), so each asks for the token like member/detail does.
@@ -13,8 +13,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/index/getIndex',
     { config: { doc: { answers: '`{ banner, slidesList, subjectsCategoryList }` (below)' } } },
-    async (request) => {
-      return ok(await homeIndex(app.ctx, base(request)))
+    async (request, reply) => {
+      return reply.type('application/json; charset=utf-8').send(await homeIndexReply(app.ctx, base(request)))
     },
   )
 

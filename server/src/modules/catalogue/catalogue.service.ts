@@ -1,9 +1,9 @@
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
-import { Refusal } from '../../http/envelope'
+import { ok, Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
 import { HomeSlidePositions } from '../content'
-import { firstSlideAt, slideListAt } from '../content/content.service'
+import { contentTopic, firstSlideAt, slideListAt } from '../content/content.service'
 import { chinaDate } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
 import { fenToYuan } from '../../lib/money'
@@ -48,6 +48,20 @@ export function catalogueChanged(ctx: AppContext): Promise<void> {
 
 function kept<T>(ctx: AppContext, key: string, load: () => Promise<T>): Promise<T> {
   return ctx.cache.read(catalogueTopic, key, catalogueTtlMs, load)
+}
+
+/**
+ * The home tab's whole reply, serialised, per public address: the same bytes for every family until the catalogue
+ * or the slides change (both drop it).
+ */
+const homeReplyTopic = 'home-reply'
+
+export function homeIndexReply(ctx: AppContext, base: string): Promise<string> {
+  ctx.cache.dependsOn(homeReplyTopic, catalogueTopic)
+  ctx.cache.dependsOn(homeReplyTopic, contentTopic)
+  return ctx.cache.read(homeReplyTopic, base, catalogueTtlMs, async () =>
+    JSON.stringify(ok(await homeIndex(ctx, base))),
+  )
 }
 
 export async function homeIndex(ctx: AppContext, base: string): Promise<HomeIndex> {

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { countUpTo } from '../../lib/paging'
+import { countUpTo, pageRows } from '../../lib/paging'
 import type { CircleArtworkTable } from './circle.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -112,6 +112,73 @@ export async function setHidden(
     .updateTable('circle_artworks')
     .set(field === 'hidden' ? { hidden: value, updated_at: now } : { comment_hidden: value, updated_at: now })
     .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) === 1
+}
+
+// The console's lists.
+
+export interface ConsoleArtworkFilter {
+  /** 'shown': the wall as the families see it; 'hidden': what operators took off; 'all'. */
+  status: 'shown' | 'hidden' | 'all'
+  subjectId: string | null
+  memberId: string | null
+}
+
+const consoleColumns = [
+  'id',
+  'member_id',
+  'course_run_id',
+  'subject_id',
+  'image',
+  'hidden',
+  'created_at',
+  'comment_teacher_id',
+  'comment_content',
+  'comment_at',
+  'comment_hidden',
+  'review_teacher_id',
+] as const
+
+/** Artworks newest first, as the wall orders them; a member's all go through their (member, created_at) index. */
+export function consoleArtworks(
+  db: Db,
+  filter: ConsoleArtworkFilter,
+  page: { pageNo: number; pageSize: number },
+) {
+  let query = db.selectFrom('circle_artworks').select(consoleColumns)
+  if (filter.memberId !== null) query = query.where('member_id', '=', filter.memberId)
+  if (filter.subjectId !== null) query = query.where('subject_id', '=', filter.subjectId)
+  if (filter.status !== 'all') query = query.where('hidden', '=', filter.status === 'hidden' ? 1 : 0)
+  return pageRows(db, query.orderBy('created_at', 'desc').orderBy('id', 'desc'), page)
+}
+
+export interface QueueFilter {
+  /** A teacher's id: handed to that teacher; 'none': handed to nobody yet; null: every one. */
+  assigned: string | 'none' | null
+  subjectId: string | null
+}
+
+/** Artworks on the wall that no teacher has reviewed, the longest waiting first. */
+export function reviewQueuePage(db: Db, filter: QueueFilter, page: { pageNo: number; pageSize: number }) {
+  let query = db
+    .selectFrom('circle_artworks')
+    .select(consoleColumns)
+    .where('comment_at', 'is', null)
+    .where('hidden', '=', 0)
+  if (filter.assigned === 'none') query = query.where('review_teacher_id', 'is', null)
+  else if (filter.assigned !== null) query = query.where('review_teacher_id', '=', filter.assigned)
+  if (filter.subjectId !== null) query = query.where('subject_id', '=', filter.subjectId)
+  return pageRows(db, query.orderBy('created_at').orderBy('id'), page)
+}
+
+/** Hands an unreviewed artwork's review to a teacher; false when it is gone or already reviewed. */
+export async function setReviewTeacher(db: Db, id: string, teacherId: string, now: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('circle_artworks')
+    .set({ review_teacher_id: teacherId, updated_at: now })
+    .where('id', '=', id)
+    .where('comment_at', 'is', null)
     .executeTakeFirst()
   return Number(updated.numUpdatedRows) === 1
 }

@@ -95,6 +95,7 @@ export async function publishArtwork(
     comment_media_type: 2,
     comment_at: null,
     comment_hidden: 0,
+    review_teacher_id: null,
     updated_at: input.now,
   })
   // Another hand-in of the same run committed between our look and our insert.
@@ -146,6 +147,8 @@ async function mayReview(
   artwork: CircleArtworkRow,
 ): Promise<boolean> {
   if (member.teacher_certified !== 1 || member.id === artwork.member_id) return false
+  // An operator's assignment names the one teacher who reviews it.
+  if (artwork.review_teacher_id !== null) return artwork.review_teacher_id === member.id
   const facts = await courseRunFacts(db, artwork.course_run_id)
   return facts !== undefined && (facts.teacherId === null || facts.teacherId === member.id)
 }

@@ -23,6 +23,8 @@ export interface CircleArtworkTable {
   comment_at: number | null
   /** 1: the operator hid the review; the artwork reads as not reviewed to everyone else. */
   comment_hidden: number
+  /** The teacher an operator handed the review to; null: the class teacher's (or any certified teacher's). */
+  review_teacher_id: string | null
   updated_at: number
 }
 

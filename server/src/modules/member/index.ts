@@ -1,2 +1,3 @@
 // What other modules use of the member module besides its service.
 export type { MemberRow } from './member.table'
+export { newMembersPerDay } from './member.figures'

@@ -161,3 +161,15 @@ export function findPublicProfiles(db: Db, ids: readonly string[]) {
     .where('id', 'in', ids)
     .execute()
 }
+
+/** The certified teachers, for the operators' review assignment. */
+export function findCertifiedTeachers(db: Db) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'nickname', 'mobile'])
+    .where('teacher_certified', '=', 1)
+    .orderBy('nickname')
+    .orderBy('id')
+    .limit(500)
+    .execute()
+}

@@ -17,6 +17,7 @@ import { SendTypes } from '../sms'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
   creditInviters,
+  findCertifiedTeachers,
   findMemberById,
   findMemberByMobile,
   findMemberIdByRecommendCode,
@@ -375,4 +376,21 @@ export async function publicProfiles(
       { nickname: row.nickname, headLink: row.head_link, age: ageText(row.birth, now) },
     ]),
   )
+}
+
+export interface TeacherChoice {
+  id: string
+  nickname: string
+  mobile: string
+}
+
+/** Every certified teacher, by name: whom an operator may hand an artwork's review to. */
+export async function certifiedTeachers(db: Kysely<Database>): Promise<TeacherChoice[]> {
+  return findCertifiedTeachers(db)
+}
+
+/** The member with this mobile number, for an operator's search; undefined when there is none. */
+export async function memberIdByMobile(db: Kysely<Database>, mobile: string): Promise<string | undefined> {
+  if (!mobilePattern.test(mobile)) return undefined
+  return (await findMemberByMobile(db, mobile))?.id
 }

@@ -2,6 +2,7 @@
 // (orders registers it) and the Alipay settings the payouts share.
 export type { MarkPaidOutcome, PayableOrderFacts, PayableOrders } from './payments.orders'
 export type { AlipaySettings } from './payments.settings'
+export { noticesOfOrder } from './payments.console'
 export {
   queryPayment,
   refundPayment,

@@ -1,2 +1,3 @@
 // What other modules use of the study module besides its service.
 export { SectionTypes } from './study.schemas'
+export { sectionsFinishedPerDay } from './study.figures'

@@ -1,76 +1,57 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok, Refusal } from '../../http/envelope'
+import { Type } from '@sinclair/typebox'
+import { ok } from '../../http/envelope'
+import { currentOperator } from '../../http/scopes'
 import { audit } from '../admin'
+import { conversationMessages, listConversations, replyToConversation } from './support.service'
 
-const content = ['content'] as const
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
-const QuestionBody = Type.Object({
-  title: Type.String({ maxLength: 100 }),
-  /** Plain text or help markup: kept as written, and shown only through the app's allow-list. */
-  detail: Type.String({ maxLength: 20_000 }),
-  sort: Type.Integer(),
-})
+const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,32}$' }) })
+const ReplyBody = Type.Object({ text: Type.String({ maxLength: 2000 }) })
 
-function fields(body: typeof QuestionBody.static) {
-  const title = body.title.trim()
-  if (!title) throw new Refusal('请填写问题')
-  if (!body.detail.trim()) throw new Refusal('请填写回答')
-  return { title, detail: body.detail, sort: Math.trunc(body.sort) }
-}
-
-/** The console's help questions (FAQ): the app reads them on every visit. */
+/** The support inbox (service): the families' chats, unanswered first, answered from the console. */
 export const supportAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx
-  const find = (id: string) =>
-    db.selectFrom('support_questions').selectAll().where('id', '=', id).executeTakeFirst()
-
   app.get(
-    '/support/questions',
+    '/support/conversations',
     {
       config: {
-        roles: content,
-        doc: { answers: 'the help questions in order, with their answers as written' },
+        roles: ['service'],
+        doc: { answers: 'conversations, unanswered first (the longest waiting on top), then the newest' },
       },
     },
-    async () =>
-      ok(await db.selectFrom('support_questions').selectAll().orderBy('sort').orderBy('id').execute()),
+    async () => ok(await listConversations(app.ctx, { limit: 100 })),
   )
-  app.post(
-    '/support/questions',
-    { schema: { body: QuestionBody }, config: { roles: content, doc: { answers: 'the new question' } } },
-    async (request) => {
-      const row = { id: app.ctx.newId(), ...fields(request.body), created_at: app.ctx.now() }
-      await db.insertInto('support_questions').values(row).execute()
-      await audit(request, { action: 'faq.create', targetType: 'faq', targetId: row.id, after: row })
-      return ok(row, '已添加')
-    },
-  )
-  app.post(
-    '/support/questions/:id',
+
+  app.get(
+    '/support/conversations/:id/messages',
     {
-      schema: { params: IdParams, body: QuestionBody },
-      config: { roles: content, doc: { answers: 'the question' } },
+      schema: { params: IdParams },
+      config: { roles: ['service'], doc: { answers: "the conversation's recent messages, oldest first" } },
     },
-    async (request) => {
-      const before = await find(request.params.id)
-      if (!before) throw new Refusal('问题不存在')
-      const change = fields(request.body)
-      await db.updateTable('support_questions').set(change).where('id', '=', before.id).execute()
-      const after = { ...before, ...change }
-      await audit(request, { action: 'faq.update', targetType: 'faq', targetId: before.id, before, after })
-      return ok(after, '已保存')
-    },
+    async (request) => ok(await conversationMessages(app.ctx, request.params.id)),
   )
+
   app.post(
-    '/support/questions/:id/delete',
-    { schema: { params: IdParams }, config: { roles: content, doc: { answers: 'removes the question' } } },
+    '/support/conversations/:id/reply',
+    {
+      schema: { params: IdParams, body: ReplyBody },
+      config: {
+        roles: ['service'],
+        doc: { answers: "the reply as the family's chat shows it, within seconds (the live feed)" },
+      },
+    },
     async (request) => {
-      const before = await find(request.params.id)
-      if (!before) throw new Refusal('问题不存在')
-      await db.deleteFrom('support_questions').where('id', '=', before.id).execute()
-      await audit(request, { action: 'faq.delete', targetType: 'faq', targetId: before.id, before })
-      return ok(null, '已删除')
+      const operator = currentOperator(request)
+      const message = await replyToConversation(app.ctx, request.params.id, {
+        text: request.body.text,
+        operator: operator.name,
+      })
+      await audit(request, {
+        action: 'support.reply',
+        targetType: 'conversation',
+        targetId: request.params.id,
+        after: { messageId: message.id },
+      })
+      return ok(message, '已发送')
     },
   )
 }

@@ -233,3 +233,34 @@ export async function setMemberAlipay(db: Db, memberId: string, account: string,
     .where('id', '=', memberId)
     .execute()
 }
+
+// The console's payout desk.
+
+/** Records `operatorId`'s approval; false when that operator had already approved the withdrawal. */
+export async function insertApproval(
+  db: Db,
+  row: { withdrawal_id: string; operator_id: string; operator_name: string; created_at: number },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('wallet_withdrawal_approvals')
+    .values(row)
+    .onConflict((oc) => oc.columns(['withdrawal_id', 'operator_id']).doNothing())
+    .returning('operator_id')
+    .execute()
+  return inserted.length > 0
+}
+
+export async function approvalsOf(db: Db, withdrawalIds: readonly string[]) {
+  if (withdrawalIds.length === 0) return []
+  return db
+    .selectFrom('wallet_withdrawal_approvals')
+    .select(['withdrawal_id', 'operator_id', 'operator_name', 'created_at'])
+    .where('withdrawal_id', 'in', withdrawalIds)
+    .orderBy('created_at')
+    .execute()
+}
+
+export async function membersByIds(db: Db, ids: readonly string[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('members').select(['id', 'nickname', 'mobile']).where('id', 'in', ids).execute()
+}

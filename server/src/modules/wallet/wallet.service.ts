@@ -523,6 +523,8 @@ export async function placeWithdrawal(ctx: AppContext, w: CheckedWithdrawal): Pr
 /** A withdrawal as the operator pays it: the full account, card number included. */
 export interface PayoutView extends WithdrawalRecord {
   memberId: string
+  /** Epoch ms of the application. */
+  createdAt: number
   payoutProvider: string | null
   payoutReference: string | null
   payoutResult: string
@@ -561,6 +563,7 @@ export async function withdrawalsToHandle(ctx: AppContext, limit = 100): Promise
       return {
         ...records[i]!,
         memberId: row.member_id,
+        createdAt: Number(row.created_at),
         payoutProvider: row.payout_provider,
         payoutReference: row.payout_reference,
         payoutResult: row.payout_result,

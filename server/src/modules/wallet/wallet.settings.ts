@@ -24,6 +24,11 @@ export interface WalletSettings {
   /** 32-byte key for the card numbers; null: a key file under DATA_DIR, made on the first start. */
   cardKey: Buffer | null
   payoutProvider: PayoutProviderName
+  /**
+   * Four eyes: a withdrawal of more than this many fen is paid only once two different finance operators have
+   * approved it; 0 lets one approval pay every withdrawal.
+   */
+  secondApprovalAboveFen: number
   alipayCertificates: AlipayCertificates | null
 }
 
@@ -116,6 +121,7 @@ export function loadWalletSettings(
     repeatWindowMs: integer('WALLET_REPEAT_WINDOW_SECONDS', 10, 0, 3600) * 1000,
     cardKey,
     payoutProvider,
+    secondApprovalAboveFen: integer('WALLET_SECOND_APPROVAL_ABOVE_YUAN', 0, 0, 10_000_000) * 100,
     alipayCertificates,
   }
 }

@@ -65,10 +65,19 @@ export interface WalletWithdrawalTable {
   updated_at: number
 }
 
+/** A finance operator's approval of a withdrawal's payout, one per operator and withdrawal. */
+export interface WalletWithdrawalApprovalTable {
+  withdrawal_id: string
+  operator_id: string
+  operator_name: string
+  created_at: number
+}
+
 export interface WalletTables {
   wallet_flows: WalletFlowTable
   wallet_bank_cards: WalletBankCardTable
   wallet_withdrawals: WalletWithdrawalTable
+  wallet_withdrawal_approvals: WalletWithdrawalApprovalTable
 }
 
 export type WalletFlowRow = Selectable<WalletFlowTable>
