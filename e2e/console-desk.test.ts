@@ -139,8 +139,9 @@ describe('the operator console', () => {
     await phone.screenshot({ path: 'artifacts/console-community-wall-phone.png' })
 
     // What was hidden waits under 已隐藏, to be restored.
-    await desk.getByText('已隐藏', { exact: true }).first().click()
+    await desk.locator('.el-radio-button', { hasText: '已隐藏' }).click()
     await expect.poll(() => artworks.count()).toBe(1)
+    await expect.poll(() => desk.locator('.el-radio-button.is-active').textContent()).toBe('已隐藏')
     await desk.screenshot({ path: 'artifacts/console-community-hidden.png' })
     await phone.context().close()
     await desk.context().close()
