@@ -179,6 +179,8 @@ const seeders: Seeder[] = [
 // How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
 // module describes its own kind (lib/order-hooks.ts), so a new kind is one more entry here.
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
+// Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
+registerWalletOrderHooks()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
 
@@ -298,7 +300,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const now = options.now ?? Date.now
-  const database = openDatabase(settings)
+  const database = openDatabase(settings, app.log)
   let bus: InvalidationBus | null = null
   try {
     await migrateToLatest(database.db, database.schema)
@@ -354,7 +356,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
     })
     recordRoutes(app)
-    registerWalletOrderHooks(ctx)
     registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())

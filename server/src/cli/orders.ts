@@ -9,19 +9,16 @@
 //   npx tsx server/src/cli/orders.ts reconcile                             ask Alipay / WeChat Pay about unpaid orders
 //   npx tsx server/src/cli/orders.ts carriers                              the carriers one can ship with
 // It reads the same settings as the server (DATA_DIR or DATABASE_URL).
-import { pathToFileURL } from 'node:url'
-import { buildApp } from '../app'
-import { Refusal } from '../http/envelope'
 import { carriers } from '../modules/logistics/logistics.service'
 import { refundUnappliedPayment, unappliedPayments } from '../modules/payments'
 import { closeExpiredOrders } from '../modules/orders/orders.close'
 import { reconcileUnpaidOrders } from '../modules/orders/orders.reconcile'
 import { refundOrder } from '../modules/orders/orders.refund'
 import { addShipmentEvent, shipOrder } from '../modules/orders/orders.ship'
-import { loadSettings } from '../settings'
+import { exitCodes, runScript, usage, withAppContext } from './run'
 
-const usage =
-  'usage: orders ship <orderId> <carrier> <waybill> | track <orderId> <state> <text> [--time <time>] | ' +
+const usageText =
+  'orders ship <orderId> <carrier> <waybill> | track <orderId> <state> <text> [--time <time>] | ' +
   'refund <orderId> [reason] | unapplied | refund-payment <provider> <tradeNo> | close-unpaid | reconcile | carriers'
 
 async function main(args: string[]): Promise<number> {
@@ -36,33 +33,27 @@ async function main(args: string[]): Promise<number> {
     'reconcile',
     'carriers',
   ]
-  if (!command || !known.includes(command)) {
-    console.error(usage)
-    return 2
-  }
+  if (!command || !known.includes(command)) return usage(usageText)
   if (command === 'carriers') {
     for (const [code, name] of Object.entries(carriers)) console.log(`${code}  ${name}`)
-    return 0
+    return exitCodes.done
   }
-  // The whole app without listening: the same context, providers and migrations as the server.
-  const app = await buildApp(loadSettings({ LOG_LEVEL: 'warn', ...process.env, SEED_DEMO: 'false' }))
-  const ctx = app.ctx
-  try {
+  return withAppContext(async (ctx) => {
     if (command === 'ship') {
       const [orderId, carrier, waybillNo] = rest
-      if (!orderId || !carrier || !waybillNo) return fail(usage, 2)
+      if (!orderId || !carrier || !waybillNo) return usage(usageText)
       const { applied } = await shipOrder(ctx, { orderId, carrier, waybillNo })
       console.log(
         applied ? `${orderId} 已发货：${carrier} ${waybillNo}` : `${orderId} 已按该运单发货，未作改动`,
       )
-      return 0
+      return exitCodes.done
     }
     if (command === 'track') {
       const timeAt = rest.indexOf('--time')
       const time = timeAt >= 0 ? rest[timeAt + 1] : undefined
       const words = timeAt >= 0 ? rest.slice(0, timeAt) : rest
       const [orderId, state, ...text] = words
-      if (!orderId || !state || !/^\d{1,2}$/.test(state) || text.length === 0) return fail(usage, 2)
+      if (!orderId || !state || !/^\d{1,2}$/.test(state) || text.length === 0) return usage(usageText)
       const { signed } = await addShipmentEvent(ctx, {
         orderId,
         state: Number(state),
@@ -70,11 +61,11 @@ async function main(args: string[]): Promise<number> {
         ...(time ? { time } : {}),
       })
       console.log(signed ? `${orderId} 已签收` : `${orderId} 物流信息已添加`)
-      return 0
+      return exitCodes.done
     }
     if (command === 'refund') {
       const [orderId, ...reason] = rest
-      if (!orderId) return fail(usage, 2)
+      if (!orderId) return usage(usageText)
       const outcome = await refundOrder(ctx, { orderId, reason: reason.join(' ') || '运营退款' })
       const back = [
         outcome.couponReturned ? '优惠券已退回' : '',
@@ -83,7 +74,7 @@ async function main(args: string[]): Promise<number> {
         .filter(Boolean)
         .join('，')
       console.log(`${orderId} ${outcome.message}${back ? '（' + back + '）' : ''}`)
-      return 0
+      return exitCodes.done
     }
     if (command === 'unapplied') {
       for (const p of await unappliedPayments(ctx)) {
@@ -91,45 +82,27 @@ async function main(args: string[]): Promise<number> {
           `${p.provider}  ${p.trade_no}  order ${p.order_id}  ${(Number(p.amount_fen) / 100).toFixed(2)}元`,
         )
       }
-      return 0
+      return exitCodes.done
     }
     if (command === 'refund-payment') {
       const [provider, tradeNo, ...reason] = rest
-      if (!provider || !tradeNo) return fail(usage, 2)
+      if (!provider || !tradeNo) return usage(usageText)
       const outcome = await refundUnappliedPayment(ctx, {
         provider,
         tradeNo,
         reason: reason.join(' ') || '重复付款退款',
       })
       console.log(outcome.applied ? `${tradeNo} 已退款` : `${tradeNo} 已退过款，未作改动`)
-      return 0
+      return exitCodes.done
     }
     if (command === 'close-unpaid') {
       console.log(`closed ${await closeExpiredOrders(ctx)} unpaid orders`)
-      return 0
+      return exitCodes.done
     }
     const { asked, settled } = await reconcileUnpaidOrders(ctx)
     console.log(`asked about ${asked} unpaid orders, ${settled} found paid`)
-    return 0
-  } catch (error) {
-    if (error instanceof Refusal) return fail(error.message, 1)
-    throw error
-  } finally {
-    await app.close()
-  }
+    return exitCodes.done
+  })
 }
 
-function fail(message: string, code: number): number {
-  console.error(message)
-  return code
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error)
-      process.exit(1)
-    },
-  )
-}
+runScript(import.meta.url, main)

@@ -20,8 +20,13 @@ export interface DatabaseHandle {
   destroy(): Promise<void>
 }
 
-export function openDatabase(settings: Settings): DatabaseHandle {
-  return settings.databaseUrl ? openPostgres(settings, settings.databaseUrl) : openSqlite(settings)
+/** Where the database reports trouble that no query is waiting for (an idle connection that was cut). */
+export interface DatabaseLog {
+  warn(details: object, message: string): void
+}
+
+export function openDatabase(settings: Settings, log?: DatabaseLog): DatabaseHandle {
+  return settings.databaseUrl ? openPostgres(settings, settings.databaseUrl, log) : openSqlite(settings)
 }
 
 function openSqlite(settings: Settings): DatabaseHandle {
@@ -46,13 +51,16 @@ const pgTypes = {
   },
 }
 
-function openPostgres(settings: Settings, connectionString: string): DatabaseHandle {
+function openPostgres(settings: Settings, connectionString: string, log?: DatabaseLog): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString,
     max: settings.databasePoolSize,
     types: pgTypes as pg.CustomTypesConfig,
     options: settings.databaseSchema ? `-c search_path=${settings.databaseSchema}` : undefined,
   })
+  // An idle connection cut by the server (a restart, a failover, an administrator) is dropped by the pool and the
+  // next query opens a new one; without a listener the pool's 'error' event would end the whole process.
+  pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection was closed'))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingPgStatements(pool) }) })
   const url = new URL(connectionString)
   const location = `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`

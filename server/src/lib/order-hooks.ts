@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
 
 /**
@@ -9,8 +10,10 @@ import type { Database } from '../db/schema'
  *   `registerOrderRefundedHandler`).
  * Every hook runs inside the transaction that changes the order, so a hook that throws rolls the whole change
  * back (the payment stays unapplied, the refund unrecorded) and a hook never sees a half-made order.
- * Hooks are code, not state: one table serves every app built in a process; registering again under the same
- * name (or order type) replaces the earlier entry.
+ * Hooks are code, not state: one table serves every app built in a process, so a hook is registered once (at
+ * module load, app.ts) and is handed the context of the app whose order is changing; it must read settings,
+ * ids and providers from that context, never from one it closed over. Registering again under the same name (or
+ * order type) replaces the earlier entry.
  */
 
 type Db = Kysely<Database>
@@ -39,7 +42,8 @@ export interface OrderFacts {
   tradeNo: string | null
 }
 
-export type OrderHook = (trx: Db, order: OrderFacts, now: number) => Promise<void>
+/** `ctx`: the app the order belongs to (the one whose transaction `trx` is). */
+export type OrderHook = (trx: Db, order: OrderFacts, now: number, ctx: AppContext) => Promise<void>
 
 export interface OrderKind {
   orderType: number
@@ -52,7 +56,7 @@ export interface OrderKind {
   /** Takes back what `fulfil` gave, in the refund's transaction. Runs once per refunded order. */
   takeBack: OrderHook
   /** Reserves again what placing reserved (stock), for a closed order whose payment still came; false: gone. */
-  reserve?: (trx: Db, order: OrderFacts, now: number) => Promise<boolean>
+  reserve?: (trx: Db, order: OrderFacts, now: number, ctx: AppContext) => Promise<boolean>
   /** Gives back what placing an order reserved (stock), when an unpaid order closes. */
   release?: OrderHook
 }
@@ -89,10 +93,20 @@ export function registerOrderRefundedHandler(name: string, handler: OrderHook): 
   }
 }
 
-export async function runOrderPaidHandlers(trx: Db, order: OrderFacts, now: number): Promise<void> {
-  for (const handler of paidHandlers.values()) await handler(trx, order, now)
+export async function runOrderPaidHandlers(
+  trx: Db,
+  order: OrderFacts,
+  now: number,
+  ctx: AppContext,
+): Promise<void> {
+  for (const handler of paidHandlers.values()) await handler(trx, order, now, ctx)
 }
 
-export async function runOrderRefundedHandlers(trx: Db, order: OrderFacts, now: number): Promise<void> {
-  for (const handler of refundedHandlers.values()) await handler(trx, order, now)
+export async function runOrderRefundedHandlers(
+  trx: Db,
+  order: OrderFacts,
+  now: number,
+  ctx: AppContext,
+): Promise<void> {
+  for (const handler of refundedHandlers.values()) await handler(trx, order, now, ctx)
 }

@@ -1,4 +1,7 @@
+import { settingReaders, type Env } from '../../lib/settings-readers'
+
 export type LogisticsProviderName = 'local' | 'kuaidi100'
+const logisticsProviders: readonly LogisticsProviderName[] = ['local', 'kuaidi100']
 
 export interface Kuaidi100Settings {
   /** The authorisation key of the enterprise account. */
@@ -20,33 +23,17 @@ export interface LogisticsSettings {
   queryStaleMs: number
 }
 
-type Env = Record<string, string | undefined>
-
-function optional(env: Env, name: string): string | null {
-  const value = env[name]
-  return value === undefined || value.trim() === '' ? null : value.trim()
-}
-
 export function loadLogisticsSettings(env: Env, problems: string[]): LogisticsSettings {
-  const provider = optional(env, 'LOGISTICS_PROVIDER') ?? 'local'
-  if (provider !== 'local' && provider !== 'kuaidi100') {
-    problems.push(`LOGISTICS_PROVIDER must be one of local, kuaidi100, got "${provider}"`)
-  }
-  const rawStale = optional(env, 'LOGISTICS_QUERY_STALE_MINUTES')
-  let staleMinutes = 120
-  if (rawStale !== null) {
-    if (/^\d+$/.test(rawStale) && Number(rawStale) >= 1 && Number(rawStale) <= 10_080)
-      staleMinutes = Number(rawStale)
-    else
-      problems.push(`LOGISTICS_QUERY_STALE_MINUTES must be a whole number from 1 to 10080, got "${rawStale}"`)
-  }
+  const { optional, integer, oneOf } = settingReaders(env, problems)
+  const provider = oneOf('LOGISTICS_PROVIDER', 'local', logisticsProviders)
+  const staleMinutes = integer('LOGISTICS_QUERY_STALE_MINUTES', 120, 1, 10_080)
   let kuaidi100: Kuaidi100Settings | null = null
   if (provider === 'kuaidi100') {
     const values = {
-      key: optional(env, 'KUAIDI100_KEY'),
-      customer: optional(env, 'KUAIDI100_CUSTOMER'),
-      callbackUrl: optional(env, 'KUAIDI100_CALLBACK_URL'),
-      salt: optional(env, 'KUAIDI100_SALT'),
+      key: optional('KUAIDI100_KEY'),
+      customer: optional('KUAIDI100_CUSTOMER'),
+      callbackUrl: optional('KUAIDI100_CALLBACK_URL'),
+      salt: optional('KUAIDI100_SALT'),
     }
     const missing = Object.entries(values)
       .filter(([, value]) => value === null)
@@ -54,7 +41,7 @@ export function loadLogisticsSettings(env: Env, problems: string[]): LogisticsSe
     if (missing.length > 0) problems.push(`LOGISTICS_PROVIDER=kuaidi100 needs ${missing.join(', ')}`)
     else if ((values.salt ?? '').length < 16)
       problems.push('KUAIDI100_SALT must be at least 16 characters long')
-    const baseUrl = (optional(env, 'KUAIDI100_BASE_URL') ?? 'https://poll.kuaidi100.com').replace(/\/+$/, '')
+    const baseUrl = (optional('KUAIDI100_BASE_URL') ?? 'https://poll.kuaidi100.com').replace(/\/+$/, '')
     if (!/^https?:\/\//.test(baseUrl))
       problems.push(`KUAIDI100_BASE_URL must be an http(s) address, got "${baseUrl}"`)
     for (const name of ['callbackUrl'] as const) {
@@ -73,7 +60,7 @@ export function loadLogisticsSettings(env: Env, problems: string[]): LogisticsSe
     }
   }
   return {
-    provider: provider === 'kuaidi100' ? 'kuaidi100' : 'local',
+    provider,
     kuaidi100,
     queryStaleMs: staleMinutes * 60_000,
   }

@@ -10,15 +10,20 @@ import type { OrderRow } from './orders.table'
 type Db = Kysely<Database>
 
 /** Unpaid → closed, giving back what the order reserved (goods); its coupon is free again by the same step. */
-export async function closeOrder(trx: Db, order: OrderRow, now: number): Promise<boolean> {
+export async function closeOrder(ctx: AppContext, trx: Db, order: OrderRow, now: number): Promise<boolean> {
   if (!(await setOrderClosed(trx, order.id, now))) return false
-  await orderKind(order.order_type).release?.(trx, orderFacts(order), now)
+  await orderKind(order.order_type).release?.(trx, orderFacts(order), now, ctx)
   return true
 }
 
 /** Reserves a coupon for an order being placed: an earlier unpaid order holding it closes. */
-export async function takeCouponFromUnpaidOrders(trx: Db, couponId: string, now: number): Promise<void> {
-  for (const holder of await openOrdersHoldingCoupon(trx, couponId)) await closeOrder(trx, holder, now)
+export async function takeCouponFromUnpaidOrders(
+  ctx: AppContext,
+  trx: Db,
+  couponId: string,
+  now: number,
+): Promise<void> {
+  for (const holder of await openOrdersHoldingCoupon(trx, couponId)) await closeOrder(ctx, trx, holder, now)
 }
 
 /**
@@ -28,12 +33,17 @@ export async function takeCouponFromUnpaidOrders(trx: Db, couponId: string, now:
  * there. Answers false when it cannot: the money is then refunded, never a second discount nor a piece sold
  * twice.
  */
-export async function reopenForPayment(trx: Db, order: OrderRow, now: number): Promise<boolean> {
+export async function reopenForPayment(
+  ctx: AppContext,
+  trx: Db,
+  order: OrderRow,
+  now: number,
+): Promise<boolean> {
   const kind = orderKind(order.order_type)
-  if (kind.reserve && !(await kind.reserve(trx, orderFacts(order), now))) return false
+  if (kind.reserve && !(await kind.reserve(trx, orderFacts(order), now, ctx))) return false
   if (order.coupon_id) {
     for (const holder of await openOrdersHoldingCoupon(trx, order.coupon_id)) {
-      if (holder.id !== order.id) await closeOrder(trx, holder, now)
+      if (holder.id !== order.id) await closeOrder(ctx, trx, holder, now)
     }
   }
   return setOrderReopened(trx, order.id, now)
@@ -58,7 +68,7 @@ export async function closeExpiredOrders(ctx: AppContext, batch = 200): Promise<
       // Asked once more before it closes: a payment whose notice was lost is settled, not closed.
       const paid = await reconcileOrder(ctx, order)
       if (paid !== 'unpaid') continue
-      if (await ctx.db.transaction().execute((trx) => closeOrder(trx, order, now))) closed += 1
+      if (await ctx.db.transaction().execute((trx) => closeOrder(ctx, trx, order, now))) closed += 1
     }
     if (due.length < batch) break
     const last = due[due.length - 1]!

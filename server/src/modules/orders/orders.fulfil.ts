@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { orderKind, runOrderPaidHandlers } from '../../lib/order-hooks'
@@ -48,11 +49,15 @@ export interface PaidNotice {
  * trade number that already paid another order. A closed order is paid only when it can be reopened as it was
  * (orders.close.ts); otherwise nothing changes and the payment is to be refunded ('closed').
  */
-export async function markOrderPaid(trx: Db, notice: PaidNotice): Promise<{ applied: boolean }> {
-  return { applied: (await payOrder(trx, notice)) === 'applied' }
+export async function markOrderPaid(
+  ctx: AppContext,
+  trx: Db,
+  notice: PaidNotice,
+): Promise<{ applied: boolean }> {
+  return { applied: (await payOrder(ctx, trx, notice)) === 'applied' }
 }
 
-async function payOrder(trx: Db, notice: PaidNotice): Promise<MarkPaidOutcome> {
+async function payOrder(ctx: AppContext, trx: Db, notice: PaidNotice): Promise<MarkPaidOutcome> {
   if (notice.tradeNo.trim() === '') throw new RangeError('a paid notice needs the trade number')
   const order = await findOrder(trx, notice.orderId)
   if (!order) throw new Refusal('订单不存在')
@@ -64,7 +69,7 @@ async function payOrder(trx: Db, notice: PaidNotice): Promise<MarkPaidOutcome> {
   // there in one order (no deadlock) and exactly one of them discounts. Losing it means another order took it
   // meanwhile and closed this one.
   if (order.coupon_id && !(await takeCoupon(trx, order, notice.now))) return 'closed'
-  if (order.closed_at !== null && !(await reopenForPayment(trx, order, notice.now))) {
+  if (order.closed_at !== null && !(await reopenForPayment(ctx, trx, order, notice.now))) {
     // The coupon was taken above; nothing of this payment may stay.
     if (order.coupon_id) throw new Refusal('订单已关闭')
     return 'closed'
@@ -90,8 +95,8 @@ async function payOrder(trx: Db, notice: PaidNotice): Promise<MarkPaidOutcome> {
     pay_provider: notice.provider,
     trade_no: notice.tradeNo,
   })
-  await kind.fulfil(trx, facts, notice.now)
-  await runOrderPaidHandlers(trx, facts, notice.now)
+  await kind.fulfil(trx, facts, notice.now, ctx)
+  await runOrderPaidHandlers(trx, facts, notice.now, ctx)
   return 'applied'
 }
 

@@ -145,6 +145,7 @@ function blankOrder(memberId: string, now: number): Omit<NewOrder, 'id' | 'order
  * nothing stays the member's. Otherwise the catalogue's price less the coupon.
  */
 async function moneyTerms(
+  ctx: AppContext,
   trx: Db,
   input: {
     memberId: string
@@ -171,7 +172,7 @@ async function moneyTerms(
   if (!input.takesCoupons && chosen(input.couponId) !== null) throw new Refusal('体验课不能使用优惠券')
   const coupon = await couponOf(trx, { ...input, couponId: input.couponId })
   // The coupon is this order's now: an earlier unpaid order holding it closes, so it discounts one order only.
-  if (coupon.coupon_id) await takeCouponFromUnpaidOrders(trx, coupon.coupon_id, input.now)
+  if (coupon.coupon_id) await takeCouponFromUnpaidOrders(ctx, trx, coupon.coupon_id, input.now)
   const amount = input.priceFen - coupon.coupon_fen
   if (amount <= 0) throw new Refusal('订单金额有误')
   return {
@@ -287,7 +288,7 @@ export async function addSubjectsOrder(
       if (!(await levelHasLessons(trx, outline.id))) throw new Refusal('这个级别还没有课程内容')
       const trial = subject.category_id === trialCategoryId
       const address = await delivery(trx, memberId, body.memberAddressId)
-      const money = await moneyTerms(trx, {
+      const money = await moneyTerms(ctx, trx, {
         memberId,
         payType,
         priceFen: purchase.priceFen,
@@ -331,7 +332,7 @@ export async function addTrainingOrder(
     sameGoods: (o) => o.training_id === trainingId,
     build: async (trx, id) => {
       const training = await trainingForOrder(trx, memberId, trainingId)
-      const money = await moneyTerms(trx, {
+      const money = await moneyTerms(ctx, trx, {
         memberId,
         payType,
         priceFen: training.price_fen,

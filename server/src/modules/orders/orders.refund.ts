@@ -39,6 +39,7 @@ function refusalFor(order: OrderRow | undefined): string | null {
  * answers applied false and changes nothing.
  */
 export async function applyRefund(
+  ctx: AppContext,
   trx: Db,
   input: {
     orderId: string
@@ -74,7 +75,7 @@ export async function applyRefund(
     })
     .execute()
   const facts = orderFacts(paid)
-  await orderKind(paid.order_type).takeBack(trx, facts, input.now)
+  await orderKind(paid.order_type).takeBack(trx, facts, input.now, ctx)
   const couponReturned = paid.coupon_id
     ? await returnCoupon(trx, { couponMemberReceiveId: paid.coupon_id, orderId: paid.id, now: input.now })
     : false
@@ -90,7 +91,7 @@ export async function applyRefund(
     })
     if (award.applied) pointsReturned = paid.points
   }
-  await runOrderRefundedHandlers(trx, facts, input.now)
+  await runOrderRefundedHandlers(trx, facts, input.now, ctx)
   return { applied: true, message: '退款成功', couponReturned, pointsReturned }
 }
 
@@ -126,7 +127,7 @@ export async function refundOrder(
   }
   const now = ctx.now()
   const outcome = await ctx.db.transaction().execute((trx) =>
-    applyRefund(trx, {
+    applyRefund(ctx, trx, {
       orderId: order!.id,
       provider,
       refundNo,
@@ -142,16 +143,16 @@ export async function refundOrder(
 }
 
 /** For payments: a provider refunded a payment itself (Apple's notice). */
-export const refundedByProvider: PayableOrders['refundedByProvider'] = async (db, refund) => {
-  const paid = await db
+export const refundedByProvider: PayableOrders['refundedByProvider'] = async (ctx, refund) => {
+  const paid = await ctx.db
     .selectFrom('orders')
     .select('id')
     .where('pay_provider', '=', refund.provider)
     .where('trade_no', '=', refund.tradeNo)
     .executeTakeFirst()
   if (!paid) return 'unknown'
-  const outcome = await db.transaction().execute((trx) =>
-    applyRefund(trx, {
+  const outcome = await ctx.db.transaction().execute((trx) =>
+    applyRefund(ctx, trx, {
       orderId: paid.id,
       provider: refund.provider,
       refundNo: refund.refundNo,

@@ -194,7 +194,9 @@ describe.each(dialects)('orders on %s', (dialect) => {
   async function pay(orderId: string, amountFen: number, tradeNo: string) {
     return db()
       .transaction()
-      .execute((trx) => markOrderPaid(trx, { orderId, provider: 'sandbox', amountFen, tradeNo, now: now() }))
+      .execute((trx) =>
+        markOrderPaid(server.app.ctx, trx, { orderId, provider: 'sandbox', amountFen, tradeNo, now: now() }),
+      )
   }
 
   it.each([

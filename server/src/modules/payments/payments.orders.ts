@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import type { PaymentProviderId } from './payments.schemas'
 
@@ -39,13 +40,13 @@ export type MarkPaidOutcome = 'applied' | 'alreadyPaid' | 'closed'
 export interface PayableOrders {
   find(db: Db, orderId: string): Promise<PayableOrderFacts | undefined>
   /** In the notice's transaction: unpaid → paid, delivered, once. */
-  markPaid(trx: Db, notice: PaidOrderNotice): Promise<MarkPaidOutcome>
+  markPaid(ctx: AppContext, trx: Db, notice: PaidOrderNotice): Promise<MarkPaidOutcome>
   /**
    * A provider refunded a payment on its own (Apple): the order it paid is refunded and its delivery taken back,
    * once. 'unknown': no order was paid by that trade number.
    */
   refundedByProvider(
-    db: Db,
+    ctx: AppContext,
     refund: { provider: PaymentProviderId; tradeNo: string; refundNo: string; id: string; now: number },
   ): Promise<'refunded' | 'alreadyRefunded' | 'unknown'>
 }

@@ -69,7 +69,12 @@ export type NoticeOutcome = 'paid' | 'replayed' | 'alreadyPaid' | 'closed'
  * transaction, checks the order and the amount, records the payment once per (provider, trade number) and marks
  * the order paid through the orders module. A notice that comes again changes nothing.
  */
-export async function applyPaidNotice(trx: Db, notice: PaidNotice, now: number): Promise<NoticeOutcome> {
+export async function applyPaidNotice(
+  ctx: AppContext,
+  trx: Db,
+  notice: PaidNotice,
+  now: number,
+): Promise<NoticeOutcome> {
   const orders = payableOrders()
   const order = await orders.find(trx, notice.orderId)
   if (!order) throw new Refusal('订单不存在')
@@ -89,7 +94,7 @@ export async function applyPaidNotice(trx: Db, notice: PaidNotice, now: number):
     if (earlier?.order_id !== notice.orderId) throw new Refusal('交易号与订单不符')
     return 'replayed'
   }
-  const outcome = await orders.markPaid(trx, {
+  const outcome = await orders.markPaid(ctx, trx, {
     orderId: notice.orderId,
     provider: notice.provider,
     amountFen: notice.amountFen,
@@ -104,7 +109,7 @@ export async function applyPaidNotice(trx: Db, notice: PaidNotice, now: number):
 /** applyPaidNotice in a transaction of its own; logs a second payment of an order, which needs a refund. */
 export async function settlePaidNotice(ctx: AppContext, notice: PaidNotice): Promise<NoticeOutcome> {
   const now = ctx.now()
-  const outcome = await ctx.db.transaction().execute((trx) => applyPaidNotice(trx, notice, now))
+  const outcome = await ctx.db.transaction().execute((trx) => applyPaidNotice(ctx, trx, notice, now))
   if (outcome === 'alreadyPaid' || outcome === 'closed') {
     ctx.log.warn(
       { provider: notice.provider, orderId: notice.orderId, tradeNo: notice.tradeNo, outcome },
@@ -271,7 +276,7 @@ export async function handleAppleNotice(ctx: AppContext, body: unknown): Promise
     ctx.log.info({ type: check.type, uuid: check.notificationUUID }, 'apple notice without a refund')
     return true
   }
-  const outcome = await payableOrders().refundedByProvider(ctx.db, {
+  const outcome = await payableOrders().refundedByProvider(ctx, {
     provider: 'appleiap',
     tradeNo: check.transactionId,
     refundNo: `APPLE-${check.notificationUUID || check.transactionId}`,

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
+import { settingReaders, type Env } from '../../lib/settings-readers'
 
 export type PaymentMode = 'sandbox' | 'live'
 const paymentModes: readonly PaymentMode[] = ['sandbox', 'live']
@@ -63,13 +64,6 @@ export interface PaymentSettings {
   wxpay: WxpaySettings | null
 }
 
-type Env = Record<string, string | undefined>
-
-function optional(env: Env, name: string): string | null {
-  const value = env[name]
-  return value === undefined || value.trim() === '' ? null : value.trim()
-}
-
 // Keys come as PEM, or as the bare base64 that Alipay's key tool prints; the private key in PKCS#1 or PKCS#8.
 function parsePrivateKey(raw: string): { key: KeyObject; keyType: 'PKCS1' | 'PKCS8' } {
   if (raw.includes('-----BEGIN')) {
@@ -127,26 +121,19 @@ export function loadPaymentSettings(
   problems: string[],
   resolvePath: (value: string) => string,
 ): PaymentSettings {
-  const rawMode = optional(env, 'PAYMENT_PROVIDER') ?? 'sandbox'
-  let mode: PaymentMode = 'sandbox'
-  if ((paymentModes as readonly string[]).includes(rawMode)) mode = rawMode as PaymentMode
-  else problems.push(`PAYMENT_PROVIDER must be one of ${paymentModes.join(', ')}, got "${rawMode}"`)
+  const { optional, text, integer, flag, oneOf } = settingReaders(env, problems)
+  const mode = oneOf('PAYMENT_PROVIDER', 'sandbox', paymentModes)
 
-  const givenSecret = optional(env, 'PAYMENT_SANDBOX_SECRET')
+  const givenSecret = optional('PAYMENT_SANDBOX_SECRET')
   if (givenSecret !== null && givenSecret.length < 32) {
     problems.push('PAYMENT_SANDBOX_SECRET must be at least 32 characters long')
   }
-  const rawTtl = optional(env, 'PAYMENT_SANDBOX_TTL_MINUTES')
-  let ttlMinutes = 30
-  if (rawTtl !== null) {
-    if (/^\d+$/.test(rawTtl) && Number(rawTtl) >= 1 && Number(rawTtl) <= 1440) ttlMinutes = Number(rawTtl)
-    else problems.push(`PAYMENT_SANDBOX_TTL_MINUTES must be a whole number from 1 to 1440, got "${rawTtl}"`)
-  }
+  const ttlMinutes = integer('PAYMENT_SANDBOX_TTL_MINUTES', 30, 1, 1440)
 
   // A secret comes from the variable itself or from a file named by NAME_FILE (for mounted secrets), not both.
   const secretValue = (name: string): string | null => {
-    const direct = optional(env, name)
-    const file = optional(env, `${name}_FILE`)
+    const direct = optional(name)
+    const file = optional(`${name}_FILE`)
     if (direct !== null && file !== null) {
       problems.push(`set either ${name} or ${name}_FILE, not both`)
       return null
@@ -162,10 +149,10 @@ export function loadPaymentSettings(
 
   const alipayNames = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'ALIPAY_NOTIFY_URL']
   const alipayValues = {
-    appId: optional(env, 'ALIPAY_APP_ID'),
+    appId: optional('ALIPAY_APP_ID'),
     privateKey: secretValue('ALIPAY_PRIVATE_KEY'),
     publicKey: secretValue('ALIPAY_PUBLIC_KEY'),
-    notifyUrl: optional(env, 'ALIPAY_NOTIFY_URL'),
+    notifyUrl: optional('ALIPAY_NOTIFY_URL'),
   }
   let alipay: AlipaySettings | null = null
   const alipayGiven = Object.values(alipayValues).filter((value) => value !== null).length
@@ -218,17 +205,18 @@ export function loadPaymentSettings(
   }
 
   let apple: AppleSettings | null = null
-  const bundleId = optional(env, 'APPLE_BUNDLE_ID')
-  const rootsDir = optional(env, 'APPLE_ROOT_CERTS_DIR')
+  const bundleId = optional('APPLE_BUNDLE_ID')
+  const rootsDir = optional('APPLE_ROOT_CERTS_DIR')
   if ((bundleId === null) !== (rootsDir === null)) {
     problems.push('Apple in-app purchase needs both APPLE_BUNDLE_ID and APPLE_ROOT_CERTS_DIR')
   } else if (bundleId !== null && rootsDir !== null) {
     const before = problems.length
-    const environment = optional(env, 'APPLE_ENVIRONMENT') ?? 'Production'
+    // Read as text, not oneOf: an unknown environment must not fall back to Production (and its id demand).
+    const environment = text('APPLE_ENVIRONMENT', 'Production')
     if (!(appleEnvironments as readonly string[]).includes(environment)) {
       problems.push(`APPLE_ENVIRONMENT must be one of ${appleEnvironments.join(', ')}, got "${environment}"`)
     }
-    const rawAppleId = optional(env, 'APPLE_APP_APPLE_ID')
+    const rawAppleId = optional('APPLE_APP_APPLE_ID')
     let appAppleId: number | undefined
     if (rawAppleId !== null) {
       if (/^\d{1,15}$/.test(rawAppleId)) appAppleId = Number(rawAppleId)
@@ -236,13 +224,7 @@ export function loadPaymentSettings(
     } else if (environment === 'Production') {
       problems.push('APPLE_APP_APPLE_ID is required when APPLE_ENVIRONMENT is Production')
     }
-    const rawOnline = optional(env, 'APPLE_ONLINE_CHECKS')
-    let onlineChecks = true
-    if (rawOnline !== null) {
-      if (/^(1|true|yes|on)$/i.test(rawOnline)) onlineChecks = true
-      else if (/^(0|false|no|off)$/i.test(rawOnline)) onlineChecks = false
-      else problems.push(`APPLE_ONLINE_CHECKS must be true or false, got "${rawOnline}"`)
-    }
+    const onlineChecks = flag('APPLE_ONLINE_CHECKS', true)
     const rootCertificates = loadAppleRoots(resolvePath(rootsDir), problems)
     if (problems.length === before) {
       apple = {
@@ -266,14 +248,14 @@ export function loadPaymentSettings(
     'WXPAY_NOTIFY_URL',
   ]
   const wxpayValues = [
-    optional(env, 'WXPAY_APP_ID'),
-    optional(env, 'WXPAY_MCH_ID'),
-    optional(env, 'WXPAY_MCH_SERIAL_NO'),
+    optional('WXPAY_APP_ID'),
+    optional('WXPAY_MCH_ID'),
+    optional('WXPAY_MCH_SERIAL_NO'),
     secretValue('WXPAY_PRIVATE_KEY'),
     secretValue('WXPAY_PLATFORM_PUBLIC_KEY'),
-    optional(env, 'WXPAY_PLATFORM_SERIAL'),
+    optional('WXPAY_PLATFORM_SERIAL'),
     secretValue('WXPAY_API_V3_KEY'),
-    optional(env, 'WXPAY_NOTIFY_URL'),
+    optional('WXPAY_NOTIFY_URL'),
   ]
   let wxpay: WxpaySettings | null = null
   const wxpayGiven = wxpayValues.filter((value) => value !== null).length
@@ -307,7 +289,7 @@ export function loadPaymentSettings(
       problems.push(`WXPAY_MCH_ID must be the digits of the merchant id, got "${mchId}"`)
     if (!/^https?:\/\//.test(notifyUrl))
       problems.push(`WXPAY_NOTIFY_URL must be an http(s) address, got "${notifyUrl}"`)
-    const baseUrl = (optional(env, 'WXPAY_BASE_URL') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, '')
+    const baseUrl = (optional('WXPAY_BASE_URL') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, '')
     if (!/^https?:\/\//.test(baseUrl))
       problems.push(`WXPAY_BASE_URL must be an http(s) address, got "${baseUrl}"`)
     if (problems.length === before && merchant && platform) {

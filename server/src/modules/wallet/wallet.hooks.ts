@@ -1,13 +1,13 @@
-import type { AppContext } from '../../context'
 import { findOrderForPayment, registerOrderPaidHandler, registerOrderRefundedHandler } from '../orders'
 import { creditInvitationIncome, reverseInvitationIncome } from './wallet.service'
 
 /**
  * Invitation income follows the orders: credited in the transaction that marks a course order paid, taken back
- * in the one that refunds it. The order hooks are one table per process, so the app built last answers them.
+ * in the one that refunds it. Registered once per process (app.ts); each call credits by the settings and ids of
+ * the app whose order it is, the context the hook is handed.
  */
-export function registerWalletOrderHooks(ctx: AppContext): void {
-  registerOrderPaidHandler('wallet-invitation-income', async (trx, order) => {
+export function registerWalletOrderHooks(): void {
+  registerOrderPaidHandler('wallet-invitation-income', async (trx, order, _now, ctx) => {
     const payment = await findOrderForPayment(trx, order.id)
     await creditInvitationIncome(ctx, trx, {
       id: order.id,
@@ -17,7 +17,7 @@ export function registerWalletOrderHooks(ctx: AppContext): void {
       itemName: payment?.subject ?? '课程',
     })
   })
-  registerOrderRefundedHandler('wallet-invitation-income', async (trx, order) => {
+  registerOrderRefundedHandler('wallet-invitation-income', async (trx, order, _now, ctx) => {
     await reverseInvitationIncome(ctx, trx, order)
   })
 }

@@ -1,4 +1,6 @@
+import { expect } from 'vitest'
 import { call, login, type TestServer } from '../../../test/harness'
+import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { hashTradePassword } from '../trade-password/trade-password.service'
 import { creditInvitationIncome, type IncomeOrder } from './wallet.service'
 
@@ -63,6 +65,44 @@ export function walletKit(server: TestServer) {
   const post = (who: Family, path: string, json: unknown) =>
     call(server.app, 'POST', `/api/${path}`, { token: who.token, json })
 
+  /**
+   * `buyer` orders a course level the way the app does and pays it at the sandbox cashier, `completions` times
+   * (a double tap, a retry): the order's paid hook is what credits the income.
+   */
+  async function buyCourse(buyer: Family, completions = 1): Promise<{ orderId: string; amountFen: number }> {
+    const address = await post(buyer, 'member/add', {
+      address: '文三路100号',
+      area: '西湖区',
+      city: '杭州市',
+      mobile: '13912345678',
+      name: '林妈妈',
+      province: '浙江省',
+      isDefault: 1,
+    })
+    expect(address.body.code).toBe(200)
+    const book = (await get(buyer, 'member/getDefaultAddress')).body.result
+    const placed = await post(buyer, 'order/subjectsAddOrder', {
+      subjectsId: DemoCourseIds.crayon,
+      subjectsOutlineId: DemoLevelIds.crayon.S1,
+      couponMemberReceiveId: '',
+      memberAddressId: book.id,
+      payType: 1,
+    })
+    expect(placed.body.code).toBe(200)
+    const { orderId, signature, expiresAt } = placed.body.result
+    for (let i = 0; i < completions; i++) {
+      expect(
+        (await post(buyer, 'payment/sandbox/complete', { orderId, signature, expiresAt })).body.code,
+      ).toBe(200)
+    }
+    const order = await server.app.ctx.db
+      .selectFrom('orders')
+      .select('amount_fen')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    return { orderId, amountFen: Number(order.amount_fen) }
+  }
+
   const detail = async (who: Family) =>
     (await get(who, 'member/detail')).body.result as { balance: number; allIncome: number; childNum: number }
 
@@ -95,5 +135,5 @@ export function walletKit(server: TestServer) {
     }
   }
 
-  return { family, withPassword, paid, get, post, detail, apply, balances }
+  return { family, withPassword, paid, buyCourse, get, post, detail, apply, balances }
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, login, startTestServer, type TestServer } from '../../../test/harness'
-import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { passesLuhn } from './wallet.cards'
 import {
   AlipayPayoutProvider,
@@ -87,30 +86,7 @@ describe.each(dialects)('wallet on %s', (dialect) => {
 
   it('credits through the order’s paid hook when the sandbox cashier completes a course order', async () => {
     const { grandparent, parent, child } = await invitedFamily()
-    const address = await kit.post(child, 'member/add', {
-      address: '文三路100号',
-      area: '西湖区',
-      city: '杭州市',
-      mobile: '13912345678',
-      name: '林妈妈',
-      province: '浙江省',
-      isDefault: 1,
-    })
-    expect(address.body.code).toBe(200)
-    const book = (await kit.get(child, 'member/getDefaultAddress')).body.result
-    const placed = await kit.post(child, 'order/subjectsAddOrder', {
-      subjectsId: DemoCourseIds.crayon,
-      subjectsOutlineId: DemoLevelIds.crayon.S1,
-      couponMemberReceiveId: '',
-      memberAddressId: book.id,
-      payType: 1,
-    })
-    const { orderId, signature, expiresAt } = placed.body.result
-    for (let i = 0; i < 2; i++) {
-      expect(
-        (await kit.post(child, 'payment/sandbox/complete', { orderId, signature, expiresAt })).body.code,
-      ).toBe(200)
-    }
+    const { orderId } = await kit.buyCourse(child, 2)
     const [first, second] = [await kit.balances(parent.memberId), await kit.balances(grandparent.memberId)]
     expect(first.flows).toHaveLength(1)
     expect(second.flows).toHaveLength(1)
@@ -447,5 +423,43 @@ describe.each(dialects)('wallet on %s', (dialect) => {
     exec.reply = { code: '20000', subCode: 'SYSTEM_ERROR' }
     expect((await alipay.pay(order)).status).toBe('unknown')
     expect((await alipay.pay({ ...order, type: 1 })).status).toBe('failed')
+  })
+})
+
+describe.each(dialects)('invitation income of two apps in one process on %s', (dialect) => {
+  // The order hooks are one table per process: each app's paid order must still credit by that app's settings.
+  const sandbox = { PAYMENT_SANDBOX_SECRET: 's'.repeat(40), WALLET_CARD_KEY: 'a'.repeat(64) }
+  let servers: TestServer[] = []
+  beforeAll(async () => {
+    servers = [
+      await startTestServer(dialect, { env: sandbox }),
+      await startTestServer(dialect, {
+        env: { ...sandbox, WALLET_INCOME_TIER1_PERCENT: '20', WALLET_INCOME_TIER2_PERCENT: '0' },
+      }),
+    ]
+  })
+  afterAll(async () => {
+    for (const server of servers) await server.close()
+  })
+
+  it('credits each app’s paid order by its own income percentages', async () => {
+    // The first app is built first, so before each hook was handed its app the second app's settings answered.
+    const shares = [
+      { tier1: 10, tier2: 5 },
+      { tier1: 20, tier2: 0 },
+    ]
+    for (const [i, server] of servers.entries()) {
+      const kit = walletKit(server)
+      const grandparent = await kit.family()
+      const parent = await kit.family(grandparent)
+      const child = await kit.family(parent)
+      const { amountFen } = await kit.buyCourse(child)
+      const [direct, second] = [await kit.balances(parent.memberId), await kit.balances(grandparent.memberId)]
+      expect({ direct: direct.allIncome, second: second.allIncome }).toEqual({
+        direct: (amountFen * shares[i]!.tier1) / 100,
+        second: (amountFen * shares[i]!.tier2) / 100,
+      })
+      expect(direct.flowSum + second.flowSum).toBe(direct.allIncome + second.allIncome)
+    }
   })
 })
