@@ -88,6 +88,9 @@ describe('the operator console', () => {
     await row.getByText('查看完整账号').click()
     const dialog = desk.getByRole('dialog', { name: '完整到账账户' })
     await dialog.getByText('13900001111').waitFor()
+    await expect
+      .poll(() => dialog.evaluate((d) => getComputedStyle(d.closest('.el-overlay') ?? d).opacity))
+      .toBe('1')
     await desk.screenshot({ path: 'artifacts/console-withdrawal-account.png' })
     await dialog.getByRole('button', { name: '关闭', exact: true }).click()
 
@@ -238,7 +241,15 @@ describe('the operator console', () => {
     await expect.poll(() => cards.count()).toBe(7)
     // A chart, or a plain notice for a figure the demo data has nothing of in the range.
     for (const card of await cards.all()) await card.locator('canvas, .el-empty').first().waitFor()
-    for (const figure of ['members', 'lessons', 'artworks', 'points', 'withdrawals']) {
+    for (const figure of [
+      'sales',
+      'course-sales',
+      'members',
+      'lessons',
+      'artworks',
+      'points',
+      'withdrawals',
+    ]) {
       await desk.getByTestId(`figure-${figure}`).locator('canvas').first().waitFor()
     }
     // The demo wall, lessons and points fall in the last 30 days.
@@ -334,7 +345,24 @@ describe('the operator console', () => {
     await desk.screenshot({ path: 'artifacts/console-order-ship.png' })
     await dialog.getByRole('button', { name: '确认发货' }).click()
     await desk.getByText('物流 · 顺丰速运 SF1688000777').waitFor()
+    await desk.getByRole('dialog', { name: '发货' }).waitFor({ state: 'hidden' })
     await desk.screenshot({ path: 'artifacts/console-order-shipped.png' })
+    // The bulk shipping dialog and the reconciliation page, as a finance operator finds them.
+    await desk.getByRole('button', { name: '返回订单列表' }).click()
+    await desk.getByRole('button', { name: '批量发货' }).click()
+    const bulk = desk.getByRole('dialog', { name: '批量发货' })
+    await bulk.getByText('上传 CSV 文件').waitFor()
+    await expect
+      .poll(() => bulk.evaluate((d) => getComputedStyle(d.closest('.el-overlay') ?? d).opacity))
+      .toBe('1')
+    await desk.screenshot({ path: 'artifacts/console-bulk-ship.png' })
+    await desk
+      .getByRole('dialog', { name: '批量发货' })
+      .getByRole('button', { name: '关闭', exact: true })
+      .click()
+    await desk.getByRole('menuitem', { name: '支付对账' }).click()
+    await desk.getByText('没有待处理的付款').waitFor()
+    await desk.screenshot({ path: 'artifacts/console-reconciliation.png' })
 
     // The family's points orders: the parcel's logistics page.
     await phone.locator('.tab-bar').getByRole('button', { name: '我的' }).click()

@@ -3,14 +3,18 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 /** The largest page a list hands out; callers ask for 10 mostly. */
 export const MAX_PAGE_SIZE = 100
-/** Deeper pages than this are refused by the schema; keyset-paged lists have no such limit in practice. */
-export const MAX_PAGE_NO = 100_000
 /**
  * How far into a list any page reaches, and where counting stops. A member with a million rows costs each page at
- * most this many index entries (the offset walk and the count alike); deeper pages answer no records, and `total`
- * says this many. No list of the app is scrolled that far by hand.
+ * most this many index entries (the offset walk and the count alike), so the first page and the last cost alike;
+ * `total` says at most this many, and the last page it implies is the last that answers records. No list of the
+ * app is scrolled that far by hand.
  */
 export const LIST_DEPTH = 10_000
+/**
+ * Deeper page numbers are refused by the schema: no page size reaches a row beyond LIST_DEPTH past this one, so
+ * the cap and the last page agree.
+ */
+export const MAX_PAGE_NO = LIST_DEPTH
 
 /** The paging fields every list request carries (`keys` is a search text the app always sends empty). */
 export const pageFields = {
