@@ -49,6 +49,8 @@ async function save(page: Page, dialog: Locator) {
 
 async function shoot(page: Page, name: string) {
   mkdirSync(artifacts, { recursive: true })
+  // Dialogs and toasts fade in; the picture is of the settled screen.
+  await page.waitForTimeout(400)
   await page.screenshot({ path: `${artifacts}console-${name}.png` })
 }
 
@@ -124,11 +126,15 @@ describe('the operator console', () => {
     await save(page, dialog)
     await page.getByRole('button', { name: '添加视频' }).click()
     dialog = visibleDialog(page)
-    await item(dialog, '视频').locator('input').fill('/demo/clips/sun.webm')
+    // through the video host's upload policy and the transcoding job, as the app's videos go
+    await item(dialog, '视频').locator('input[type=file]').setInputFiles(media('clips/sun.webm'))
+    await expect
+      .poll(() => item(dialog, '视频').locator('input.el-input__inner').inputValue(), { timeout: 20_000 })
+      .toMatch(/^\/oss\/transcode\/operator-\d+\/\d+\.mp4$/)
     await save(page, dialog)
     await page.getByRole('button', { name: '添加视频' }).click()
     dialog = visibleDialog(page)
-    await item(dialog, '视频').locator('input').fill('/demo/clips/cat.webm')
+    await item(dialog, '视频').locator('input.el-input__inner').fill('/demo/clips/cat.webm')
     await item(dialog, '问题').first().locator('input').fill('哪一个是小猫？')
     await upload(item(dialog, '问题语音'), media('questions/cat.mp3'))
     const options = item(dialog, '答案图片')
@@ -236,6 +242,42 @@ describe('the operator console', () => {
     })
     await other.close()
 
+    // the shop window's slides and the help answers, rendered as the app renders them
+    await page.getByRole('menuitem', { name: '上课提示' }).click()
+    await item(page, '继续语音').locator('audio').waitFor()
+    await shoot(page, 'prompts')
+    await page.getByRole('menuitem', { name: '广告与版本' }).click()
+    await page.locator('.el-radio-button', { hasText: '开屏广告' }).click()
+    await page.locator('img.slide').first().waitFor()
+    await shoot(page, 'shop-window')
+    await page.getByRole('menuitem', { name: '商城商品' }).click()
+    await page.locator('img.thumb').first().waitFor()
+    await shoot(page, 'goods')
+    await page.getByRole('menuitem', { name: '作品相框' }).click()
+    await page.locator('.frame img').first().waitFor()
+    await shoot(page, 'frames')
+    await page.getByRole('menuitem', { name: '教师培训' }).click()
+    await page.locator('img.thumb').first().waitFor()
+    await page.getByRole('button', { name: '编辑' }).first().click()
+    await visibleDialog(page).getByText('免费试看').waitFor()
+    await shoot(page, 'training')
+    await visibleDialog(page).locator('.el-dialog__headerbtn').click()
+    await page.getByRole('menuitem', { name: '优惠券' }).click()
+    await page.getByRole('cell', { name: '新人券' }).waitFor()
+    await shoot(page, 'coupons')
+    await page.getByRole('menuitem', { name: '常见问题' }).click()
+    await page.getByRole('button', { name: '添加问题' }).click()
+    dialog = visibleDialog(page)
+    await item(dialog, '问题').locator('input').fill('课程可以回看吗？')
+    await dialog
+      .locator('textarea')
+      .fill('<p>可以，<b>已解锁</b>的课时随时回看。</p><img src="x" onerror="alert(1)">')
+    await dialog.locator('.phone b', { hasText: '已解锁' }).waitFor()
+    expect(await dialog.locator('.phone img').count()).toBe(0)
+    await shoot(page, 'faq-edit')
+    await save(page, dialog)
+    await page.getByRole('cell', { name: '课程可以回看吗？' }).waitFor()
+
     // the members' desk finds the family, with the course it bought
     await page.getByRole('menuitem', { name: '会员管理' }).click()
     await page.getByPlaceholder('手机号或昵称').fill(mobile)
@@ -256,6 +298,8 @@ describe('the operator console', () => {
       'course.publish',
       'operator.create',
       'file.upload',
+      'faq.create',
+      'video.upload',
     ]
     for (const action of actions)
       await page.getByRole('cell', { name: action, exact: true }).first().waitFor()

@@ -37,17 +37,21 @@ import { circleRoutes } from './modules/circle/circle.routes'
 import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
 import { classroomSeed } from './modules/classroom/classroom.seed'
+import { contentAdminRoutes } from './modules/content/content.admin'
 import { contentRoutes } from './modules/content/content.routes'
 import { contentSeed } from './modules/content/content.seed'
+import { couponsAdminRoutes } from './modules/coupons/coupons.admin'
 import { couponsRoutes } from './modules/coupons/coupons.routes'
 import { couponsSeed } from './modules/coupons/coupons.seed'
 import { filesAdminRoutes } from './modules/files/files.admin'
 import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
+import { framesAdminRoutes } from './modules/frames/frames.admin'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
 import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
+import { mallAdminRoutes } from './modules/mall/mall.admin'
 import { mallRoutes } from './modules/mall/mall.routes'
 import { mallSeed } from './modules/mall/mall.seed'
 import { memberAdminRoutes } from './modules/member/member.admin'
@@ -84,17 +88,20 @@ import {
   supportPublicRoutes,
   websocketOptions,
 } from './modules/support/support.routes'
+import { supportAdminRoutes } from './modules/support/support.admin'
 import { supportSeed } from './modules/support/support.seed'
+import { trainingAdminRoutes } from './modules/training/training.admin'
 import { trainingRoutes } from './modules/training/training.routes'
 import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
 import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
+import { videoAdminRoutes } from './modules/video/video.admin'
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
 import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
-import { supportAdminRoutes } from './modules/support/support.admin'
+import { supportFaqAdminRoutes } from './modules/support/support.faq.admin'
 import { figuresAdminRoutes } from './modules/figures/figures.admin'
 import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
@@ -231,6 +238,13 @@ const apiScopes: ApiScopes = {
     memberAdminRoutes,
     pointsAdminRoutes,
     ordersAdminRoutes,
+    contentAdminRoutes,
+    supportFaqAdminRoutes,
+    videoAdminRoutes,
+    framesAdminRoutes,
+    mallAdminRoutes,
+    couponsAdminRoutes,
+    trainingAdminRoutes,
   ],
   operatorSession: operatorSessionCheck,
 }

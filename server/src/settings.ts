@@ -40,6 +40,8 @@ export interface Settings {
   adminIdleMinutes: number
   /** …and this long after sign-in in any case. */
   adminSessionHours: number
+  /** 32-byte key sealing the operators' TOTP secrets; null: a key file under DATA_DIR, made on the first start. */
+  adminTotpKey: Buffer | null
   /** Points of one daily sign-in. */
   signInPoints: number
   trustProxy: boolean | number | string
@@ -116,6 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),
     adminIdleMinutes: integer('ADMIN_IDLE_MINUTES', 30, 1, 24 * 60),
     adminSessionHours: integer('ADMIN_SESSION_HOURS', 12, 1, 7 * 24),
+    adminTotpKey: adminTotpKey(optional('ADMIN_TOTP_KEY'), problems),
     signInPoints: integer('SIGN_IN_POINTS', 5, 1, 10_000),
     trustProxy: trustProxy(optional('TRUST_PROXY'), problems),
     uploadMaxImageBytes: integer('UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
@@ -137,6 +140,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
+}
+
+function adminTotpKey(raw: string | null, problems: string[]): Buffer | null {
+  if (raw === null) return null
+  const bytes = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64')
+  if (bytes.length === 32) return bytes
+  problems.push('ADMIN_TOTP_KEY must be 32 bytes, as 64 hex digits or base64')
+  return null
 }
 
 // Fastify accepts true (trust all), a hop count, or a list of addresses/subnets.

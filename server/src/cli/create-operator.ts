@@ -32,11 +32,12 @@ async function main(args: string[]): Promise<number> {
     return 2
   }
   const password = await readPassword()
-  const database = openDatabase(loadSettings())
+  const settings = loadSettings()
+  const database = openDatabase(settings)
   try {
     await migrateToLatest(database.db, database.schema)
     const created = await createOperator(
-      { db: database.db, now: Date.now, newId: createIdGenerator(Date.now) },
+      { db: database.db, now: Date.now, newId: createIdGenerator(Date.now), settings },
       { account, name, role, password },
     )
     console.log(`operator created: ${created.operator.account} (${created.operator.name}), role ${role}`)

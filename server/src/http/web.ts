@@ -159,7 +159,11 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     })
   }
 
-  await registerConsoleWeb(app, settings.consoleDist)
+  await registerConsoleWeb(
+    app,
+    settings.consoleDist,
+    settings.video.host === 'oss' ? (settings.video.oss?.publicUrl ?? null) : null,
+  )
 
   // The app's pages name pictures by absolute paths such as "/static/logo.png".
   const staticDir = join(dist, 'static')
@@ -186,31 +190,39 @@ const consoleNotBuilt =
   'Tavelo 管理后台尚未构建：请先运行 npm run build，再重新启动服务器。(The operator console is not built yet.)'
 
 /**
- * The operator console's policy under `/admin/`: our own script only; calls to our own origin only (the session
- * cookie is ours alone); pictures and media from our server and https hosts, as the records name them. Element
+ * The operator console's policy under `/admin/`: our own script only; calls to our own origin (the session
+ * cookie is ours alone) and the video host; pictures and media from our server and https hosts, as the records name them. Element
  * Plus positions its popups with inline styles. No other site may frame the console.
  */
-export const consolePolicy: Record<string, string[]> = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-  mediaSrc: ["'self'", 'blob:', 'https:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
+export function consolePolicy(videoHost: string | null = null): Record<string, string[]> {
+  const self = ["'self'"]
+  return {
+    defaultSrc: self,
+    scriptSrc: self,
+    styleSrc: [...self, "'unsafe-inline'"],
+    imgSrc: [...self, 'data:', 'blob:', 'https:'],
+    mediaSrc: [...self, 'blob:', 'https:'],
+    fontSrc: [...self, 'data:'],
+    // Lesson clips are posted straight to the video host.
+    connectSrc: [...self, ...(videoHost ? [new URL(videoHost).origin] : [])],
+    objectSrc: ["'none'"],
+    baseUri: self,
+    formAction: self,
+    frameAncestors: ["'none'"],
+  }
 }
 
 /** The built operator console at `/admin/`, its page for every address there (its router decides). */
-async function registerConsoleWeb(app: FastifyInstance, dist: string): Promise<void> {
+async function registerConsoleWeb(
+  app: FastifyInstance,
+  dist: string,
+  videoHost: string | null,
+): Promise<void> {
   await app.register(
     async (site) => {
       await site.register(helmet, {
         global: true,
-        contentSecurityPolicy: { useDefaults: false, directives: consolePolicy },
+        contentSecurityPolicy: { useDefaults: false, directives: consolePolicy(videoHost) },
         frameguard: { action: 'deny' },
         noSniff: true,
         referrerPolicy: { policy: 'same-origin' },

@@ -6,6 +6,7 @@ import type { Db } from '../../db/database'
 import { Refusal } from '../../http/envelope'
 import type { OperatorRole, OperatorSession } from '../../http/scopes'
 import { pageRows, type Paged } from '../../lib/paging'
+import { openTotp, sealTotp } from './admin.secrets'
 import type { AuditLogTable, OperatorRow } from './admin.table'
 
 /** The roles that touch money sign in with a second factor. */
@@ -111,7 +112,7 @@ export interface CreatedOperator {
 }
 
 /** What creating an operator needs: the CLI has no running app. */
-export type OperatorStore = Pick<AppContext, 'db' | 'now' | 'newId'>
+export type OperatorStore = Pick<AppContext, 'db' | 'now' | 'newId' | 'settings'>
 
 export async function createOperator(ctx: OperatorStore, input: NewOperator): Promise<CreatedOperator> {
   const account = input.account.trim()
@@ -128,13 +129,14 @@ export async function createOperator(ctx: OperatorStore, input: NewOperator): Pr
   if (taken) throw new Refusal('该账号已存在')
   const secret = rolesNeedingTotp.includes(input.role) ? newTotpSecret() : null
   const at = ctx.now()
+  const id = ctx.newId()
   const row: OperatorRow = {
-    id: ctx.newId(),
+    id,
     account,
     name,
     role: input.role,
     password_hash: await hashPassword(input.password),
-    totp_secret: secret,
+    totp_secret: secret ? sealTotp(ctx.settings, secret, id) : null,
     totp_last_step: 0,
     failed_count: 0,
     locked_until: 0,
@@ -187,11 +189,17 @@ export async function changeOperator(
   const role = change.role ?? row.role
   const disabled = change.disabled === undefined ? row.disabled : change.disabled ? 1 : 0
   const needsSecret = rolesNeedingTotp.includes(role) && row.totp_secret === null
-  const secret = needsSecret ? newTotpSecret() : row.totp_secret
+  const secret = needsSecret ? newTotpSecret() : null
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('operators')
-      .set({ name, role, disabled, totp_secret: secret, updated_at: ctx.now() })
+      .set({
+        name,
+        role,
+        disabled,
+        ...(secret ? { totp_secret: sealTotp(ctx.settings, secret, id) } : {}),
+        updated_at: ctx.now(),
+      })
       .where('id', '=', id)
       .execute()
     if (disabled === 1) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
@@ -227,7 +235,7 @@ export async function resetTotp(ctx: AppContext, id: string): Promise<CreatedOpe
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('operators')
-      .set({ totp_secret: secret, totp_last_step: 0, updated_at: ctx.now() })
+      .set({ totp_secret: sealTotp(ctx.settings, secret, id), totp_last_step: 0, updated_at: ctx.now() })
       .where('id', '=', id)
       .execute()
     await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
@@ -316,7 +324,8 @@ export async function signIn(ctx: AppContext, input: SignIn): Promise<StartedSes
     throw new Refusal(row?.disabled === 1 && passwordOk ? '该账号已停用' : WRONG)
   }
   if (row.totp_secret !== null || rolesNeedingTotp.includes(row.role)) {
-    const step = row.totp_secret ? totpStep(input.code?.trim() ?? '', row.totp_secret, at) : null
+    const secret = row.totp_secret ? openTotp(ctx.settings, row.totp_secret, row.id) : null
+    const step = secret ? totpStep(input.code?.trim() ?? '', secret, at) : null
     // A code already used cannot be used again, even within its window.
     if (step === null || step <= row.totp_last_step) {
       await recordFailure(ctx, account, input.ip, row)

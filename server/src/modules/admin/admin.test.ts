@@ -135,6 +135,14 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
     })
     const secret = created.totp!.secret
     expect(created.totp!.uri).toMatch(/^otpauth:\/\/totp\//)
+    // Kept sealed: the database never holds the secret itself.
+    const stored = await server.app.ctx.db
+      .selectFrom('operators')
+      .select('totp_secret')
+      .where('account', '=', 'money')
+      .executeTakeFirstOrThrow()
+    expect(stored.totp_secret).toMatch(/^v1\./)
+    expect(stored.totp_secret).not.toContain(secret)
     const at = (offset: number) => totpAt(secret, server.clock.ms + offset)
     const cases: [string, string | undefined, number][] = [
       ['no code', undefined, 4000],

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { audit, type AuditEntry } from '../admin'
 import { catalogueChanged } from './catalogue.service'
 import {
+  checkedMediaAddress,
   courseFull,
   deleteCategory,
   listCategories,
@@ -264,6 +265,67 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           levels: levels.filter((l) => l.subject_id === c.id).map((l) => ({ id: l.id, name: l.name })),
         })),
       )
+    },
+  )
+
+  // The lesson prompts every player shows: how a class goes, and the restart and continue buttons with their voices.
+  const PromptsBody = Type.Object({
+    howClass: Picture,
+    restartButtonImg: Picture,
+    continueButtonImg: Picture,
+    restartButtonVoice: Picture,
+    continueButtonVoice: Picture,
+  })
+  app.get(
+    '/catalogue/prompts',
+    {
+      config: {
+        roles: content,
+        doc: { answers: 'the how-to-class picture and the prompt buttons with voices' },
+      },
+    },
+    async () =>
+      ok(
+        (await app.ctx.db
+          .selectFrom('how_to_class')
+          .selectAll()
+          .orderBy('updated_at', 'desc')
+          .orderBy('id', 'desc')
+          .executeTakeFirst()) ?? null,
+      ),
+  )
+  app.post(
+    '/catalogue/prompts',
+    {
+      schema: { body: PromptsBody },
+      config: { roles: content, doc: { answers: 'the prompts, as the players read them' } },
+    },
+    async (request) => {
+      const fields = {
+        how_class: checkedMediaAddress(request.body.howClass, '上课说明图'),
+        restart_button_img: checkedMediaAddress(request.body.restartButtonImg, '重新播放按钮'),
+        continue_button_img: checkedMediaAddress(request.body.continueButtonImg, '继续按钮'),
+        restart_button_voice: checkedMediaAddress(request.body.restartButtonVoice, '重新播放语音'),
+        continue_button_voice: checkedMediaAddress(request.body.continueButtonVoice, '继续语音'),
+        updated_at: app.ctx.now(),
+      }
+      const before = await app.ctx.db
+        .selectFrom('how_to_class')
+        .selectAll()
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      // The players read the newest row; a new row keeps the previous prompts on record.
+      const row = { id: app.ctx.newId(), ...fields }
+      await app.ctx.db.insertInto('how_to_class').values(row).execute()
+      await changed(request, {
+        action: 'prompts.update',
+        targetType: 'prompts',
+        targetId: row.id,
+        before,
+        after: row,
+      })
+      return ok(row, '已保存')
     },
   )
 }

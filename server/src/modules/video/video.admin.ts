@@ -1,0 +1,55 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../http/envelope'
+import { publicBase } from '../../http/public-url'
+import { currentOperator } from '../../http/scopes'
+import { audit } from '../admin'
+import { issueUploadTicket, requestTranscode } from './video.service'
+
+const content = ['content'] as const
+
+/** The uploads of one operator live under their own prefix, apart from every member's. */
+const uploader = (operatorId: string) => `operator-${operatorId}`
+
+/**
+ * The console's lesson clips: the same upload policy as the app's videos (the browser posts the file straight to
+ * the video host) and the same transcoding job.
+ */
+export const videoAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/videos/policy',
+    {
+      schema: { body: Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 200 }) }) },
+      config: { roles: content, doc: { answers: "one upload policy, as the app's video upload gets it" } },
+    },
+    async (request) => {
+      const operator = currentOperator(request)
+      const base = publicBase(request, app.ctx.settings.publicUrl)
+      return ok(issueUploadTicket(app.ctx, uploader(operator.operatorId), request.body.fileName, base))
+    },
+  )
+  app.post(
+    '/videos/transcode',
+    {
+      schema: {
+        body: Type.Object({
+          originFileName: Type.String({ minLength: 1, maxLength: 200 }),
+          targetFileName: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
+      },
+      config: { roles: content, doc: { answers: '`{ transVideo, state }`: the address a clip keeps' } },
+    },
+    async (request) => {
+      const operator = currentOperator(request)
+      const base = publicBase(request, app.ctx.settings.publicUrl)
+      const outcome = await requestTranscode(app.ctx, uploader(operator.operatorId), request.body, base)
+      await audit(request, {
+        action: 'video.upload',
+        targetType: 'video',
+        targetId: request.body.targetFileName,
+        after: outcome,
+      })
+      return ok(outcome, '视频转码中')
+    },
+  )
+}
