@@ -139,8 +139,9 @@ describe('the operator console', () => {
     await phone.screenshot({ path: 'artifacts/console-community-wall-phone.png' })
 
     // What was hidden waits under 已隐藏, to be restored.
-    await desk.getByText('已隐藏', { exact: true }).first().click()
+    await desk.locator('.el-radio-button', { hasText: '已隐藏' }).click()
     await expect.poll(() => artworks.count()).toBe(1)
+    await expect.poll(() => desk.locator('.el-radio-button.is-active').textContent()).toBe('已隐藏')
     await desk.screenshot({ path: 'artifacts/console-community-hidden.png' })
     await phone.context().close()
     await desk.context().close()
@@ -355,11 +356,39 @@ describe('the operator console', () => {
     await expect
       .poll(() => bulk.evaluate((d) => getComputedStyle(d.closest('.el-overlay') ?? d).opacity))
       .toBe('1')
+    // A second exchange, shipped from a CSV file with the carrier chosen for the batch.
+    await ctx.db.transaction().execute((trx) =>
+      awardPoints(trx, {
+        memberId: member.id,
+        delta: 100,
+        kind: 'reward',
+        refKey: 'e2e-bulk',
+        now: ctx.now(),
+      }),
+    )
+    await addIntegralOrder(ctx, member.id, {
+      itemId: DemoItemIds.sketchbook,
+      memberAddressId: address.id,
+      number: 1,
+    })
+    const waiting = await ctx.db
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', '=', member.id)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
+    await bulk.locator('.el-select').click()
+    await desk.getByRole('option', { name: '圆通速递' }).click()
+    await bulk.getByTestId('bulk-file').setInputFiles({
+      name: 'waybills.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`订单号,运单号\n${waiting.id},YT2000000001\n`),
+    })
+    await bulk.getByText('waybills.csv（2 行）').waitFor()
+    await bulk.getByRole('button', { name: '开始发货' }).click()
+    await bulk.locator('.el-table__row', { hasText: waiting.id }).getByText('已发货').waitFor()
     await desk.screenshot({ path: 'artifacts/console-bulk-ship.png' })
-    await desk
-      .getByRole('dialog', { name: '批量发货' })
-      .getByRole('button', { name: '关闭', exact: true })
-      .click()
+    await bulk.getByRole('button', { name: '关闭', exact: true }).click()
     await desk.getByRole('menuitem', { name: '支付对账' }).click()
     await desk.getByText('没有待处理的付款').waitFor()
     await desk.screenshot({ path: 'artifacts/console-reconciliation.png' })
@@ -369,11 +398,13 @@ describe('the operator console', () => {
     await topPage(phone, 'pages/user/user').waitFor()
     await topPage(phone, 'pages/user/user').getByRole('button', { name: '积分订单' }).click()
     await topPage(phone, 'pages/user/order').waitFor()
-    const card = topPage(phone, 'pages/user/order').locator('.card').filter({ hasText: '加厚图画本' })
+    // Newest first: the parcel shipped from the order's page is the older of the two.
+    const card = topPage(phone, 'pages/user/order').locator('.card').filter({ hasText: '加厚图画本' }).last()
     await card.getByRole('button', { name: '查看物流' }).click()
     const parcel = topPage(phone, 'pages/user/logistics')
     await parcel.getByText('运单编号：SF1688000777').waitFor()
     await parcel.getByText('承运公司：顺丰速运').waitFor()
+    await phone.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await phone.screenshot({ path: 'artifacts/console-order-logistics-phone.png' })
     await phone.context().close()
     await desk.context().close()
