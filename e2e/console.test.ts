@@ -247,6 +247,7 @@ describe('the operator console', () => {
     await item(page, '继续语音').locator('audio').waitFor()
     await shoot(page, 'prompts')
     await page.getByRole('menuitem', { name: '广告与版本' }).click()
+    await page.getByRole('cell', { name: '课程详情：蜡笔启蒙课' }).waitFor()
     await page.locator('.el-radio-button', { hasText: '开屏广告' }).click()
     await page.locator('img.slide').first().waitFor()
     await shoot(page, 'shop-window')

@@ -163,6 +163,7 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
       '课程封面的地址不正确',
     ],
     ['an unknown category', '/catalogue/courses', { categoryId: '999' }, '请选择课程分类'],
+    ['no category chosen yet', '/catalogue/courses', { categoryId: '' }, '请选择课程分类'],
   ])('refuses %s', async (_label, url, change, message) => {
     const reply = await post(url, {
       categoryId: DemoCategoryIds.starter,

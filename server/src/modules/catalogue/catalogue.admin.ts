@@ -25,7 +25,8 @@ const Picture = Type.String({ maxLength: 500 })
 
 const CategoryBody = Type.Object({ name: Type.String({ maxLength: 40 }), sort: Type.Integer() })
 const CourseBody = Type.Object({
-  categoryId: Id,
+  // Empty reaches the service, which answers in the operator's words ("请选择课程分类").
+  categoryId: Type.String({ maxLength: 64 }),
   name: Type.String({ maxLength: 80 }),
   description: Type.String({ maxLength: 400 }),
   cover: Picture,
