@@ -100,6 +100,12 @@ describe('orders and logistics', () => {
     await expect
       .poll(() => topPage(page, 'pages/course/course').getByText('蜡笔启蒙课').count())
       .toBeGreaterThan(0)
+    // Scrolled down to the teacher card, the courses view still opens at its top.
+    const tab = topPage(page, 'pages/course/course')
+    await tab.getByText('复制老师微信').scrollIntoViewIfNeeded()
+    await tab.getByRole('tab', { name: '课程' }).click()
+    await tab.getByRole('button', { name: '重新购买' }).waitFor()
+    expect(await tab.locator('.page-body').evaluate((el) => el.scrollTop)).toBe(0)
 
     // Course orders: the crayon course, shipped (its art kit), with its details and timeline.
     await openMine(page)

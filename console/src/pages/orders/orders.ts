@@ -1,3 +1,5 @@
+export type { ConsoleOrder } from '@wire/console-orders'
+
 export const statusTexts: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' }
 export const typeTexts: Record<number, string> = { 1: '课程', 2: '积分兑换', 3: '商城商品', 4: '师训课程' }
 export const providerTexts: Record<string, string> = {
@@ -5,31 +7,6 @@ export const providerTexts: Record<string, string> = {
   alipay: '支付宝',
   wxpay: '微信支付',
   appleiap: '苹果支付',
-}
-
-export interface ConsoleOrder {
-  id: string
-  memberId: string
-  nickname: string
-  orderType: number
-  orderTypeText: string
-  status: number
-  statusText: string
-  refundedAt: number | null
-  payType: number
-  payTypeText: string
-  itemName: string
-  count: number
-  amountFen: number
-  points: number
-  couponFen: number
-  payProvider: string | null
-  tradeNo: string | null
-  paidAt: number | null
-  createdAt: number
-  addressName: string
-  addressMobile: string
-  addressText: string
 }
 
 export interface PaymentNotice {

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { chinaDayStart, dayMs } from '../../lib/china-time'
 import { pageRows, type Paged } from '../../lib/paging'
+import type { ConsoleOrder } from '../../wire/console-orders'
 import { carriers, findShipment, logisticsRecord } from '../logistics/logistics.service'
 import { memberIdByMobile, publicProfiles } from '../member/member.service'
 import { noticesOfOrder, refundUnappliedPayment, unappliedPayments } from '../payments'
@@ -33,31 +34,6 @@ export interface ConsoleOrderQuery {
   /** China days, "YYYY-MM-DD", both included. */
   from?: string
   to?: string
-}
-
-export interface ConsoleOrder {
-  id: string
-  memberId: string
-  nickname: string
-  orderType: number
-  orderTypeText: string
-  status: number
-  statusText: string
-  refundedAt: number | null
-  payType: number
-  payTypeText: string
-  itemName: string
-  count: number
-  amountFen: number
-  points: number
-  couponFen: number
-  payProvider: string | null
-  tradeNo: string | null
-  paidAt: number | null
-  createdAt: number
-  addressName: string
-  addressMobile: string
-  addressText: string
 }
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/
