@@ -60,7 +60,21 @@ async function createDatabase(url: string): Promise<{ name: string; url: string 
 }
 
 async function dropDatabase(url: string, name: string): Promise<void> {
-  await adminQuery(url, `drop database if exists ${name} with (force)`)
+  // FORCE may meet a connection this role cannot end (an autovacuum worker on the fresh database, 42501); it is
+  // gone a moment later. A temp database left behind after that costs nothing, so the suite does not fail on it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminQuery(url, `drop database if exists ${name} with (force)`)
+      return
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501') throw error
+      if (attempt === 5) {
+        console.warn(`temp database ${name} left behind: ${(error as Error).message}`)
+        return
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt))
+    }
+  }
 }
 
 /** A real app on a fresh temp database: its own data folder, and on PostgreSQL a database of its own. */

@@ -59,6 +59,19 @@ export function bestUsableCoupon(db: Db, memberId: string, now: number) {
     .executeTakeFirst()
 }
 
+/**
+ * Takes the coupon's row lock for the rest of the transaction (a write that changes nothing, so it works the same
+ * on both dialects). Orders naming one coupon are then placed one after another: the second waits for the first
+ * to commit and sees its unpaid order, instead of racing it into the one-open-order-per-coupon index.
+ */
+export async function lockMemberCoupon(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable('member_coupons')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .execute()
+}
+
 export function findMemberCoupon(db: Db, id: string) {
   return db.selectFrom('member_coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }

@@ -9,6 +9,7 @@ import {
   bestUsableCoupon,
   CouponStatus,
   findMemberCoupon,
+  lockMemberCoupon,
   isCouponUnused,
   listMemberCoupons,
   markCouponReturned,
@@ -80,7 +81,9 @@ export async function couponForOrder(
 ): Promise<CouponForOrder> {
   const id = input.couponMemberReceiveId.trim()
   // Someone else's coupon reads as no coupon at all, so that ids cannot be probed.
-  const row = /^\d{1,20}$/.test(id) ? await findMemberCoupon(trx, id) : undefined
+  const valid = /^\d{1,20}$/.test(id)
+  if (valid) await lockMemberCoupon(trx, id)
+  const row = valid ? await findMemberCoupon(trx, id) : undefined
   if (!row || row.member_id !== input.memberId) throw new Refusal('优惠券不存在')
   if (row.status === CouponStatus.used) throw new Refusal('优惠券已使用')
   if (row.expires_at <= input.now) throw new Refusal('优惠券已过期')
