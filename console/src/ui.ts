@@ -36,11 +36,17 @@ export function action<A extends unknown[], T>(
   }
 }
 
+const chinaOffsetMs = 8 * 3600_000
+
+/**
+ * A moment in China time, whatever the operator's computer is set to: orders, figures and parcel events are all
+ * kept and told by China days, so one page never shows two clocks.
+ */
 export function formatTime(ms: number): string {
   if (!ms) return ''
-  const d = new Date(ms)
+  const d = new Date(ms + chinaOffsetMs)
   const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 /** Fen as yuan with two decimals, the way prices are written. */
