@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { serverApi } from './support/api'
 import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
 import { DemoItemIds } from '../server/src/modules/mall/mall.seed'
@@ -11,26 +12,7 @@ import { operatorSignsIn } from './support/operator'
 const journey = useJourney()
 const demoFamily = '13800000002'
 
-async function api<T = any>(method: 'GET' | 'POST', path: string, body?: unknown, token = '') {
-  const response = await fetch(`${journey.server.url}/api/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-access-token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; result: T }
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.message}`)
-  return reply.result
-}
-
-async function sms(mobile: string, sendType: string, token = ''): Promise<string> {
-  const response = await fetch(`${journey.server.url}/api/sms/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': token },
-    body: new URLSearchParams({ mobile, sendType }).toString(),
-  })
-  expect(((await response.json()) as { code: number }).code).toBe(200)
-  return journey.server.codeFor(mobile, sendType)
-}
+const { api, sms } = serverApi(() => journey.server)
 
 /** A family that signed up through the API; its member id. */
 async function tokenlessMember(mobile: string): Promise<string> {

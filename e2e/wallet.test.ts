@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { DemoCourseIds, DemoLevelIds } from '../server/src/modules/catalogue/catalogue.seed'
+import { serverApi } from './support/api'
 import { useJourney } from './support/journey'
 import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
 
@@ -18,26 +19,7 @@ interface Session {
   recommendCode: string
 }
 
-async function api<T = any>(method: 'GET' | 'POST', path: string, body?: unknown, token = '') {
-  const response = await fetch(`${journey.server.url}/api/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-access-token': token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const reply = (await response.json()) as { code: number; message: string; result: T }
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.message}`)
-  return reply.result
-}
-
-async function sms(mobile: string, sendType: string, token = ''): Promise<string> {
-  const response = await fetch(`${journey.server.url}/api/sms/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': token },
-    body: new URLSearchParams({ mobile, sendType }).toString(),
-  })
-  expect(((await response.json()) as { code: number }).code).toBe(200)
-  return journey.server.codeFor(mobile, sendType)
-}
+const { api, sms } = serverApi(() => journey.server)
 
 /** Signs up through the API with the inviter's code, as a scanned invitation poster does. */
 async function signUp(mobile: string, inviter?: Session): Promise<Session> {
