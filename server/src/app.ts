@@ -22,6 +22,7 @@ import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
+import { registerReadiness } from './http/health'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
@@ -48,7 +49,8 @@ import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesAdminRoutes } from './modules/frames/frames.admin'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
-import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { createFileStorage } from './modules/files/files.object-store'
+import type { FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallAdminRoutes } from './modules/mall/mall.admin'
@@ -326,7 +328,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
     bus = await invalidationBus(settings, database, app.log)
-    const storage = options.storage ?? new LocalDiskStorage(uploads)
+    const storage = options.storage ?? createFileStorage(settings.files, uploads)
     const video: VideoHost =
       settings.video.oss && settings.video.host === 'oss'
         ? new OssVideoHost(settings.video.oss)
@@ -373,7 +375,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
-    app.addHook('preClose', async () => ctx.jobs.stop())
+    // An orderly stop gives running jobs a bounded time and hands back the rest; a plain close (tests) waits.
+    app.addHook('preClose', async () =>
+      ctx.jobs.stop(app.lifecycle.draining ? { graceMs: settings.stopTimeoutMs / 2 } : {}),
+    )
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
     const closing = bus
@@ -416,6 +421,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(uploadedFileRoutes)
     if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
+    registerReadiness(app)
     await registerWeb(app)
     return app
   } catch (error) {

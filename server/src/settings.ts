@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadFileStorageSettings, type FileStorageSettings } from './modules/files/files.settings'
 import { loadLogisticsSettings, type LogisticsSettings } from './modules/logistics/logistics.settings'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
@@ -71,6 +72,14 @@ export interface Settings {
   video: VideoSettings
   /** Invitation income, holds, fees, the card key and payouts (modules/wallet/wallet.settings.ts). */
   wallet: WalletSettings
+  /** Where uploads live: the data folder, OSS or an S3-compatible store (modules/files/files.settings.ts). */
+  files: FileStorageSettings
+  /** A readiness check part that does not answer within this long counts as unreachable. */
+  readinessTimeoutMs: number
+  /** After SIGTERM, how long the process keeps listening (answering /readyz 503) before it closes its port. */
+  stopDrainMs: number
+  /** After that, how long requests in flight and running jobs get before the process exits anyway. */
+  stopTimeoutMs: number
 }
 
 export class SettingsError extends Error {
@@ -137,6 +146,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logistics: loadLogisticsSettings(env, problems),
     video: loadVideoSettings(env, problems),
     wallet: loadWalletSettings(env, problems, resolvePath, payments.alipay !== null),
+    files: loadFileStorageSettings(env, problems),
+    readinessTimeoutMs: integer('READINESS_TIMEOUT_SECONDS', 2, 1, 60) * 1000,
+    stopDrainMs: integer('STOP_DRAIN_SECONDS', 0, 0, 300) * 1000,
+    stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
