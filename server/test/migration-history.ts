@@ -21,12 +21,12 @@ export const releaseCutoff = 'ef591c798f42fc7b988b957d8f040438e8f872a6'
 export const earlierRelease = '535f1dc193d409be3e3a022fcc6ea9af1bb83138'
 
 export function git(...args: string[]): string {
-  return execFileSync('git', args, { cwd: here, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+  return execFileSync('git', args, { cwd: repositoryRoot, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
 }
 
 /** The migration names held by a commit (the files of the folder, index.ts left out). */
 export function namesAt(commit: string): string[] {
-  return git('ls-tree', '--name-only', `${commit}:${migrationsFolder}`)
+  return git('ls-tree', '--full-tree', '--name-only', `${commit}:${migrationsFolder}`)
     .split('\n')
     .filter((file) => file.endsWith('.ts') && file !== 'index.ts')
     .map((file) => file.replace(/\.ts$/, ''))
@@ -58,7 +58,9 @@ export async function releaseMigrations(
   mkdirSync(parent, { recursive: true })
   const folder = mkdtempSync(join(parent, `${commit.slice(0, 7)}-`))
   try {
-    for (const file of git('ls-tree', '--name-only', `${commit}:${migrationsFolder}`).split('\n').filter(Boolean)) {
+    for (const file of git('ls-tree', '--full-tree', '--name-only', `${commit}:${migrationsFolder}`)
+      .split('\n')
+      .filter(Boolean)) {
       writeFileSync(join(folder, file), git('show', `${commit}:${migrationsFolder}/${file}`))
     }
     const loaded = (await import(join(folder, 'index.ts'))) as { migrations: Record<string, Migration> }

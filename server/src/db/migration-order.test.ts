@@ -7,7 +7,6 @@ import { migrations } from './migrations/index'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
-
 describe('migration names', () => {
   const names = Object.keys(migrations)
 
@@ -31,6 +30,7 @@ describe('migration names', () => {
     const commits = git('rev-list', '--full-history', 'HEAD', `^${releaseCutoff}`, '--', migrationsFolder)
       .split('\n')
       .filter(Boolean)
+    expect(namesAt(releaseCutoff)).toContain('20261224T110300_console_order_idx')
     const problems = [releaseCutoff, ...commits].flatMap((commit) => {
       const problem = notAPrefix(namesAt(commit), names)
       return problem ? [`${commit.slice(0, 7)}: ${problem}`] : []
@@ -45,6 +45,8 @@ describe('migration names', () => {
     expect(notAPrefix(['20270102T100000_a', '20270102T120000_c'], today)).toBe(
       '20270102T110000_b sorts before 20270102T120000_c, which ran without it; give 20270102T110000_b a time after 20270102T120000_c',
     )
-    expect(notAPrefix(['20270102T110000_b'], today)).toMatch(/^20270102T100000_a sorts before 20270102T110000_b/)
+    expect(notAPrefix(['20270102T110000_b'], today)).toMatch(
+      /^20270102T100000_a sorts before 20270102T110000_b/,
+    )
   })
 })
