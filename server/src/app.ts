@@ -77,6 +77,7 @@ import { pointsAdminRoutes } from './modules/points/points.admin'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
+import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { courseOrders } from './modules/study/study.orders'
 import { studyAdminRoutes } from './modules/study/study.admin'
@@ -348,7 +349,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       schema: database.schema,
       now,
       newId,
-      sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
+      sms:
+        options.smsProvider ??
+        (settings.aliyunSms
+          ? new AliyunSmsProvider(settings.aliyunSms)
+          : new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now)),
       storage,
       video,
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),

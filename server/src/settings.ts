@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadFileStorageSettings, type FileStorageSettings } from './modules/files/files.settings'
+import { loadSmsSettings, type AliyunSmsSettings, type SmsProviderName } from './modules/sms/sms.settings'
 import { loadLogisticsSettings, type LogisticsSettings } from './modules/logistics/logistics.settings'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
@@ -13,9 +14,6 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-
-export type SmsProviderName = 'console'
-const smsProviders: readonly SmsProviderName[] = ['console']
 
 export interface Settings {
   port: number
@@ -34,6 +32,8 @@ export interface Settings {
   demoDir: string
   logLevel: LogLevel
   smsProvider: SmsProviderName
+  /** Alibaba Cloud SMS's keys, signature and templates; set when smsProvider is aliyun. */
+  aliyunSms: AliyunSmsSettings | null
   smsDailyLimitPerPhone: number
   smsDailyLimitPerIp: number
   tokenTtlDays: number
@@ -107,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`DATABASE_SCHEMA must be a lower-case identifier, got "${databaseSchema}"`)
   }
 
+  const sms = loadSmsSettings(env, problems)
   const resolvePath = (value: string) => (isAbsolute(value) ? value : resolve(repoRoot, value))
   const payments = loadPaymentSettings(env, problems, resolvePath)
   const settings: Settings = {
@@ -121,7 +122,8 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDist: path('CONSOLE_DIST', 'console/dist'),
     demoDir: path('DEMO_DIR', 'demo/media'),
     logLevel: oneOf('LOG_LEVEL', 'info', logLevels),
-    smsProvider: oneOf('SMS_PROVIDER', 'console', smsProviders),
+    smsProvider: sms.provider,
+    aliyunSms: sms.aliyun,
     smsDailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10_000),
     smsDailyLimitPerIp: integer('SMS_DAILY_LIMIT_PER_IP', 50, 1, 1_000_000),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),
