@@ -58,8 +58,14 @@ export class PgNotifyBus implements InvalidationBus {
       const body = numbered ? rest.slice(next + 1) : rest
       for (const listener of this.messageListeners) listener(body)
     })
-    await client.connect()
-    await client.query(`listen ${pg.escapeIdentifier(this.channel)}`)
+    try {
+      await client.connect()
+      await client.query(`listen ${pg.escapeIdentifier(this.channel)}`)
+    } catch (error) {
+      // A try while PostgreSQL restarts: this connection is given up (the next try opens its own).
+      await client.end().catch(() => undefined)
+      throw error
+    }
     if (this.closed) {
       await client.end().catch(() => undefined)
       return

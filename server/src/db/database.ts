@@ -64,6 +64,12 @@ function openPostgres(settings: Settings, connectionString: string, log?: Databa
   // An idle connection cut by the server (a restart, a failover, an administrator) is dropped by the pool and the
   // next query opens a new one; without a listener the pool's 'error' event would end the whole process.
   pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection was closed'))
+  // The pool listens on idle connections only: a connection cut while a request holds it emits 'error' with no
+  // listener, which ends the process. Every connection gets its own listener for its whole life; the query that
+  // was running fails on its own (and is retried where that is safe), and the pool discards the connection.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log?.warn({ err: error }, 'a database connection in use was closed'))
+  })
   const db = runningAfterCommit(
     new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingPgStatements(pool) }) }),
   )
