@@ -47,7 +47,10 @@ function committing<D>(builder: TransactionBuilder<D>, root: Kysely<D>): Transac
  * committed), after the commit inside one. A transaction that did not come from a database prepared by
  * `runningAfterCommit` is refused, since its work could only run too early.
  */
-export async function afterCommit<D>(db: Kysely<D>, work: CommittedWork): Promise<void> {
+export async function afterCommit(
+  db: { readonly isTransaction: boolean },
+  work: CommittedWork,
+): Promise<void> {
   if (!db.isTransaction) return work(db)
   const pending = pendingWork.get(db)
   if (!pending) throw new Error('afterCommit: a transaction opened outside the app database')
