@@ -16,6 +16,7 @@ import { sql } from 'kysely'
 import { PgNotifyBus } from './cache/pg-bus'
 import { LocalBus, SharedCache, type InvalidationBus } from './cache/shared-cache'
 import type { AppContext } from './context'
+import { keepMemberRowsIn } from './lib/member-rows'
 import { openDatabase, type DatabaseHandle } from './db/database'
 import { createIdGenerator } from './db/ids'
 import { migrateToLatest } from './db/migrate'
@@ -370,6 +371,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log,
       cache: new SharedCache(bus),
     }
+    keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
