@@ -1,7 +1,12 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadFileStorageSettings, type FileStorageSettings } from './modules/files/files.settings'
-import { loadSmsSettings, type AliyunSmsSettings, type SmsProviderName } from './modules/sms/sms.settings'
+import {
+  loadSmsSettings,
+  type AliyunSmsSettings,
+  type SmsProviderName,
+  type SmsSettings,
+} from './modules/sms/sms.settings'
 import { loadLogisticsSettings, type LogisticsSettings } from './modules/logistics/logistics.settings'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
@@ -107,7 +112,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`DATABASE_SCHEMA must be a lower-case identifier, got "${databaseSchema}"`)
   }
 
-  const sms = loadSmsSettings(env, problems)
+  // Read where SMS_PROVIDER stands in the list below, so that problems are reported in the order of the settings.
+  let sms: SmsSettings = { provider: 'console', aliyun: null }
   const resolvePath = (value: string) => (isAbsolute(value) ? value : resolve(repoRoot, value))
   const payments = loadPaymentSettings(env, problems, resolvePath)
   const settings: Settings = {
@@ -122,7 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDist: path('CONSOLE_DIST', 'console/dist'),
     demoDir: path('DEMO_DIR', 'demo/media'),
     logLevel: oneOf('LOG_LEVEL', 'info', logLevels),
-    smsProvider: sms.provider,
+    smsProvider: (sms = loadSmsSettings(env, problems)).provider,
     aliyunSms: sms.aliyun,
     smsDailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10_000),
     smsDailyLimitPerIp: integer('SMS_DAILY_LIMIT_PER_IP', 50, 1, 1_000_000),
