@@ -1,3 +1,4 @@
+import { createApp, h } from 'vue'
 import type { GateOutcome, ParentalGate } from '../types'
 
 /**
@@ -7,10 +8,7 @@ import type { GateOutcome, ParentalGate } from '../types'
 let open: Promise<GateOutcome> | null = null
 
 async function mountSheet(): Promise<GateOutcome> {
-  const [{ createApp, h }, { default: ParentalGateSheet }] = await Promise.all([
-    import('vue'),
-    import('./ParentalGateSheet.vue'),
-  ])
+  const { default: ParentalGateSheet } = await import('./ParentalGateSheet.vue')
   return new Promise((resolve) => {
     const element = document.createElement('div')
     document.body.appendChild(element)
