@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
-import { findMemberById, findTokenOwner } from '../modules/member/member.queries'
-import type { MemberRow } from '../modules/member/member.table'
+import type { AppContext, SignedInMember } from '../context'
 import { Unauthorized } from './envelope'
 
 export const tokenHeader = 'x-access-token'
@@ -17,7 +15,7 @@ export function presentedToken(request: FastifyRequest): string {
 }
 
 /** The member behind the request's token, looked up once per request; null without a valid token. */
-export async function resolveMember(request: FastifyRequest): Promise<MemberRow | null> {
+export async function resolveMember(request: FastifyRequest): Promise<SignedInMember | null> {
   if (request.authChecked) return request.member
   request.authChecked = true
   const token = presentedToken(request)
@@ -26,7 +24,10 @@ export async function resolveMember(request: FastifyRequest): Promise<MemberRow 
   const { db, now } = request.server.ctx
   const owner = await tokenOwner(request.server.ctx, hashToken(token))
   // The member row itself is read fresh: many modules change it (points, balance, profile).
-  const member = owner && owner.expires_at > now() ? await findMemberById(db, owner.member_id) : undefined
+  const member =
+    owner && owner.expires_at > now()
+      ? await request.server.ctx.members.memberById(db, owner.member_id)
+      : undefined
   // A member an operator blocked keeps no way in, whatever its tokens.
   request.member = member && member.blocked === 0 ? member : null
   return request.member
@@ -38,7 +39,7 @@ export const tokenTopic = 'login-token'
 
 function tokenOwner(ctx: AppContext, tokenHash: string) {
   return ctx.cache.read(tokenTopic, tokenHash, tokenCacheMs, async () => {
-    return (await findTokenOwner(ctx.db, tokenHash)) ?? null
+    return (await ctx.members.tokenOwner(ctx.db, tokenHash)) ?? null
   })
 }
 
@@ -62,7 +63,7 @@ export async function requireMember(request: FastifyRequest): Promise<void> {
 }
 
 /** The member after requireMember ran. */
-export function currentMember(request: FastifyRequest): MemberRow {
+export function currentMember(request: FastifyRequest): SignedInMember {
   if (!request.member) throw unauthorized(request)
   return request.member
 }

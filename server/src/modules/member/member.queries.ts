@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
+import type { MemberDirectory } from '../../context'
 import type { Database } from '../../db/schema'
 import type { LoginTokenTable, MemberRow, MemberTable } from './member.table'
 
@@ -28,6 +29,12 @@ export async function findTokenOwner(
 
 export async function findMemberById(db: Db, id: string): Promise<MemberRow | undefined> {
   return (await memberByIdQuery(db, id))[0]
+}
+
+/** What the auth step reads (http/auth.ts names no module; app.ts hands it this). */
+export const memberDirectory: MemberDirectory = {
+  tokenOwner: findTokenOwner,
+  memberById: findMemberById,
 }
 
 export function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
