@@ -29,12 +29,14 @@ export interface AppContext {
 /** The member behind a valid token, as the member module types it (`FastifyRequest.member`). */
 export type SignedInMember = NonNullable<FastifyRequest['member']>
 
-/** The two reads behind every authenticated request. */
+/** The reads behind every authenticated request (http/auth.ts). */
 export interface MemberDirectory {
   /** Which member a live (unrevoked) token belongs to, and until when. */
   tokenOwner(db: Db, tokenHash: string): Promise<{ member_id: string; expires_at: number } | undefined>
-  /** The member's row, read fresh. */
-  memberById(db: Db, id: string): Promise<SignedInMember | undefined>
+  /** A live token's member and the token's expiry, read fresh in one statement. */
+  memberByToken(db: Db, tokenHash: string): Promise<{ member: SignedInMember; expiresAt: number } | undefined>
+  /** The member's row as the short member-row cache keeps it; null when there is no such member. */
+  keptMember(ctx: AppContext, memberId: string): Promise<SignedInMember | null>
 }
 
 declare module 'fastify' {
