@@ -1,4 +1,5 @@
 import type { Media, RecordError, RecordResult } from '../types'
+import { listen } from '../shared/listen'
 import { webMedia } from '../web/media'
 import { isDenied, pluginMessage, type NativePlugins } from './plugins'
 
@@ -72,14 +73,6 @@ export function createNativeRecorder(
     stop: () => void stop(),
     onStop: (handler) => listen(stopHandlers, handler),
     onError: (handler) => listen(errorHandlers, handler),
-  }
-}
-
-function listen<T>(list: T[], handler: T): () => void {
-  list.push(handler)
-  return () => {
-    const at = list.indexOf(handler)
-    if (at >= 0) list.splice(at, 1)
   }
 }
 
