@@ -84,6 +84,17 @@ describe.each(dialects)('orders in the console on %s', (dialect) => {
       ['12ab', false, '订单号格式不正确'],
       [one, false, '订单已发货'],
     ])
+    // The batch is one audit row that names itself and lists the orders it shipped.
+    const audit = await consoleCall(
+      server,
+      await signInOperator(server, 'admin'),
+      'GET',
+      '/api/admin/audit?action=order.bulk-ship',
+    )
+    expect(audit.body.result.records).toMatchObject([
+      { targetType: 'shipment-batch', after: { lines: 4, shipped: [[two, 'YT1000000001']] } },
+    ])
+    expect(audit.body.result.records[0].targetId).toMatch(/^\d+$/)
   })
 
   it('refunds through the order’s provider once, with a reason, for finance only', async () => {

@@ -104,9 +104,14 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shipped = lines.filter((line) => line.ok)
       await audit(request, {
         action: 'order.bulk-ship',
-        targetType: 'order',
-        targetId: '',
-        after: { carrier: request.body.carrier, shipped: shipped.map((l) => [l.orderId, l.waybillNo]) },
+        // One batch of many orders: the row names the batch, and its orders are in what it changed.
+        targetType: 'shipment-batch',
+        targetId: app.ctx.newId(),
+        after: {
+          carrier: request.body.carrier,
+          lines: lines.length,
+          shipped: shipped.map((l) => [l.orderId, l.waybillNo]),
+        },
       })
       return ok(lines, `${shipped.length}单已发货，${lines.length - shipped.length}单未发货`)
     },

@@ -42,7 +42,13 @@ export async function salesPerDay(db: Db, range: DayRange) {
     const refund = refundsByDay.get(day)
     const fen = num(row?.fen)
     const refundFen = num(refund?.refundFen)
-    return { orders: num(row?.orders), fen, refunds: num(refund?.refunds), refundFen, netFen: fen - refundFen }
+    return {
+      orders: num(row?.orders),
+      fen,
+      refunds: num(refund?.refunds),
+      refundFen,
+      netFen: fen - refundFen,
+    }
   })
 }
 
