@@ -116,5 +116,23 @@ describe.each(dialects)('orders in the console on %s', (dialect) => {
       (await admin(finance, 'POST', `/orders/${id}/ship`, { carrier: 'shunfeng', waybillNo: 'SF9999999999' }))
         .body.message,
     ).toBe('订单已退款，不能发货')
+
+    // Listed as refunded, and no longer under the status it was refunded in.
+    const kept = await paidGoods(family)
+    const { mobile } = await server.app.ctx.db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', family.memberId)
+      .executeTakeFirstOrThrow()
+    const listed = async (filter: string) =>
+      (await admin(finance, 'GET', `/orders?mobile=${mobile}${filter}`)).body.result.records.map(
+        (r: { id: string; statusText: string }) => [r.id, r.statusText],
+      )
+    expect(await listed('&refunded=true')).toEqual([[id, '已退款']])
+    expect(await listed('&status=1')).toEqual([[kept, '待发货']])
+    expect(await listed('')).toEqual([
+      [kept, '待发货'],
+      [id, '已退款'],
+    ])
   })
 })
