@@ -37,6 +37,8 @@ export interface TestServerOptions extends AppOptions {
   env?: Record<string, string>
   /** Runs before the app is ready, e.g. to add a route that only the test needs. */
   configure?: (app: App) => void
+  /** Runs once on the fresh, empty database before the app first opens it (e.g. to build an older release's). */
+  prepareDatabase?: (settings: Settings) => Promise<void>
 }
 
 // Each suite gets a database of its own rather than a schema: the migrator reads the catalogue of the whole
@@ -121,6 +123,7 @@ export async function startTestServer(
     return server
   }
   try {
+    await options.prepareDatabase?.(settings)
     return await open()
   } catch (error) {
     if (database) await dropDatabase(databaseUrl, database.name)
