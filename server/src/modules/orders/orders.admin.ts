@@ -51,8 +51,10 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: OrdersQuery },
       config: {
         roles,
-        doc: { answers:
-            'orders newest first, by status (a refunded order only under `refunded`), kind, member mobile, number and day placed' },
+        doc: {
+          answers:
+            'orders newest first, by status (a refunded order only under `refunded`), kind, member mobile, number and day placed',
+        },
       },
     },
     async (request) => ok(await searchOrders(app.ctx, request.query)),
