@@ -36,6 +36,7 @@ function suite(name, dir, extraArgs = []) {
 }
 
 if (!only || only === 'app') suite('app', 'app')
+if (!only || only === 'common') suite('common', 'common')
 if (!only || only === 'console') suite('console', 'console')
 if (!only || only === 'server') suite('server', 'server')
 // The bench's own arithmetic (the bench itself is `npm run bench`, too slow for here).
