@@ -1,11 +1,12 @@
 // `npm test`: every check and every test, from a fresh machine.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildApp, ensureDebian, ensurePackages, must, onPath, root, run } from './lib.mjs'
+import { buildApp, ensureDebian, checkNode, ensurePackages, must, onPath, root, run } from './lib.mjs'
 
 // `--only=server` runs the server suite alone (CI runs it once more on PostgreSQL).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 
+checkNode()
 ensurePackages()
 
 if (!only) {

@@ -211,3 +211,24 @@ export function multipart(field: string, filename: string, contentType: string, 
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+/** The smallest files the common upload takes, by kind. */
+export const uploadSamples = {
+  image: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
+  audio: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE'), Buffer.alloc(40)]),
+}
+
+/** Uploads a small picture or voice through `common/upload` as the member; answers the address the app gets back. */
+export async function uploadFile(server: { app: App }, token: string, kind: 'image' | 'audio' = 'image') {
+  const [name, type] = kind === 'image' ? ['picture.png', 'image/png'] : ['voice.wav', 'audio/wav']
+  const body = multipart('file', name, type, uploadSamples[kind])
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...body.headers, 'x-access-token': token },
+    payload: body.payload,
+  })
+  const parsed = reply.json() as { code: number; message: string }
+  if (parsed.code !== 0) throw new Error(`upload refused: ${parsed.message}`)
+  return parsed.message
+}
