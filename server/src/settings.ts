@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadMetricsSettings, type MetricsSettings } from './http/metrics'
 import { loadFileStorageSettings, type FileStorageSettings } from './modules/files/files.settings'
 import {
   loadSmsSettings,
@@ -85,6 +86,8 @@ export interface Settings {
   stopDrainMs: number
   /** After that, how long requests in flight and running jobs get before the process exits anyway. */
   stopTimeoutMs: number
+  /** Where Prometheus reads the metrics (http/metrics.ts); off unless set. */
+  metrics: MetricsSettings
 }
 
 export class SettingsError extends Error {
@@ -158,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     readinessTimeoutMs: integer('READINESS_TIMEOUT_SECONDS', 2, 1, 60) * 1000,
     stopDrainMs: integer('STOP_DRAIN_SECONDS', 0, 0, 300) * 1000,
     stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    metrics: loadMetricsSettings(env, problems),
   }
   if (env.NODE_ENV?.trim() === 'production') problems.push(...productionProblems(settings))
   if (problems.length > 0) throw new SettingsError(problems)
