@@ -37,6 +37,12 @@ function suite(name, dir, extraArgs = []) {
 }
 
 if (!only || only === 'app') suite('app', 'app')
+// The native projects as `cap sync` leaves them (app id, plugins, permissions, the pages): synced here first.
+if (!only || only === 'native') {
+  console.log('• native projects: build and cap sync')
+  must('node', ['scripts/native-sync.mjs'])
+  suite('native', 'app', ['--config', 'native/vitest.config.ts'])
+}
 if (!only || only === 'server') suite('server', 'server')
 // The bench's own arithmetic (the bench itself is `npm run bench`, too slow for here).
 if (!only || only === 'bench') suite('bench', 'bench')

@@ -63,6 +63,7 @@ import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
+import { memberDirectory } from './modules/member'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
@@ -102,7 +103,7 @@ import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './mod
 import { videoAdminRoutes } from './modules/video/video.admin'
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
-import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { registerWalletBalance, registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
@@ -114,6 +115,7 @@ import {
   ManualPayoutProvider,
   type PayoutProvider,
 } from './modules/wallet/wallet.payout'
+import type {} from './tables'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -193,6 +195,7 @@ const seeders: Seeder[] = [
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
 // Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
 registerWalletOrderHooks()
+registerWalletBalance()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
 
@@ -372,6 +375,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       jobs,
       log: app.log,
       cache: new SharedCache(bus),
+      members: memberDirectory,
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
