@@ -1,6 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadMetricsSettings, type MetricsSettings } from './http/metrics'
+import { loadMetricsSettings, type MetricsSettings } from './http/metrics.settings'
 import { loadFileStorageSettings, type FileStorageSettings } from './modules/files/files.settings'
 import {
   loadSmsSettings,
