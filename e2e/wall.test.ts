@@ -76,6 +76,34 @@ describe('the community wall', () => {
     await context.close()
   })
 
+  it('cards have their size before their pictures arrive: the wall asks for no second page unscrolled', async () => {
+    const context = await journey.browser.newContext(phoneViewport)
+    const page = await context.newPage()
+    await logInThroughApp(page, journey.server, '13655550103')
+    await closePopup(page)
+    // The artworks' pictures are held back until the wall has settled, as on a slow network.
+    const held: (() => Promise<void>)[] = []
+    await page.route(/\/(demo|uploads)\/.*\.(jpe?g|png)$/, (route) => {
+      held.push(() => route.continue())
+    })
+    const pagesAsked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/api/circle/list')) pagesAsked.push(url.searchParams.get('pageNo') ?? '')
+    })
+    const wall = await openWallTab(page)
+    await expect.poll(() => wall.getByTestId('artwork-card').count()).toBe(10)
+    await page.waitForTimeout(800)
+    expect(pagesAsked).toEqual(['1'])
+    const heights = await wall
+      .getByTestId('artwork-card')
+      .evaluateAll((cards) => cards.map((card) => card.querySelector('img')!.getBoundingClientRect().height))
+    expect(Math.min(...heights)).toBeGreaterThan(150)
+    await page.unroute(/\/(demo|uploads)\//)
+    await Promise.all(held.map((go) => go()))
+    await context.close()
+  })
+
   it('the demo teacher reviews an artwork of the class and awards points; the author’s balance and ledger show it', async () => {
     const teacherContext = await journey.browser.newContext(phoneViewport)
     const teacher = await teacherContext.newPage()
@@ -167,6 +195,8 @@ describe('the wall for a teacher-administrator', () => {
       .execute()
     const wall = await openWallTab(page)
     await expect.poll(() => wall.getByText('我的积分').count()).toBe(0)
+    await page.waitForTimeout(3000)
+    await page.screenshot({ path: shots + 'dbg.png' })
     // Short cards leave the grid unfilled, so the next pages come without a scroll, to the wall's end.
     await wall.getByText('已经到底啦').waitFor()
     expect(await wall.getByTestId('artwork-card').count()).toBe(16)
