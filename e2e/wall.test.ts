@@ -132,9 +132,9 @@ describe('the community wall', () => {
       const review = await api(teacher, 'circle/comment', 'POST', {
         circleId,
         commentContent: content,
-        commentImage: '/demo/wall/teacher-tip.jpg',
+        commentImage: '',
         commentMedia: '',
-        commentVoice: '/demo/wall/teacher-review.mp3',
+        commentVoice: '',
         mediaType: 2,
       })
       expect(review).toMatchObject({ code: 200, message: '评论成功' })

@@ -37,6 +37,8 @@ export interface TestServerOptions extends AppOptions {
   env?: Record<string, string>
   /** Runs before the app is ready, e.g. to add a route that only the test needs. */
   configure?: (app: App) => void
+  /** Runs once on the fresh, empty database before the app first opens it (e.g. to build an older release's). */
+  prepareDatabase?: (settings: Settings) => Promise<void>
 }
 
 // Each suite gets a database of its own rather than a schema: the migrator reads the catalogue of the whole
@@ -51,7 +53,7 @@ async function adminQuery(url: string, sql: string): Promise<void> {
   }
 }
 
-async function createDatabase(url: string): Promise<{ name: string; url: string }> {
+export async function createDatabase(url: string): Promise<{ name: string; url: string }> {
   const name = `t_${randomBytes(6).toString('hex')}`
   await adminQuery(url, `create database ${name}`)
   const own = new URL(url)
@@ -59,7 +61,7 @@ async function createDatabase(url: string): Promise<{ name: string; url: string 
   return { name, url: own.toString() }
 }
 
-async function dropDatabase(url: string, name: string): Promise<void> {
+export async function dropDatabase(url: string, name: string): Promise<void> {
   // FORCE may meet a connection this role cannot end (an autovacuum worker on the fresh database, 42501); it is
   // gone a moment later. A temp database left behind after that costs nothing, so the suite does not fail on it.
   for (let attempt = 1; ; attempt++) {
@@ -121,6 +123,7 @@ export async function startTestServer(
     return server
   }
   try {
+    await options.prepareDatabase?.(settings)
     return await open()
   } catch (error) {
     if (database) await dropDatabase(databaseUrl, database.name)
@@ -207,4 +210,25 @@ export function multipart(field: string, filename: string, contentType: string, 
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The smallest files the common upload takes, by kind. */
+export const uploadSamples = {
+  image: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
+  audio: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE'), Buffer.alloc(40)]),
+}
+
+/** Uploads a small picture or voice through `common/upload` as the member; answers the address the app gets back. */
+export async function uploadFile(server: { app: App }, token: string, kind: 'image' | 'audio' = 'image') {
+  const [name, type] = kind === 'image' ? ['picture.png', 'image/png'] : ['voice.wav', 'audio/wav']
+  const body = multipart('file', name, type, uploadSamples[kind])
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...body.headers, 'x-access-token': token },
+    payload: body.payload,
+  })
+  const parsed = reply.json() as { code: number; message: string }
+  if (parsed.code !== 0) throw new Error(`upload refused: ${parsed.message}`)
+  return parsed.message
 }

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
+import { runningAfterCommit } from './after-commit'
 import { reusingPgStatements, reusingStatements } from './statements'
 
 export type Db = Kysely<Database>
@@ -17,6 +18,8 @@ export interface DatabaseHandle {
   schema: string | null
   /** Where the data lives, for the start-up log line (no password). */
   location: string
+  /** Connections of the PostgreSQL pool, for the metrics; null on SQLite (one connection, no pool). */
+  poolUse(): { total: number; idle: number; waiting: number; max: number } | null
   destroy(): Promise<void>
 }
 
@@ -39,8 +42,17 @@ function openSqlite(settings: Settings): DatabaseHandle {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
-  return { db, dialect: 'sqlite', schema: null, location: file, destroy: () => db.destroy() }
+  const db = runningAfterCommit(
+    new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+  )
+  return {
+    db,
+    dialect: 'sqlite',
+    schema: null,
+    location: file,
+    poolUse: () => null,
+    destroy: () => db.destroy(),
+  }
 }
 
 // int8 (counts, bigint columns) arrives as text by default; our values (fen, points, milliseconds) fit a double.
@@ -61,11 +73,25 @@ function openPostgres(settings: Settings, connectionString: string, log?: Databa
   // An idle connection cut by the server (a restart, a failover, an administrator) is dropped by the pool and the
   // next query opens a new one; without a listener the pool's 'error' event would end the whole process.
   pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection was closed'))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingPgStatements(pool) }) })
+  // The pool listens on idle connections only: a connection cut while a request holds it emits 'error' with no
+  // listener, which ends the process. Every connection gets its own listener for its whole life; the query that
+  // was running fails on its own (and is retried where that is safe), and the pool discards the connection.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log?.warn({ err: error }, 'a database connection in use was closed'))
+  })
+  const db = runningAfterCommit(
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingPgStatements(pool) }) }),
+  )
   const url = new URL(connectionString)
   const location = `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
   const schema = settings.databaseSchema ?? 'public'
-  return { db, dialect: 'postgres', schema, location, destroy: () => db.destroy() }
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: settings.databasePoolSize,
+  })
+  return { db, dialect: 'postgres', schema, location, poolUse, destroy: () => db.destroy() }
 }
 
 /** A unique constraint refused the write, in either dialect. */

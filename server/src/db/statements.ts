@@ -74,33 +74,80 @@ export function reusingPgStatements(pool: PostgresPool, size = STATEMENT_CACHE_S
   return {
     end: () => pool.end(),
     async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect()
-      const send = client.query.bind(client) as (...a: unknown[]) => Promise<unknown>
+      let client = await connectWithin(pool, reconnectWindowMs)
       let inTransaction = false
+      const sendNamed = async (text: string, values: unknown): Promise<unknown> => {
+        const send = client.query.bind(client) as (...a: unknown[]) => Promise<unknown>
+        const name = Array.isArray(values) && values.length > 0 ? nameOf(text) : undefined
+        if (!name) return send({ text, values })
+        try {
+          return await send({ name, text, values })
+        } catch (error) {
+          // A table changed under a kept plan (another version of the server migrated it): PostgreSQL refuses
+          // the old plan once. The text gets a new name, so every connection prepares it afresh; outside a
+          // transaction the query is simply sent again.
+          if (!isStalePlan(error)) throw error
+          if (names.get(text) === name) names.delete(text)
+          if (inTransaction) throw error
+          const fresh = nameOf(text)
+          return send(fresh ? { name: fresh, text, values } : { text, values })
+        }
+      }
       return {
         release: () => client.release(),
         async query(...args: unknown[]) {
           const [text, values] = args
           // A cursor (a stream) passes one object; keep it as is.
-          if (typeof text !== 'string') return send(...args)
-          if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true
+          if (typeof text !== 'string') return (client.query as (...a: unknown[]) => unknown)(...args)
+          const opensTransaction = /^\s*(begin|start transaction)\b/i.test(text)
+          // What may be sent again on a fresh connection after this one was cut: the start of a transaction (nothing
+          // has happened yet) and a read outside one. A write or anything inside a transaction may have taken
+          // effect, or been rolled back with the rest; its caller hears the failure.
+          const safeToRepeat = opensTransaction || (!inTransaction && /^\s*select\b/i.test(text))
+          if (opensTransaction) inTransaction = true
           else if (/^\s*(commit|rollback)\b/i.test(text)) inTransaction = false
-          const name = Array.isArray(values) && values.length > 0 ? nameOf(text) : undefined
-          if (!name) return send({ text, values })
           try {
-            return await send({ name, text, values })
+            return await sendNamed(text, values)
           } catch (error) {
-            // A table changed under a kept plan (another version of the server migrated it): PostgreSQL refuses
-            // the old plan once. The text gets a new name, so every connection prepares it afresh; outside a
-            // transaction the query is simply sent again.
-            if (!isStalePlan(error)) throw error
-            if (names.get(text) === name) names.delete(text)
-            if (inTransaction) throw error
-            const fresh = nameOf(text)
-            return send(fresh ? { name: fresh, text, values } : { text, values })
+            if (!safeToRepeat || !isConnectionLost(error)) throw error
+            client.release(error as Error)
+            client = await connectWithin(pool, reconnectWindowMs)
+            return sendNamed(text, values)
           }
         },
       } as PostgresPoolClient
     },
   }
 }
+
+/**
+ * How long a request waits for PostgreSQL to accept connections again: a restart or a failover takes well under a
+ * second, and a request held that long is better than one refused.
+ */
+const reconnectWindowMs = 5000
+
+/** The connection itself failed (cut by the server, refused while it restarts), as opposed to the statement. */
+export function isConnectionLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string }
+  if (typeof code === 'string') {
+    // 57P01..57P03: administrator or crash shutdown, not accepting connections yet; class 08: connection exceptions.
+    if (/^57P0[123]$/.test(code) || code.startsWith('08')) return true
+    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTCONN'].includes(code)) return true
+  }
+  return /Connection terminated|not queryable|Connection ended/i.test(message ?? '')
+}
+
+async function connectWithin(pool: PostgresPool, windowMs: number): Promise<PgClient> {
+  const started = Date.now()
+  for (let wait = 50; ; wait = Math.min(wait * 2, 500)) {
+    try {
+      return (await pool.connect()) as PgClient
+    } catch (error) {
+      if (!isConnectionLost(error) || Date.now() - started + wait > windowMs) throw error
+      await new Promise((resolve) => setTimeout(resolve, wait))
+    }
+  }
+}
+
+/** The pg client under Kysely's narrower type: its release takes the error that broke it, so it is discarded. */
+type PgClient = PostgresPoolClient & { release(error?: Error): void }

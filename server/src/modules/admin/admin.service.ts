@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { hash, verify, type Algorithm } from '@node-rs/argon2'
 import { authenticator } from 'otplib'
+import { sql } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { Refusal } from '../../http/envelope'
@@ -264,18 +265,60 @@ export interface StartedSession {
 
 const WRONG = '账号或密码错误'
 
-async function recordFailure(ctx: AppContext, account: string, ip: string, row: OperatorRow | undefined) {
-  const at = ctx.now()
-  await ctx.db
-    .insertInto('operator_sign_in_failures')
-    .values({ id: ctx.newId(), account, ip, created_at: at })
-    .execute()
-  if (!row) return
-  // One statement, so two processes counting the same account's failures cannot both miss the lock.
-  await ctx.db
+/**
+ * Takes one try from the address's bound before anything is checked, in one step that two requests (or two
+ * processes) cannot both pass on the last free try. False when the address has used its tries. The try is recorded
+ * as a failure; a sign-in that succeeds gives it back.
+ */
+async function takeAddressTry(
+  ctx: AppContext,
+  account: string,
+  ip: string,
+  at: number,
+): Promise<string | null> {
+  const id = ctx.newId()
+  const inserted = await ctx.db.transaction().execute(async (trx) => {
+    // PostgreSQL's insert-select reads the count in its own snapshot; tries from one address take turns here.
+    // SQLite's writing statement holds the file's write lock from its first step, which already makes it one.
+    if (ctx.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${`operator sign-in ${ip}`}))`.execute(trx)
+    }
+    return trx
+      .insertInto('operator_sign_in_failures')
+      .columns(['id', 'account', 'ip', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(id).as('id'),
+            eb.val(account).as('account'),
+            eb.val(ip).as('ip'),
+            eb.val(at).as('created_at'),
+          ])
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('operator_sign_in_failures')
+                .select((inner) => inner.fn.countAll().as('n'))
+                .where('ip', '=', ip)
+                .where('created_at', '>', at - FAILURE_WINDOW_MS),
+            '<',
+            FAILURES_PER_IP,
+          ),
+      )
+      .executeTakeFirst()
+  })
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 ? id : null
+}
+
+/**
+ * Takes one try from the account's five before its password is checked, in one conditional update: the fifth try
+ * sets the lock (and starts the count again for the tries after it ends), so no sixth is checked meanwhile. False
+ * while the account is locked.
+ */
+async function takeAccountTry(ctx: AppContext, operatorId: string, at: number): Promise<boolean> {
+  const taken = await ctx.db
     .updateTable('operators')
     .set((eb) => ({
-      // The count starts again with the lock, so the tries after it ends are a fresh five.
       failed_count: eb
         .case()
         .when('failed_count', '>=', LOCK_AFTER_FAILURES - 1)
@@ -289,38 +332,44 @@ async function recordFailure(ctx: AppContext, account: string, ip: string, row: 
         .else(eb.ref('locked_until'))
         .end(),
     }))
-    .where('id', '=', row.id)
-    .execute()
+    .where('id', '=', operatorId)
+    .where('locked_until', '<=', at)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
 }
 
 /**
- * Checks password and (for the roles that need it) the TOTP code, then opens a session. Every wrong try counts
- * towards the account's lock and the address's bound; the refusal never says which part was wrong.
+ * Checks password and (for the roles that need it) the TOTP code, then opens a session. Each try is taken from the
+ * account's lock and the address's bound before it is checked, so guesses sent at once are no more than guesses
+ * sent one by one; the refusal never says which part was wrong.
  */
 export async function signIn(ctx: AppContext, input: SignIn): Promise<StartedSession> {
   const at = ctx.now()
   const account = input.account.trim()
-  const recent = await ctx.db
-    .selectFrom('operator_sign_in_failures')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('ip', '=', input.ip)
-    .where('created_at', '>', at - FAILURE_WINDOW_MS)
-    .executeTakeFirst()
-  if (Number(recent?.n ?? 0) >= FAILURES_PER_IP) throw new Refusal('尝试次数过多，请15分钟后再试')
+  const addressTry = await takeAddressTry(ctx, account, input.ip, at)
+  if (!addressTry) throw new Refusal('尝试次数过多，请15分钟后再试')
+  const giveBackAddressTry = () =>
+    ctx.db.deleteFrom('operator_sign_in_failures').where('id', '=', addressTry).execute()
 
   const row = await ctx.db
     .selectFrom('operators')
     .selectAll()
     .where('account', '=', account)
     .executeTakeFirst()
-  if (row && row.locked_until > at) {
-    const minutes = Math.ceil((row.locked_until - at) / 60_000)
+  if (row && !(await takeAccountTry(ctx, row.id, at))) {
+    // Tries against a locked account are not counted against the address: they check nothing.
+    await giveBackAddressTry()
+    const lockedUntil = await ctx.db
+      .selectFrom('operators')
+      .select('locked_until')
+      .where('id', '=', row.id)
+      .executeTakeFirst()
+    const minutes = Math.max(1, Math.ceil(((lockedUntil?.locked_until ?? at) - at) / 60_000))
     throw new Refusal(`密码错误次数过多，账号已锁定，请${minutes}分钟后再试`)
   }
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
   const passwordOk = await verify(row?.password_hash ?? (await dummyHash), input.password).catch(() => false)
   if (!row || !passwordOk || row.disabled === 1) {
-    await recordFailure(ctx, account, input.ip, row)
     throw new Refusal(row?.disabled === 1 && passwordOk ? '该账号已停用' : WRONG)
   }
   if (row.totp_secret !== null || rolesNeedingTotp.includes(row.role)) {
@@ -328,7 +377,6 @@ export async function signIn(ctx: AppContext, input: SignIn): Promise<StartedSes
     const step = secret ? totpStep(input.code?.trim() ?? '', secret, at) : null
     // A code already used cannot be used again, even within its window.
     if (step === null || step <= row.totp_last_step) {
-      await recordFailure(ctx, account, input.ip, row)
       throw new Refusal(input.code ? '动态验证码错误或已使用' : '请输入动态验证码')
     }
     const claimed = await ctx.db
@@ -344,6 +392,7 @@ export async function signIn(ctx: AppContext, input: SignIn): Promise<StartedSes
     .set({ failed_count: 0, locked_until: 0 })
     .where('id', '=', row.id)
     .execute()
+  await giveBackAddressTry()
 
   const token = randomBytes(32).toString('base64url')
   const expiresAt = at + ctx.settings.adminSessionHours * 3_600_000
@@ -362,8 +411,9 @@ export async function signIn(ctx: AppContext, input: SignIn): Promise<StartedSes
   return { token, csrfToken: csrfFor(token), expiresAt, operator: record(row) }
 }
 
-// A busy console would otherwise write on every request; a minute is well inside any idle limit.
-const TOUCH_EVERY_MS = 60_000
+// The idle time is counted from the last request, to the second: a console busy several times a second writes once
+// a second, and even the shortest idle setting (a minute) is never cut short by more than that.
+const TOUCH_EVERY_MS = 1000
 
 /** The operator of a live session: neither idle too long nor past its absolute end, on an account not disabled. */
 export async function sessionOperator(ctx: AppContext, token: string): Promise<OperatorSession | null> {
@@ -377,7 +427,7 @@ export async function sessionOperator(ctx: AppContext, token: string): Promise<O
     .where('s.last_seen_at', '>', at - ctx.settings.adminIdleMinutes * 60_000)
     .executeTakeFirst()
   if (!found || found.disabled === 1) return null
-  if (at - found.last_seen_at > TOUCH_EVERY_MS) {
+  if (at - found.last_seen_at >= TOUCH_EVERY_MS) {
     await ctx.db
       .updateTable('operator_sessions')
       .set({ last_seen_at: at })

@@ -126,6 +126,41 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
     )
   })
 
+  // Thirty guesses sent at once: each try is taken before the slow password check, so no more are checked than the
+  // bounds allow, whatever arrives while the others are being checked.
+  it.each([
+    ['one account from many addresses', 'many', LOCK_AFTER_FAILURES, /账号已锁定/],
+    ['many accounts from one address', 'one', 20, /^尝试次数过多，请15分钟后再试$/],
+    ['TOTP codes of one account, with its right password', 'totp', LOCK_AFTER_FAILURES, /账号已锁定/],
+  ])(
+    'checks no more guesses than allowed when they arrive together: %s',
+    async (_, shape, checked, refusal) => {
+      const account = `burst-${shape}`
+      await createOperator(server.app.ctx, {
+        account,
+        name: '并发',
+        role: shape === 'totp' ? 'finance' : 'service',
+        password: operatorPassword,
+      })
+      const guesses = Array.from({ length: 30 }, (_, i) =>
+        signIn(
+          shape === 'one'
+            ? { account: `${account}-${i}`, password: 'wrong password!' }
+            : shape === 'totp'
+              ? { account, password: operatorPassword, code: String(100000 + i) }
+              : { account, password: 'wrong password!' },
+          {},
+          shape === 'one' ? '10.30.0.1' : `10.31.${shape.length}.${i}`,
+        ),
+      )
+      const messages = (await Promise.all(guesses)).map((reply) => reply.body.message)
+      const wasChecked = (message: string) =>
+        message === '账号或密码错误' || message === '动态验证码错误或已使用'
+      expect(messages.filter(wasChecked)).toHaveLength(checked)
+      expect(messages.filter((m) => !wasChecked(m)).every((m) => refusal.test(m))).toBe(true)
+    },
+  )
+
   it('asks the money roles for a TOTP code within one step either side, once each', async () => {
     const created = await createOperator(server.app.ctx, {
       account: 'money',
@@ -186,11 +221,9 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
   it('lets each role call only the routes that declare it, on every operator route', async () => {
     const operatorRoutes = server.app.registeredRoutes.filter((r) => r.config?.scope === 'operator')
     expect(operatorRoutes.length).toBeGreaterThan(5)
-    const signedIn = Object.fromEntries(
-      await Promise.all(
-        operatorRoles.map(async (role) => [role, await signInOperator(server, role)] as const),
-      ),
-    )
+    // One after another: each sign-in moves the test clock to its own TOTP step before the code is checked.
+    const signedIn: Record<string, Awaited<ReturnType<typeof signInOperator>>> = {}
+    for (const role of operatorRoles) signedIn[role] = await signInOperator(server, role)
     const wrong: string[] = []
     for (const route of operatorRoutes) {
       const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter(
@@ -274,5 +307,31 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
       json: { disabled: true },
     })
     expect(self.body).toMatchObject({ code: 4000, message: '不能停用自己的账号或修改自己的角色' })
+  })
+})
+
+describe.each(dialects)('operator idle time of one minute on %s', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { env: { ADMIN_IDLE_MINUTES: '1' } })
+  })
+  afterAll(() => server.close())
+
+  // Seconds after signing in at which the console calls, and whether the session is still alive then: the minute is
+  // counted from the last call, however short the setting.
+  it.each([
+    ['a call every 35 seconds', [35, 70, 105, 140], [200, 200, 200, 200]],
+    ['a call every 50 seconds', [50, 100, 150], [200, 200, 200]],
+    ['a pause of 61 seconds after a call', [35, 96], [200, 401]],
+    ['a pause of 59 seconds after a call', [1, 60], [200, 200]],
+  ])('%s', async (_, seconds, statuses) => {
+    const op = await signInOperator(server, 'content')
+    const start = server.clock.ms
+    const got: number[] = []
+    for (const s of seconds) {
+      server.clock.ms = start + s * 1000
+      got.push((await call(server.app, 'GET', '/api/admin/session', { headers: op.headers })).status)
+    }
+    expect(got).toEqual(statuses)
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { call, dialects, login, startTestServer, uploadFile, type TestServer } from '../../../test/harness'
 import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { addDays, chinaDate } from '../../lib/china-time'
@@ -64,7 +64,7 @@ describe.each(dialects)('the wall in the console on %s', (dialect) => {
       token: who.token,
       json: {
         courseId: runId,
-        publishImage: '/demo/artworks/artwork-1.jpg',
+        publishImage: await uploadFile(server, who.token),
         publishVideo: '',
         publishVoice: '',
       },

@@ -20,15 +20,16 @@ export const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: {
         doc: {
           takes:
-            'JSON: `courseId` = the member\'s course run id (`subjectsCourseId`), `publishImage` required, `publishVideo`, `publishVoice` ("" for none); addresses `http(s)://…` or `/…`, ≤ 500 chars',
+            "JSON: `courseId` = the member's course run id (`subjectsCourseId`), `publishImage` required, `publishVideo`, `publishVoice` (\"\" for none); addresses ≤ 500 chars: a picture and a voice this member uploaded (`common/upload`'s answer), a video as `index/videoTranslate`'s `transVideo` of the member's own upload",
           answers:
-            '`{ circleId, points }`, message "作品发布成功，奖励20积分" (`ARTWORK_POINTS`; "作品发布成功" when 0). One transaction: the artwork, `markArtworkHandedIn` (run\'s `circleId`, artwork section done, report open) and the points. 4000 "请上传图片作品", "课程不存在" (unknown or another member\'s run), "先完成本节课的学习，再来提交作品吧", "这节课没有作品环节", "文件地址不正确，请重新上传", "这节课的作品已经提交过了" (second hand-in; the first stays)',
+            '`{ circleId, points }`, message "作品发布成功，奖励20积分" (`ARTWORK_POINTS`; "作品发布成功" when 0). One transaction: the artwork, `markArtworkHandedIn` (run\'s `circleId`, artwork section done, report open) and the points. 4000 "请上传图片作品", "课程不存在" (unknown or another member\'s run), "先完成本节课的学习，再来提交作品吧", "这节课没有作品环节", "图片地址无效，请重新上传图片" / "视频地址无效，请重新上传视频" / "语音地址无效，请重新录制语音" (not the member\'s own file), "这节课的作品已经提交过了" (second hand-in; the first stays)',
         },
       },
       schema: { body: PublishBody },
     },
     async (request) => {
-      const outcome = await publish(app.ctx, currentMember(request).id, request.body)
+      const base = publicBase(request, app.ctx.settings.publicUrl)
+      const outcome = await publish(app.ctx, currentMember(request).id, request.body, base)
       const message = outcome.points > 0 ? `作品发布成功，奖励${outcome.points}积分` : '作品发布成功'
       return ok({ circleId: outcome.circleId, points: outcome.points }, message)
     },
@@ -40,7 +41,7 @@ export const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: {
         doc: {
           takes:
-            'JSON: `circleId`, `commentContent` ≤ 2000, `commentImage`, `commentMedia`, `commentVoice`, `mediaType` 1/2 (default 2)',
+            "JSON: `circleId`, `commentContent` ≤ 2000, `commentImage`, `commentMedia` (video), `commentVoice` (the teacher's own files, as for `circle/publish`), `mediaType` 1/2 (default 2)",
           answers:
             '`{ circleId }`, message "评论成功"; 4000 "只有这节课的认证老师才能点评这幅作品" (`canComment` 0), "这幅作品已经点评过了" (one review per artwork), "请写下评语，或添加照片、视频、语音" (all empty), "作品不存在"',
         },
@@ -48,7 +49,12 @@ export const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CommentBody },
     },
     async (request) => {
-      await comment(app.ctx, currentMember(request), request.body)
+      await comment(
+        app.ctx,
+        currentMember(request),
+        request.body,
+        publicBase(request, app.ctx.settings.publicUrl),
+      )
       return ok({ circleId: request.body.circleId }, '评论成功')
     },
   )

@@ -10,6 +10,8 @@ import { publicProfiles } from '../member/member.service'
 import type { MemberRow } from '../member'
 import { awardPoints, PointsKinds, transferPoints } from '../points/points.service'
 import { courseRunFacts, markArtworkHandedIn } from '../study/study.service'
+import { ownUploadPath } from '../files'
+import { ownTranscodedVideo } from '../video/video.service'
 import {
   findArtwork,
   findArtworkOfRun,
@@ -46,6 +48,47 @@ function mediaAddress(value: string | undefined): string {
   if (address === '') return ''
   if (/^https?:\/\/[^\s"'<>]+$/i.test(address) || /^\/[^\s"'<>]*$/.test(address)) return address
   throw new Refusal('文件地址不正确，请重新上传')
+}
+
+const badImage = () => new Refusal('图片地址无效，请重新上传图片')
+const badVideo = () => new Refusal('视频地址无效，请重新上传视频')
+const badVoice = () => new Refusal('语音地址无效，请重新录制语音')
+
+export interface MemberMedia {
+  image?: string
+  video?: string
+  voice?: string
+}
+
+/**
+ * What a member hands in as media must be the member's own: pictures and voices uploaded through the common
+ * upload, videos as the video host's transcoded copy of the member's own upload. An outside address would show a
+ * third party's file on the children's wall (and tell it who looks); an API path or a guessed upload name would show
+ * what the member never sent. Answers the addresses to store ("" for none).
+ */
+export async function checkedMemberMedia(
+  ctx: AppContext,
+  memberId: string,
+  media: MemberMedia,
+  base: string,
+): Promise<Required<MemberMedia>> {
+  const given = (value: string | undefined) => (value ?? '').trim()
+  const checked = async (
+    value: string | undefined,
+    own: (address: string) => Promise<string | null>,
+    refusal: () => Refusal,
+  ): Promise<string> => {
+    const address = given(value)
+    if (address === '') return ''
+    const stored = await own(address)
+    if (stored === null) throw refusal()
+    return stored
+  }
+  return {
+    image: await checked(media.image, (a) => ownUploadPath(ctx.db, memberId, a, 'image', base), badImage),
+    video: await checked(media.video, (a) => ownTranscodedVideo(ctx, memberId, a, base), badVideo),
+    voice: await checked(media.voice, (a) => ownUploadPath(ctx.db, memberId, a, 'audio', base), badVoice),
+  }
 }
 
 export interface PublishInput {
@@ -124,15 +167,21 @@ export async function publish(
   ctx: AppContext,
   memberId: string,
   body: { courseId: string; publishImage: string; publishVideo?: string; publishVoice?: string },
+  base: string,
 ): Promise<{ circleId: string; points: number }> {
+  if ((body.publishImage ?? '').trim() === '') throw new Refusal('请上传图片作品')
+  const media = await checkedMemberMedia(
+    ctx,
+    memberId,
+    { image: body.publishImage, video: body.publishVideo, voice: body.publishVoice },
+    base,
+  )
   const now = ctx.now()
   return ctx.db.transaction().execute((trx) =>
     publishArtwork(trx, {
       memberId,
       courseRunId: body.courseId,
-      image: body.publishImage,
-      video: body.publishVideo,
-      voice: body.publishVoice,
+      ...media,
       now,
       id: ctx.newId(),
       points: ctx.settings.artworkPoints,
@@ -187,9 +236,21 @@ export async function reviewArtwork(
   if (!(await setReview(trx, artwork.id, review))) throw new Refusal(alreadyReviewed)
 }
 
-export async function comment(ctx: AppContext, teacher: MemberRow, body: CommentBody): Promise<void> {
+export async function comment(
+  ctx: AppContext,
+  teacher: MemberRow,
+  body: CommentBody,
+  base: string,
+): Promise<void> {
+  const media = await checkedMemberMedia(
+    ctx,
+    teacher.id,
+    { image: body.commentImage, video: body.commentMedia, voice: body.commentVoice },
+    base,
+  )
+  const checked = { ...body, commentImage: media.image, commentMedia: media.video, commentVoice: media.voice }
   const now = ctx.now()
-  await ctx.db.transaction().execute((trx) => reviewArtwork(trx, teacher, { ...body, now }))
+  await ctx.db.transaction().execute((trx) => reviewArtwork(trx, teacher, { ...checked, now }))
 }
 
 /** `circle/queryById` for the asking member. */

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { randomBytes } from 'node:crypto'
+import { call, dialects, login, startTestServer, uploadFile, type TestServer } from '../../../test/harness'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { addDays, chinaDate } from '../../lib/china-time'
 import { awardPoints } from '../points/points.service'
@@ -79,11 +80,68 @@ describe.each(dialects)('circle on %s', (dialect) => {
     }
   }
 
-  const publish = (who: Member, courseId: string, image = '/demo/artworks/artwork-1.jpg', extra = {}) =>
+  /** Publishes the run's artwork; the picture is one the member uploads first unless another is given. */
+  const publish = async (who: Member, courseId: string, image?: string, extra = {}) =>
     call(server.app, 'POST', '/api/circle/publish', {
       token: who.token,
-      json: { courseId, publishImage: image, publishVideo: '', publishVoice: '', ...extra },
+      json: {
+        courseId,
+        publishImage: image ?? (await uploadFile(server, who.token)),
+        publishVideo: '',
+        publishVoice: '',
+        ...extra,
+      },
     })
+
+  /** A video the member uploaded to the video host and asked to transcode: the address the app publishes. */
+  async function transcodedVideo(who: Member): Promise<{ transVideo: string; ticketOnly: string }> {
+    const ticket = async () =>
+      (
+        await call(server.app, 'POST', '/api/index/videoPolicy', {
+          token: who.token,
+          json: { fileName: 'a.webm' },
+        })
+      ).body.result as Record<string, string>
+    const t = await ticket()
+    const boundary = `----oss${randomBytes(6).toString('hex')}`
+    const fields = {
+      name: t.key!,
+      key: t.key!,
+      policy: t.policy!,
+      OSSAccessKeyId: t.OSSAccessKeyId!,
+      success_action_status: '200',
+      signature: t.signature!,
+      'Content-Type': t.contentType!,
+    }
+    const payload = Buffer.concat([
+      Buffer.from(
+        Object.entries(fields)
+          .map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)
+          .join(''),
+      ),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.webm"\r\nContent-Type: video/webm\r\n\r\n`,
+      ),
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const posted = await server.app.inject({
+      method: 'POST',
+      url: '/oss',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    expect(posted.statusCode).toBe(200)
+    const translated = await call(server.app, 'POST', '/api/index/videoTranslate', {
+      token: who.token,
+      form: { originFileName: t.key!, targetFileName: t.transcodeName! },
+    })
+    expect(translated.body.code).toBe(200)
+    server.clock.advance(1000)
+    // A second upload whose transcoding was never asked for.
+    const unasked = await ticket()
+    return { transVideo: translated.body.result.transVideo as string, ticketOnly: unasked.transcodeUrl! }
+  }
 
   async function artwork(
     who: Member,
@@ -116,18 +174,18 @@ describe.each(dialects)('circle on %s', (dialect) => {
 
       await openArtworkSection(family, first!)
       const before = await points(family)
-      const reply = await publish(family, first!, '/demo/artworks/artwork-2.jpg', {
-        publishVoice: 'https://video.example.com/story.mp3',
-      })
+      const picture = await uploadFile(server, family.token)
+      const voice = await uploadFile(server, family.token, 'audio')
+      const reply = await publish(family, first!, picture, { publishVoice: voice })
       expect(reply.body).toMatchObject({ code: 200, message: '作品发布成功，奖励20积分' })
       const circleId = reply.body.result.circleId as string
       expect(await points(family)).toBe(before + 20)
 
-      const again = await publish(family, first!, '/demo/artworks/artwork-3.jpg')
+      const again = await publish(family, first!)
       expect(again.body).toMatchObject({ code: 4000, message: alreadyHandedIn })
       const record = await queryById(family, circleId)
-      expect(record.result.publishImage).toMatch(/\/demo\/artworks\/artwork-2\.jpg$/)
-      expect(record.result.publishVoice).toBe('https://video.example.com/story.mp3')
+      expect(record.result.publishImage).toBe(picture)
+      expect(record.result.publishVoice).toBe(voice)
       expect(await points(family)).toBe(before + 20)
 
       // The run shows the artwork and its report section is open.
@@ -141,9 +199,9 @@ describe.each(dialects)('circle on %s', (dialect) => {
     })
 
     it.each([
-      ['another member’s run', 'other', '/demo/a.jpg', '课程不存在'],
+      ['another member’s run', 'other', undefined, '课程不存在'],
       ['no picture', 'own', '', '请上传图片作品'],
-      ['a script address', 'own', 'javascript:alert(1)', '文件地址不正确，请重新上传'],
+      ['a script address', 'own', 'javascript:alert(1)', '图片地址无效，请重新上传图片'],
     ])('refuses %s and writes nothing', async (_case, whose, image, message) => {
       const family = await member()
       const other = await member()
@@ -159,6 +217,96 @@ describe.each(dialects)('circle on %s', (dialect) => {
         .where('member_id', '=', family.memberId)
         .executeTakeFirstOrThrow()
       expect(Number(count.n)).toBe(0)
+    })
+  })
+
+  describe('media addresses', () => {
+    const badImage = '图片地址无效，请重新上传图片'
+    const badVideo = '视频地址无效，请重新上传视频'
+    const badVoice = '语音地址无效，请重新录制语音'
+
+    it('takes only the member’s own uploads and transcoded videos, for the artwork and for its review', async () => {
+      const teacher = await member({ certified: true })
+      const family = await member()
+      const stranger = await member()
+      const [run] = await enrol(family, 'crayon', teacher.memberId)
+      await openArtworkSection(family, run!)
+      const filesOf = async (who: Member) => ({
+        image: await uploadFile(server, who.token),
+        voice: await uploadFile(server, who.token, 'audio'),
+        video: await transcodedVideo(who),
+      })
+      const own = await filesOf(family)
+      const theirs = await filesOf(stranger)
+      const base = new URL(own.image).origin
+      const refused: [string, { image?: string; voice?: string; video?: string }, string][] = [
+        ['an outside picture', { image: 'http://tracker.example.com/a.jpg' }, badImage],
+        ['a protocol-relative picture', { image: '//tracker.example.com/a.jpg' }, badImage],
+        ['an API path as the picture', { image: '/api/member/detail' }, badImage],
+        ['an upload name never uploaded', { image: `${base}/uploads/${'0'.repeat(32)}.png` }, badImage],
+        ['another member’s picture', { image: theirs.image }, badImage],
+        ['a voice as the picture', { image: own.voice }, badImage],
+        ['an outside voice', { voice: 'https://tracker.example.com/a.mp3' }, badVoice],
+        ['another member’s voice', { voice: theirs.voice }, badVoice],
+        ['an outside video', { video: 'https://tracker.example.com/a.mp4' }, badVideo],
+        ['another member’s transcoded video', { video: theirs.video.transVideo }, badVideo],
+        ['a transcoded address whose transcoding was never asked', { video: own.video.ticketOnly }, badVideo],
+      ]
+      const pointsBefore = await points(family)
+      for (const [label, media, message] of refused) {
+        const reply = await publish(family, run!, own.image, {
+          ...(media.image !== undefined ? { publishImage: media.image } : {}),
+          publishVoice: media.voice ?? '',
+          publishVideo: media.video ?? '',
+        })
+        expect({ label, body: reply.body }).toMatchObject({ label, body: { code: 4000, message } })
+      }
+      expect(await points(family)).toBe(pointsBefore)
+      const published = await publish(family, run!, own.image, {
+        publishVoice: own.voice,
+        publishVideo: own.video.transVideo,
+      })
+      expect(published.body.code).toBe(200)
+      const circleId = published.body.result.circleId as string
+      const record = (await queryById(family, circleId)).result
+      expect([record.publishImage, record.publishVoice, record.publishVideo]).toEqual([
+        own.image,
+        own.voice,
+        own.video.transVideo,
+      ])
+
+      // The review: the family's files are not the teacher's either.
+      const review = (media: { image?: string; voice?: string; video?: string }) =>
+        call(server.app, 'POST', '/api/circle/comment', {
+          token: teacher.token,
+          json: {
+            circleId,
+            commentContent: '画得真好',
+            commentImage: media.image ?? '',
+            commentMedia: media.video ?? '',
+            commentVoice: media.voice ?? '',
+            mediaType: media.video ? 1 : 2,
+          },
+        })
+      for (const [label, media, message] of [
+        ...refused,
+        ['the family’s picture', { image: own.image }, badImage] as const,
+        ['the family’s video', { video: own.video.transVideo }, badVideo] as const,
+      ]) {
+        expect({ label, body: (await review(media)).body }).toMatchObject({
+          label,
+          body: { code: 4000, message },
+        })
+      }
+      const mine = await filesOf(teacher)
+      const reviewed = await review({ image: mine.image, voice: mine.voice, video: mine.video.transVideo })
+      expect(reviewed.body).toMatchObject({ code: 200, message: '评论成功' })
+      const after = (await queryById(family, circleId)).result
+      expect([after.commentImage, after.commentVoice, after.commentMedia]).toEqual([
+        mine.image,
+        mine.voice,
+        mine.video.transVideo,
+      ])
     })
   })
 

@@ -117,13 +117,37 @@ export async function storeUpload(
   return { name, path: `/uploads/${name}` }
 }
 
-/** Whether `name` (as in `/uploads/{name}`) is a picture this member uploaded; an avatar may only be one of those. */
-export async function isOwnUploadedImage(
+/** Whether `name` (as in `/uploads/{name}`) is a file of `kind` this member uploaded. */
+async function isOwnUpload(
   db: Kysely<Database>,
   memberId: string,
   name: string,
+  kind: 'image' | 'audio',
 ): Promise<boolean> {
   if (!storedNamePattern.test(name)) return false
   const file = await findUploadedFile(db, name)
-  return file !== undefined && file.member_id === memberId && file.kind === 'image'
+  return file !== undefined && file.member_id === memberId && file.kind === kind
+}
+
+/** Whether `name` (as in `/uploads/{name}`) is a picture this member uploaded; an avatar may only be one of those. */
+export function isOwnUploadedImage(db: Kysely<Database>, memberId: string, name: string): Promise<boolean> {
+  return isOwnUpload(db, memberId, name, 'image')
+}
+
+/**
+ * The stored path (`/uploads/{name}`) of a file of `kind` this member uploaded, given as the app holds it: the
+ * common upload's absolute answer on this server's `base`, or the path itself. Null for anything else (another
+ * member's file, a name never uploaded, an outside or protocol-relative address, an API path).
+ */
+export async function ownUploadPath(
+  db: Kysely<Database>,
+  memberId: string,
+  address: string,
+  kind: 'image' | 'audio',
+  base: string,
+): Promise<string | null> {
+  const path = address.startsWith(`${base}/`) ? address.slice(base.length) : address
+  const name = /^\/uploads\/([^/?#]+)$/.exec(path)?.[1]
+  if (!name || !(await isOwnUpload(db, memberId, name, kind))) return null
+  return `/uploads/${name}`
 }

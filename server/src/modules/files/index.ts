@@ -1,2 +1,2 @@
 export type { FileStorage } from './files.storage'
-export { storeUpload, type StoredUpload } from './files.service'
+export { ownUploadPath, storeUpload, type StoredUpload } from './files.service'

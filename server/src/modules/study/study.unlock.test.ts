@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { call, dialects, login, startTestServer, uploadFile, type TestServer } from '../../../test/harness'
 import { enrolByMobile } from '../../cli/enrol'
 import { DemoCourseIds } from '../catalogue/catalogue.seed'
 import { SectionTypes } from './study.schemas'
@@ -64,7 +64,7 @@ describe.each(dialects)('unlocking a lesson day on %s', (dialect) => {
         token,
         json: { courseId: run, publishImage: image, publishVideo: '', publishVoice: '' },
       })
-    const first = await publish('/uploads/0123456789abcdef0123456789abcdef.jpg')
+    const first = await publish(await uploadFile(server, token))
     expect(first.body.code).toBe(200)
     expect(await state()).toEqual([
       [0, 1, 1],
@@ -73,7 +73,7 @@ describe.each(dialects)('unlocking a lesson day on %s', (dialect) => {
       [1, 1, 1],
       [2, 1, 1],
     ])
-    const again = await publish('/uploads/fedcba9876543210fedcba9876543210.jpg')
+    const again = await publish(await uploadFile(server, token))
     expect(again.body.code).toBe(4000)
     const course = await call(server.app, 'GET', `/api/subjectsCourse/queryById?id=${run}`, { token })
     expect(course.body.result.circleId).toBe(String(first.body.result.circleId))

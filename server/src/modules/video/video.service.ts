@@ -19,6 +19,32 @@ export function ownerOfUploadKey(key: string): string | null {
   return uploadKeyPattern.exec(key)?.[1] ?? null
 }
 
+const transcodedKeyPattern = /^transcode\/([A-Za-z0-9_-]{1,64})\/\d{10,16}\.mp4$/
+
+/**
+ * The address of this member's transcoded copy (as `index/videoTranslate` answered it, on this server's `base`),
+ * when `address` is one whose transcoding the member asked for; null for anything else.
+ */
+export async function ownTranscodedVideo(
+  ctx: AppContext,
+  memberId: string,
+  address: string,
+  base: string,
+): Promise<string | null> {
+  const host = ctx.video.address(base)
+  const absolute = address.startsWith('/') && !address.startsWith('//') ? `${base}${address}` : address
+  if (!absolute.startsWith(`${host}/`)) return null
+  const key = absolute.slice(host.length + 1)
+  if (transcodedKeyPattern.exec(key)?.[1] !== memberId) return null
+  const row = await ctx.db
+    .selectFrom('video_objects')
+    .select('key')
+    .where('key', '=', key)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return row ? absolute : null
+}
+
 export interface UploadTicket {
   /** Where the form goes. */
   host: string
