@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
 import { useJourney } from './support/journey'
+import { allMemberRowsChanged } from '../server/src/lib/member-rows'
 
 const journey = useJourney()
 const shots = fileURLToPath(new URL('./artifacts/', import.meta.url))
@@ -193,10 +194,10 @@ describe('the wall for a teacher-administrator', () => {
       .set({ is_admin_teacher: 1 })
       .where('mobile', '=', mobile)
       .execute()
+    // Written past the member module, as an operator's data fix would be: the kept member rows go with it.
+    await allMemberRowsChanged(journey.server.app.ctx.db)
     const wall = await openWallTab(page)
     await expect.poll(() => wall.getByText('我的积分').count()).toBe(0)
-    await page.waitForTimeout(3000)
-    await page.screenshot({ path: shots + 'dbg.png' })
     // Short cards leave the grid unfilled, so the next pages come without a scroll, to the wall's end.
     await wall.getByText('已经到底啦').waitFor()
     expect(await wall.getByTestId('artwork-card').count()).toBe(16)
