@@ -383,6 +383,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
+      // A reply sent before its request's body was read through (an upload refused early) would leave the rest of
+      // that body in a kept-alive connection, where the next request on it waits behind it: the connection ends
+      // with this reply instead, and the client opens a fresh one.
+      if (request.raw.complete === false) reply.header('connection', 'close')
     })
     app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
 
