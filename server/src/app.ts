@@ -22,7 +22,7 @@ import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
-import { refuseEndlessNumbers } from './http/finite-numbers'
+import { refuseCoercedValues } from './http/field-values'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
@@ -392,7 +392,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
 
     registerErrorHandling(app)
-    refuseEndlessNumbers(app)
+    refuseCoercedValues(app)
     registerCors(app)
     // An empty body with a JSON content type is how the app sends "no data" on POST.
     const parseJson = app.getDefaultJsonParser('error', 'error')
