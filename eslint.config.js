@@ -5,7 +5,19 @@ import globals from 'globals'
 import tavelo from './eslint/module-boundaries.js'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', '.tmp/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'app/public/**',
+      '.tmp/**',
+      // The native projects: Capacitor's templates and what its sync copies in.
+      'app/dist-native/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -38,8 +50,8 @@ export default tseslint.config(
     },
   },
   {
-    // Server modules reach each other only through their entries, and never both ways (see the rule's file).
-    files: ['server/src/modules/**/*.ts'],
+    // The server's import graph: ground floor, module entries, no circles (eslint/server-graph.js).
+    files: ['server/src/**/*.ts'],
     plugins: { tavelo },
     rules: { 'tavelo/module-boundaries': 'error' },
   },
@@ -48,6 +60,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
+      // `interface Database extends XTables {}` is how a module adds its tables to the one database type.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

@@ -4,9 +4,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { layoutUnits } from './build/layout-units.ts'
 import { precompress } from './build/precompress.ts'
 
-export default defineConfig({
-  base: '/h5/',
-  plugins: [vue(), precompress()],
+// `--mode native` builds the pages the native editions carry inside them (app/capacitor.config.ts): served from
+// the app's own root, with the native platform, and without the compressed copies that only a web server uses.
+export default defineConfig(({ mode }) => ({
+  base: mode === 'native' ? '/' : '/h5/',
+  plugins: mode === 'native' ? [vue()] : [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [layoutUnits()] } },
   server: {
@@ -16,5 +18,9 @@ export default defineConfig({
       '/demo': 'http://localhost:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
-})
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    ...(mode === 'native' ? { outDir: 'dist-native' } : {}),
+  },
+}))

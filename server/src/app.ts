@@ -16,6 +16,7 @@ import { sql } from 'kysely'
 import { PgNotifyBus } from './cache/pg-bus'
 import { LocalBus, SharedCache, type InvalidationBus } from './cache/shared-cache'
 import type { AppContext } from './context'
+import { keepMemberRowsIn } from './lib/member-rows'
 import { openDatabase, type DatabaseHandle } from './db/database'
 import { createIdGenerator } from './db/ids'
 import { migrateToLatest } from './db/migrate'
@@ -23,6 +24,8 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { refuseCoercedValues } from './http/field-values'
+import { registerReadiness } from './http/health'
+import { registerMetrics, registerMetricsRoute } from './http/metrics'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
@@ -49,7 +52,8 @@ import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesAdminRoutes } from './modules/frames/frames.admin'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
-import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { createFileStorage } from './modules/files/files.object-store'
+import type { FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallAdminRoutes } from './modules/mall/mall.admin'
@@ -60,6 +64,7 @@ import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
+import { memberDirectory } from './modules/member'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
@@ -76,6 +81,7 @@ import { pointsAdminRoutes } from './modules/points/points.admin'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
+import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { courseOrders } from './modules/study/study.orders'
 import { studyAdminRoutes } from './modules/study/study.admin'
@@ -98,7 +104,7 @@ import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './mod
 import { videoAdminRoutes } from './modules/video/video.admin'
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
-import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { registerWalletBalance, registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
@@ -110,6 +116,7 @@ import {
   ManualPayoutProvider,
   type PayoutProvider,
 } from './modules/wallet/wallet.payout'
+import type {} from './tables'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -189,6 +196,7 @@ const seeders: Seeder[] = [
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
 // Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
 registerWalletOrderHooks()
+registerWalletBalance()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
 
@@ -327,7 +335,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
     bus = await invalidationBus(settings, database, app.log)
-    const storage = options.storage ?? new LocalDiskStorage(uploads)
+    const storage = options.storage ?? createFileStorage(settings.files, uploads)
     const video: VideoHost =
       settings.video.oss && settings.video.host === 'oss'
         ? new OssVideoHost(settings.video.oss)
@@ -340,6 +348,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
             },
             now,
           )
+    const jobs = new DbJobRunner({
+      db: database.db,
+      dialect: database.dialect,
+      now,
+      newId,
+      log: app.log.child({ part: 'jobs' }),
+      concurrency: settings.jobConcurrency,
+    })
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -347,24 +363,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       schema: database.schema,
       now,
       newId,
-      sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
+      sms:
+        options.smsProvider ??
+        (settings.aliyunSms
+          ? new AliyunSmsProvider(settings.aliyunSms)
+          : new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now)),
       storage,
       video,
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
-      jobs: new DbJobRunner({
-        db: database.db,
-        dialect: database.dialect,
-        now,
-        newId,
-        log: app.log.child({ part: 'jobs' }),
-        concurrency: settings.jobConcurrency,
-      }),
+      jobs,
       log: app.log,
       cache: new SharedCache(bus),
+      members: memberDirectory,
     }
+    keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,
@@ -374,7 +390,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
-    app.addHook('preClose', async () => ctx.jobs.stop())
+    // An orderly stop gives running jobs a bounded time and hands back the rest; a plain close (tests) waits.
+    app.addHook('preClose', async () =>
+      ctx.jobs.stop(app.lifecycle.draining ? { graceMs: settings.stopTimeoutMs / 2 } : {}),
+    )
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
     const closing = bus
@@ -422,6 +441,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(uploadedFileRoutes)
     if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
+    registerReadiness(app)
+    registerMetricsRoute(app, app.metrics, settings.metrics.token)
     await registerWeb(app)
     return app
   } catch (error) {

@@ -3,11 +3,18 @@ import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import type { InvalidationBus } from './shared-cache'
 
+/** How long a publish waits for its own message to come back before it goes on regardless. */
+const echoWaitMs = 1000
+
 /**
  * Invalidations between processes on one PostgreSQL, by LISTEN/NOTIFY on one channel per schema. A NOTIFY reaches
  * every listening connection when the sending statement commits, a few milliseconds later in practice. The
  * listening connection is our own (a pooled one would be handed to queries); when it drops, `healthy` is false,
  * caches stop serving and the bus reconnects, then tells the caches to start empty.
+ *
+ * `publish` returns once our own listener has heard the message back (or a second passed): the server hands a
+ * notification to every listener at once, so by then the other processes have it too, and a write that waits for
+ * its invalidation replies only after they were told.
  */
 export class PgNotifyBus implements InvalidationBus {
   healthy = false
@@ -18,6 +25,9 @@ export class PgNotifyBus implements InvalidationBus {
   private readonly channel: string
   private readonly messageListeners: ((message: string) => void)[] = []
   private readonly resumeListeners: (() => void)[] = []
+  /** Our own messages still on their way back, by sequence number. */
+  private readonly echoes = new Map<string, () => void>()
+  private sequence = 0
 
   constructor(
     private readonly connectionString: string,
@@ -37,8 +47,15 @@ export class PgNotifyBus implements InvalidationBus {
     client.on('notification', (message) => {
       if (message.channel !== this.channel || !message.payload) return
       const at = message.payload.indexOf(' ')
-      if (message.payload.slice(0, at) === this.origin) return
-      const body = message.payload.slice(at + 1)
+      const rest = message.payload.slice(at + 1)
+      // "origin sequence body"; a process of an earlier version sends "origin body" (no topic is a number).
+      const next = rest.indexOf(' ')
+      const numbered = next > 0 && /^\d+$/.test(rest.slice(0, next))
+      if (message.payload.slice(0, at) === this.origin) {
+        if (numbered) this.echoes.get(rest.slice(0, next))?.()
+        return
+      }
+      const body = numbered ? rest.slice(next + 1) : rest
       for (const listener of this.messageListeners) listener(body)
     })
     try {
@@ -60,12 +77,27 @@ export class PgNotifyBus implements InvalidationBus {
   }
 
   async publish(message: string): Promise<void> {
+    const sequence = String((this.sequence += 1))
+    let heard = () => {}
+    const echoed = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => heard(), echoWaitMs)
+      heard = () => {
+        clearTimeout(timer)
+        this.echoes.delete(sequence)
+        resolve()
+      }
+    })
+    // Without a listener nothing comes back; the caches do not serve meanwhile anyway.
+    if (this.healthy) this.echoes.set(sequence, heard)
+    else heard()
     try {
-      await this.notify(this.channel, `${this.origin} ${message}`)
+      await this.notify(this.channel, `${this.origin} ${sequence} ${message}`)
     } catch (error) {
+      heard()
       // The other processes' copies then live out their time to live; the write itself stands.
       this.log.error({ err: error, message }, 'cache invalidation not sent')
     }
+    await echoed
   }
 
   onMessage(listener: (message: string) => void): void {
@@ -79,6 +111,7 @@ export class PgNotifyBus implements InvalidationBus {
   async close(): Promise<void> {
     this.closed = true
     this.healthy = false
+    for (const heard of [...this.echoes.values()]) heard()
     if (this.retry) clearTimeout(this.retry)
     const client = this.client
     this.client = null
@@ -89,6 +122,7 @@ export class PgNotifyBus implements InvalidationBus {
     if (this.client !== client || this.closed) return
     this.client = null
     this.healthy = false
+    for (const heard of [...this.echoes.values()]) heard()
     this.log.warn({ err: error }, 'cache invalidation listener lost; caches bypassed until it is back')
     client.end().catch(() => undefined)
     this.scheduleRetry()

@@ -14,6 +14,7 @@ import {
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
+import { runningAfterCommit } from './after-commit'
 import { reusingPgStatements, reusingStatements } from './statements'
 
 export type Db = Kysely<Database>
@@ -26,6 +27,8 @@ export interface DatabaseHandle {
   schema: string | null
   /** Where the data lives, for the start-up log line (no password). */
   location: string
+  /** Connections of the PostgreSQL pool, for the metrics; null on SQLite (one connection, no pool). */
+  poolUse(): { total: number; idle: number; waiting: number; max: number } | null
   destroy(): Promise<void>
 }
 
@@ -48,10 +51,17 @@ function openSqlite(settings: Settings): DatabaseHandle {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({
-    dialect: new WritingSqliteDialect({ database: reusingStatements(sqlite) }),
-  })
-  return { db, dialect: 'sqlite', schema: null, location: file, destroy: () => db.destroy() }
+  const db = runningAfterCommit(
+    new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: reusingStatements(sqlite) }) }),
+  )
+  return {
+    db,
+    dialect: 'sqlite',
+    schema: null,
+    location: file,
+    poolUse: () => null,
+    destroy: () => db.destroy(),
+  }
 }
 
 /**
@@ -100,11 +110,19 @@ function openPostgres(settings: Settings, connectionString: string, log?: Databa
   pool.on('connect', (client) => {
     client.on('error', (error) => log?.warn({ err: error }, 'a database connection in use was closed'))
   })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingPgStatements(pool) }) })
+  const db = runningAfterCommit(
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingPgStatements(pool) }) }),
+  )
   const url = new URL(connectionString)
   const location = `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
   const schema = settings.databaseSchema ?? 'public'
-  return { db, dialect: 'postgres', schema, location, destroy: () => db.destroy() }
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: settings.databasePoolSize,
+  })
+  return { db, dialect: 'postgres', schema, location, poolUse, destroy: () => db.destroy() }
 }
 
 /** A unique constraint refused the write, in either dialect. */

@@ -1,14 +1,12 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
-import { findMemberById, findTokenOwner } from '../modules/member/member.queries'
-import type { MemberRow } from '../modules/member/member.table'
+import type { AppContext, SignedInMember } from '../context'
 import { Unauthorized } from './envelope'
 
 export const tokenHeader = 'x-access-token'
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function presentedToken(request: FastifyRequest): string {
@@ -16,20 +14,42 @@ export function presentedToken(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? ''
 }
 
-/** The member behind the request's token, looked up once per request; null without a valid token. */
-export async function resolveMember(request: FastifyRequest): Promise<MemberRow | null> {
+// Our tokens are 43 characters of base64url; anything else cannot match and needs no query.
+const tokenShape = /^[A-Za-z0-9_-]{43}$/
+
+/**
+ * The member behind the request's token, looked up once per request; null without a valid token.
+ *
+ * A read (GET, HEAD) takes the token's owner and the member's row from the caches, which every revocation, block
+ * and member-row write drops once it commits (here at once, elsewhere over the bus). Any other request may change
+ * something, so it reads both fresh, in one statement: a token revoked or a member blocked a moment ago in
+ * another process can never act, whatever that process's message still has to travel.
+ */
+export async function resolveMember(request: FastifyRequest): Promise<SignedInMember | null> {
   if (request.authChecked) return request.member
   request.authChecked = true
   const token = presentedToken(request)
-  // Our tokens are 43 characters of base64url; anything else cannot match and needs no query.
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null
-  const { db, now } = request.server.ctx
-  const owner = await tokenOwner(request.server.ctx, hashToken(token))
-  // The member row itself is read fresh: many modules change it (points, balance, profile).
-  const member = owner && owner.expires_at > now() ? await findMemberById(db, owner.member_id) : undefined
+  if (!tokenShape.test(token)) return null
+  const ctx = request.server.ctx
+  const tokenHash = hashToken(token)
+  const member =
+    request.method === 'GET' || request.method === 'HEAD'
+      ? await keptMember(ctx, tokenHash)
+      : await freshMember(ctx, tokenHash)
   // A member an operator blocked keeps no way in, whatever its tokens.
   request.member = member && member.blocked === 0 ? member : null
   return request.member
+}
+
+async function keptMember(ctx: AppContext, tokenHash: string): Promise<SignedInMember | null> {
+  const owner = await tokenOwner(ctx, tokenHash)
+  if (!owner || owner.expires_at <= ctx.now()) return null
+  return ctx.members.keptMember(ctx, owner.member_id)
+}
+
+async function freshMember(ctx: AppContext, tokenHash: string): Promise<SignedInMember | null> {
+  const found = await ctx.members.memberByToken(ctx.db, tokenHash)
+  return found && found.expiresAt > ctx.now() ? found.member : null
 }
 
 /** How long a token's owner is kept in memory; logout and blocking drop it at once (forgetToken). */
@@ -38,7 +58,7 @@ export const tokenTopic = 'login-token'
 
 function tokenOwner(ctx: AppContext, tokenHash: string) {
   return ctx.cache.read(tokenTopic, tokenHash, tokenCacheMs, async () => {
-    return (await findTokenOwner(ctx.db, tokenHash)) ?? null
+    return (await ctx.members.tokenOwner(ctx.db, tokenHash)) ?? null
   })
 }
 
@@ -62,7 +82,7 @@ export async function requireMember(request: FastifyRequest): Promise<void> {
 }
 
 /** The member after requireMember ran. */
-export function currentMember(request: FastifyRequest): MemberRow {
+export function currentMember(request: FastifyRequest): SignedInMember {
   if (!request.member) throw unauthorized(request)
   return request.member
 }

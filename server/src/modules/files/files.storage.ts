@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, stat, unlink } from 'node:fs/promises'
+import { access, constants, mkdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -9,8 +9,8 @@ import type { FastifyReply } from 'fastify'
 export const storedNamePattern = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 /**
- * Where uploads live. Local disk now; an object store implements the same three operations (its `send` would
- * redirect to a signed address or proxy the object).
+ * Where uploads live: the data folder's `uploads/` on one machine, or an object store (files.object-store.ts)
+ * when several processes serve the same families.
  */
 export interface FileStorage {
   /** Writes the whole stream under the name, or nothing when the stream fails; returns the byte count. */
@@ -20,6 +20,8 @@ export interface FileStorage {
   read(name: string): Promise<AsyncIterable<Buffer> | null>
   /** Starts the reply with the stored file (the caller returns the reply); false when there is no such file. */
   send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean>
+  /** Throws while the storage cannot be reached (the readiness check asks). */
+  check(): Promise<void>
 }
 
 export class LocalDiskStorage implements FileStorage {
@@ -64,6 +66,10 @@ export class LocalDiskStorage implements FileStorage {
     return found?.isFile() ? createReadStream(join(this.directory, name)) : null
   }
 
+  async check(): Promise<void> {
+    await access(this.directory, constants.W_OK)
+  }
+
   async send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean> {
     if (!storedNamePattern.test(name)) return false
     const found = await stat(join(this.directory, name)).catch(() => null)
@@ -72,5 +78,12 @@ export class LocalDiskStorage implements FileStorage {
     // @fastify/static streams it with ranges (iOS needs them for audio) and keeps a content type set before.
     reply.sendFile(name, this.directory, { dotfiles: 'deny', cacheControl: false })
     return true
+  }
+}
+
+// The provider is a slot of the app's context; the module adds it there, so context.ts names no module.
+declare module '../../context' {
+  interface AppContext {
+    storage: FileStorage
   }
 }

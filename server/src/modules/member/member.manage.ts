@@ -2,6 +2,7 @@ import type { AppContext } from '../../context'
 import { forgetAllTokens } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { pageRows, type Paged } from '../../lib/paging'
+import { memberRowChanged } from '../../lib/member-rows'
 import type { MemberRow } from './member.table'
 
 /** The console's view of members: search, one member's record, teacher certification and blocking. */
@@ -90,6 +91,7 @@ export async function setCertified(ctx: AppContext, id: string, certified: boole
     )
     .where('id', '=', id)
     .execute()
+  await memberRowChanged(ctx.db, id)
   return { before, after: await memberProfile(ctx, id) }
 }
 
@@ -105,6 +107,7 @@ export async function setBlocked(ctx: AppContext, id: string, blocked: boolean) 
     if (blocked) {
       await trx.updateTable('login_tokens').set({ revoked: 1 }).where('member_id', '=', id).execute()
     }
+    await memberRowChanged(trx, id)
   })
   // Every server process drops the tokens it keeps in memory.
   if (blocked) await forgetAllTokens(ctx)

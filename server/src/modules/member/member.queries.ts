@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
+import { memberRowChanged } from '../../lib/member-rows'
 import type { LoginTokenTable, MemberRow, MemberTable } from './member.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -17,6 +18,27 @@ const tokenOwnerQuery = compiledOnce((db: Db, tokenHash: string) =>
 const memberByIdQuery = compiledOnce((db: Db, id: string) =>
   db.selectFrom('members').selectAll().where('id', '=', id),
 )
+
+const memberByTokenQuery = compiledOnce((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('login_tokens')
+    .innerJoin('members', 'members.id', 'login_tokens.member_id')
+    .selectAll('members')
+    .select('login_tokens.expires_at as token_expires_at')
+    .where('login_tokens.token_hash', '=', tokenHash)
+    .where('login_tokens.revoked', '=', 0),
+)
+
+/** The member of a live (unrevoked) token and the token's expiry, read fresh in one statement. */
+export async function findMemberByToken(
+  db: Db,
+  tokenHash: string,
+): Promise<{ member: MemberRow; expiresAt: number } | undefined> {
+  const row = (await memberByTokenQuery(db, tokenHash))[0]
+  if (!row) return undefined
+  const { token_expires_at: expiresAt, ...member } = row
+  return { member, expiresAt: Number(expiresAt) }
+}
 
 /** Which member a live token belongs to, and until when; for the token cache. */
 export async function findTokenOwner(
@@ -71,6 +93,7 @@ export async function creditInviters(
       .where('id', '=', grandInviterId)
       .execute()
   }
+  await memberRowChanged(db, grandInviterId ? [inviterId, grandInviterId] : inviterId)
 }
 
 export async function setRegistrationId(db: Db, memberId: string, registrationId: string, now: number) {
@@ -79,6 +102,7 @@ export async function setRegistrationId(db: Db, memberId: string, registrationId
     .set({ registration_id: registrationId, updated_at: now })
     .where('id', '=', memberId)
     .execute()
+  await memberRowChanged(db, memberId)
 }
 
 export async function insertLoginToken(db: Db, row: Insertable<LoginTokenTable>): Promise<void> {
@@ -100,10 +124,12 @@ export async function updateProfile(db: Db, memberId: string, change: ProfileCha
     .set({ ...change, updated_at: now })
     .where('id', '=', memberId)
     .execute()
+  await memberRowChanged(db, memberId)
 }
 
 export async function updateMobile(db: Db, memberId: string, mobile: string, now: number): Promise<void> {
   await db.updateTable('members').set({ mobile, updated_at: now }).where('id', '=', memberId).execute()
+  await memberRowChanged(db, memberId)
 }
 
 /**
@@ -118,6 +144,7 @@ export async function switchRoleFrom(db: Db, memberId: string, from: number, to:
     .where('role', '=', from)
   if (to === 2) query = query.where('teacher_certified', '=', 1)
   const result = await query.executeTakeFirst()
+  await memberRowChanged(db, memberId)
   return Number(result.numUpdatedRows) > 0
 }
 
@@ -141,7 +168,7 @@ export async function revokeTokensOf(db: Db, memberId: string): Promise<void> {
 
 /** The operator's certification; withdrawing it also ends the teacher role. */
 export async function setTeacherCertified(db: Db, mobile: string, certified: boolean, now: number) {
-  return db
+  const row = await db
     .updateTable('members')
     .set(
       certified
@@ -151,6 +178,8 @@ export async function setTeacherCertified(db: Db, mobile: string, certified: boo
     .where('mobile', '=', mobile)
     .returning(['id', 'nickname', 'mobile', 'teacher_certified', 'role'])
     .executeTakeFirst()
+  if (row) await memberRowChanged(db, row.id)
+  return row
 }
 
 /** What other members may see of these members: never the phone number or the real name. */

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { pageRows } from '../../lib/paging'
+import { memberRowChanged } from '../member'
 import type { PointsLedgerTable } from './points.table'
 
 type Db = Kysely<Database>
@@ -22,6 +23,7 @@ export async function changePoints(db: Db, memberId: string, delta: number): Pro
     .where((eb) => eb(eb('points', '+', delta), '>=', 0))
     .returning('points')
     .executeTakeFirst()
+  if (row) await memberRowChanged(db, memberId)
   return row ? Number(row.points) : undefined
 }
 

@@ -1,5 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+// From lib, not the member module's door: the member module imports the wallet's service.
+import { memberRowChanged } from '../../lib/member-rows'
 import { pageRows } from '../../lib/paging'
 import type { WalletBankCardTable, WalletFlowTable, WalletWithdrawalTable } from './wallet.table'
 
@@ -60,6 +62,7 @@ export async function changeBalance(
     .where((eb) => eb(eb('balance_fen', '+', delta), '>=', floor))
     .returning('balance_fen')
     .executeTakeFirst()
+  if (row) await memberRowChanged(db, memberId)
   return row ? Number(row.balance_fen) : undefined
 }
 
@@ -232,6 +235,7 @@ export async function setMemberAlipay(db: Db, memberId: string, account: string,
     .set({ alipay_account: account, alipay_real_name: name, updated_at: now })
     .where('id', '=', memberId)
     .execute()
+  await memberRowChanged(db, memberId)
 }
 
 // The console's payout desk.

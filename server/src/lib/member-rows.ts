@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely'
+import type { SharedCache } from '../cache/shared-cache'
+import { afterCommit } from '../db/after-commit'
+import type { Database } from '../db/schema'
+
+/**
+ * Member rows as the member scope's hook reads them for every request are kept for a few seconds (topic
+ * `member-row`, keyed by member id). Every write to a member's row (points, balance, profile, role,
+ * certification, block) calls `memberRowChanged`, which drops the row here and in every other process once the
+ * write has committed; the time to live only bounds a write that forgot to.
+ *
+ * It lives here rather than in the member module because modules the member module imports (the wallet) write
+ * member rows too; the member module's door re-exports it.
+ */
+export const memberRowTopic = 'member-row'
+export const memberRowCacheMs = 5000
+
+const cachesOf = new WeakMap<object, SharedCache>()
+
+/** The app keeps member rows in `cache`; member-row writes on `db` (and its transactions) drop them there. */
+export function keepMemberRowsIn(db: Kysely<Database>, cache: SharedCache): void {
+  cachesOf.set(db, cache)
+}
+
+/**
+ * Call after every write to these members' rows, with the database or the open transaction that wrote: once the
+ * write commits (at once outside a transaction), no process serves the rows from before it. The drop runs before
+ * the transaction's `execute` returns, and other processes have been told before it goes on.
+ */
+export function memberRowChanged(db: Kysely<Database>, memberIds: string | readonly string[]): Promise<void> {
+  const ids = typeof memberIds === 'string' ? [memberIds] : memberIds
+  return afterCommit(db, async (root) => {
+    const cache = cachesOf.get(root)
+    if (!cache) return
+    for (const id of ids) await cache.invalidate(memberRowTopic, id)
+  })
+}
+
+/** After a write that changed members' rows in bulk (an operator's script, a data fix). */
+export function allMemberRowsChanged(db: Kysely<Database>): Promise<void> {
+  return afterCommit(db, async (root) => {
+    await cachesOf.get(root)?.invalidate(memberRowTopic)
+  })
+}
