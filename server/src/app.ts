@@ -24,6 +24,7 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { registerReadiness } from './http/health'
+import { registerMetrics, registerMetricsRoute } from './http/metrics'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
@@ -346,6 +347,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
             },
             now,
           )
+    const jobs = new DbJobRunner({
+      db: database.db,
+      dialect: database.dialect,
+      now,
+      newId,
+      log: app.log.child({ part: 'jobs' }),
+      concurrency: settings.jobConcurrency,
+    })
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -363,20 +372,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
-      jobs: new DbJobRunner({
-        db: database.db,
-        dialect: database.dialect,
-        now,
-        newId,
-        log: app.log.child({ part: 'jobs' }),
-        concurrency: settings.jobConcurrency,
-      }),
+      jobs,
       log: app.log,
       cache: new SharedCache(bus),
       members: memberDirectory,
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,
@@ -433,6 +436,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
     registerReadiness(app)
+    registerMetricsRoute(app, app.metrics, settings.metrics.token)
     await registerWeb(app)
     return app
   } catch (error) {
