@@ -8,7 +8,7 @@ import { SendBody } from '../sms'
 import { sendCode } from '../sms/sms.service'
 import { findMemberByMobile } from './member.queries'
 import { fenToYuan } from '../../lib/money'
-import { withdrawableFen } from '../wallet/wallet.service'
+import { withdrawableOf } from '../wallet/wallet.service'
 import { ChangeMobileBody, MobileLoginBody, UpdateMemberInfoBody } from './member.schemas'
 import {
   changeMobile,
@@ -94,7 +94,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = currentMember(request)
       const detail = memberDetail(member, publicBase(request, app.ctx.settings.publicUrl))
       // `balance` is what may be withdrawn now: income still in its holding period is not.
-      return ok({ ...detail, balance: fenToYuan(await withdrawableFen(app.ctx, member.id)) })
+      return ok({ ...detail, balance: fenToYuan(await withdrawableOf(app.ctx, member)) })
     },
   )
 
