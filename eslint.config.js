@@ -5,7 +5,19 @@ import globals from 'globals'
 import tavelo from './eslint/module-boundaries.js'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', '.tmp/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'app/public/**',
+      '.tmp/**',
+      // The native projects: Capacitor's templates and what its sync copies in.
+      'app/dist-native/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

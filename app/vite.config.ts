@@ -8,9 +8,11 @@ import { precompress } from './build/precompress.ts'
 const firstScreen =
   /[\\/]src[\\/](main\.ts|pages[\\/]advert\.|pages[\\/]index[\\/](index\.|_home[\\/])|app[\\/](session|slides)\.)|rolldown[:/\\]runtime|modulepreload-polyfill/
 
-export default defineConfig({
-  base: '/h5/',
-  plugins: [vue(), precompress()],
+// `--mode native` builds the pages the native editions carry inside them (app/capacitor.config.ts): served from
+// the app's own root, with the native platform, and without the compressed copies that only a web server uses.
+export default defineConfig(({ mode }) => ({
+  base: mode === 'native' ? '/' : '/h5/',
+  plugins: mode === 'native' ? [vue()] : [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [layoutUnits()] } },
   server: {
@@ -35,5 +37,6 @@ export default defineConfig({
         },
       },
     },
+    ...(mode === 'native' ? { outDir: 'dist-native' } : {}),
   },
-})
+}))

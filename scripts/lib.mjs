@@ -1,6 +1,6 @@
 // Shared by the start and test commands: run steps, and install what a fresh machine lacks.
 import { spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,6 +18,23 @@ export function must(command, args, options) {
     console.error(`\n✗ ${command} ${args.join(' ')} failed (exit ${status})`)
     process.exit(status)
   }
+}
+
+/**
+ * The Node.js the packages are chosen for (package.json `engines`, ">=major.minor"): an older one stops here with
+ * one plain line instead of failing later in a dependency.
+ */
+export function checkNode(version = process.versions.node) {
+  const wanted = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node ?? ''
+  const minimum = /^>=\s*(\d+)\.(\d+)/.exec(wanted)
+  if (!minimum) return
+  const [major, minor] = version.split('.').map(Number)
+  const [needMajor, needMinor] = [Number(minimum[1]), Number(minimum[2])]
+  if (major > needMajor || (major === needMajor && minor >= needMinor)) return
+  console.error(
+    `✗ Tavelo needs Node.js ${needMajor}.${needMinor} or newer; this is ${version}. Install a newer Node.js.`,
+  )
+  process.exit(1)
 }
 
 function mtime(path) {

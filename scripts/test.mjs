@@ -1,11 +1,12 @@
 // `npm test`: every check and every test, from a fresh machine.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildApp, ensureDebian, ensurePackages, must, onPath, root, run } from './lib.mjs'
+import { buildApp, ensureDebian, checkNode, ensurePackages, must, onPath, root, run } from './lib.mjs'
 
 // `--only=server` runs the server suite alone (CI runs it once more on PostgreSQL).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
 
+checkNode()
 ensurePackages()
 
 if (!only) {
@@ -36,6 +37,12 @@ function suite(name, dir, extraArgs = []) {
 }
 
 if (!only || only === 'app') suite('app', 'app')
+// The native projects as `cap sync` leaves them (app id, plugins, permissions, the pages): synced here first.
+if (!only || only === 'native') {
+  console.log('• native projects: build and cap sync')
+  must('node', ['scripts/native-sync.mjs'])
+  suite('native', 'app', ['--config', 'native/vitest.config.ts'])
+}
 if (!only || only === 'server') suite('server', 'server')
 // The bench's own arithmetic (the bench itself is `npm run bench`, too slow for here).
 if (!only || only === 'bench') suite('bench', 'bench')

@@ -9,26 +9,39 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './app/toast-marks.css'
 import './app/app.css'
-import { installPlatform } from './platform'
+import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { createHost } from './host'
 import HostView from './host/web/HostView.vue'
 import { addressFromLocation, connectBrowser } from './host/web/browser'
 import { pageRegistry } from './app/pages'
 import { onLaunch } from './app/launch'
+import type { Shell } from './native-main'
 
-installPlatform(createWebPlatform())
+function start(platform: Platform, shell?: Shell): void {
+  installPlatform(platform)
 
-let showAddress: (address: string) => void = () => {}
-const host = createHost({
-  registry: pageRegistry,
-  withViews: true,
-  onAddressChange: (address) => showAddress(address),
-})
+  let showAddress: (address: string) => void = () => {}
+  const host = createHost({
+    registry: pageRegistry,
+    withViews: true,
+    onAddressChange: (address) => showAddress(address),
+  })
 
-createApp(HostView, { host }).mount('#app')
+  createApp(HostView, { host }).mount('#app')
 
-const deepLink = addressFromLocation(window.location)
-showAddress = connectBrowser(host)
-onLaunch()
-void host.start(deepLink)
+  const deepLink = addressFromLocation(window.location)
+  showAddress = connectBrowser(host)
+  onLaunch()
+  if (!shell) {
+    void host.start(deepLink)
+    return
+  }
+  void shell(host).then((linked) => host.start(linked ?? deepLink))
+}
+
+// The native editions' build (`vite build --mode native`) carries the native platform in chunks of its own;
+// the web edition's build drops this branch, and with it every plugin.
+if (import.meta.env.MODE === 'native')
+  void import('./native-main').then(({ startNative }) => startNative(start))
+else start(createWebPlatform())

@@ -23,6 +23,7 @@ import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
+import { registerReadiness } from './http/health'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
@@ -49,7 +50,8 @@ import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
 import { framesAdminRoutes } from './modules/frames/frames.admin'
 import { framesRoutes } from './modules/frames/frames.routes'
 import { framesSeed } from './modules/frames/frames.seed'
-import { LocalDiskStorage, type FileStorage } from './modules/files/files.storage'
+import { createFileStorage } from './modules/files/files.object-store'
+import type { FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
 import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
 import { mallAdminRoutes } from './modules/mall/mall.admin'
@@ -76,6 +78,7 @@ import { pointsAdminRoutes } from './modules/points/points.admin'
 import { ledgerRoutes } from './modules/points/points.ledger.routes'
 import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
+import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { courseOrders } from './modules/study/study.orders'
 import { studyAdminRoutes } from './modules/study/study.admin'
@@ -327,7 +330,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const uploads = join(settings.dataDir, 'uploads')
     mkdirSync(uploads, { recursive: true })
     bus = await invalidationBus(settings, database, app.log)
-    const storage = options.storage ?? new LocalDiskStorage(uploads)
+    const storage = options.storage ?? createFileStorage(settings.files, uploads)
     const video: VideoHost =
       settings.video.oss && settings.video.host === 'oss'
         ? new OssVideoHost(settings.video.oss)
@@ -347,7 +350,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       schema: database.schema,
       now,
       newId,
-      sms: options.smsProvider ?? new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now),
+      sms:
+        options.smsProvider ??
+        (settings.aliyunSms
+          ? new AliyunSmsProvider(settings.aliyunSms)
+          : new ConsoleSmsProvider(app.log.child({ provider: 'console-sms' }), now)),
       storage,
       video,
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
@@ -375,7 +382,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     registerOrderJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
-    app.addHook('preClose', async () => ctx.jobs.stop())
+    // An orderly stop gives running jobs a bounded time and hands back the rest; a plain close (tests) waits.
+    app.addHook('preClose', async () =>
+      ctx.jobs.stop(app.lifecycle.draining ? { graceMs: settings.stopTimeoutMs / 2 } : {}),
+    )
     app.decorateRequest('member', null)
     app.decorateRequest('authChecked', false)
     const closing = bus
@@ -418,6 +428,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(uploadedFileRoutes)
     if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
+    registerReadiness(app)
     await registerWeb(app)
     return app
   } catch (error) {

@@ -1,4 +1,6 @@
+import { startBanner } from './banner'
 import { startServer } from './server'
+import { stopGracefully } from './stop'
 import { loadSettings, SettingsError } from './settings'
 
 async function main(): Promise<void> {
@@ -15,26 +17,30 @@ async function main(): Promise<void> {
 
   const server = await startServer(settings)
   server.app.log.info({ url: server.url, publicUrl: settings.publicUrl }, 'Tavelo server listening')
-  // One plain line for the person who ran `npm start`; the structured log above is for machines.
-  const port = new URL(server.url).port
-  process.stdout.write(
-    `\nTavelo is running: open ${settings.publicUrl ?? `http://localhost:${port}`}/h5/ in a phone-sized browser window.\n` +
-      'Log in with any mainland mobile number; its SMS code appears in this log ("sms code" line).\n\n',
-  )
+  const operators = await server.app.ctx.db
+    .selectFrom('operators')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+    .then((row) => Number(row?.n ?? 0))
+    .catch(() => 0)
+  process.stdout.write(startBanner(settings, server.url, { operators, smsProvider: server.app.ctx.sms.name }))
 
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
-    server.app.log.info({ signal }, 'stopping: finishing open requests')
+    server.app.log.info({ signal }, 'stopping: readiness answers 503, then open requests finish')
     // In-flight requests finish; a stuck one must not keep the process (and a rolling deploy) waiting forever.
     const force = setTimeout(() => {
       server.app.log.error('stop timed out; exiting')
       process.exit(1)
-    }, 10_000)
+    }, settings.stopDrainMs + settings.stopTimeoutMs)
     force.unref()
-    server.close().then(
-      () => process.exit(0),
+    stopGracefully(server).then(
+      () => {
+        server.app.log.info('stopped')
+        process.exit(0)
+      },
       (error: unknown) => {
         server.app.log.error({ err: error }, 'error while stopping')
         process.exit(1)

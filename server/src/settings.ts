@@ -1,5 +1,12 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadFileStorageSettings, type FileStorageSettings } from './modules/files/files.settings'
+import {
+  loadSmsSettings,
+  type AliyunSmsSettings,
+  type SmsProviderName,
+  type SmsSettings,
+} from './modules/sms/sms.settings'
 import { loadLogisticsSettings, type LogisticsSettings } from './modules/logistics/logistics.settings'
 import { loadPaymentSettings, type PaymentSettings } from './modules/payments/payments.settings'
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
@@ -12,9 +19,6 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-
-export type SmsProviderName = 'console'
-const smsProviders: readonly SmsProviderName[] = ['console']
 
 export interface Settings {
   port: number
@@ -33,6 +37,8 @@ export interface Settings {
   demoDir: string
   logLevel: LogLevel
   smsProvider: SmsProviderName
+  /** Alibaba Cloud SMS's keys, signature and templates; set when smsProvider is aliyun. */
+  aliyunSms: AliyunSmsSettings | null
   smsDailyLimitPerPhone: number
   smsDailyLimitPerIp: number
   tokenTtlDays: number
@@ -71,6 +77,14 @@ export interface Settings {
   video: VideoSettings
   /** Invitation income, holds, fees, the card key and payouts (modules/wallet/wallet.settings.ts). */
   wallet: WalletSettings
+  /** Where uploads live: the data folder, OSS or an S3-compatible store (modules/files/files.settings.ts). */
+  files: FileStorageSettings
+  /** A readiness check part that does not answer within this long counts as unreachable. */
+  readinessTimeoutMs: number
+  /** After SIGTERM, how long the process keeps listening (answering /readyz 503) before it closes its port. */
+  stopDrainMs: number
+  /** After that, how long requests in flight and running jobs get before the process exits anyway. */
+  stopTimeoutMs: number
 }
 
 export class SettingsError extends Error {
@@ -98,6 +112,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`DATABASE_SCHEMA must be a lower-case identifier, got "${databaseSchema}"`)
   }
 
+  // Read where SMS_PROVIDER stands in the list below, so that problems are reported in the order of the settings.
+  let sms: SmsSettings = { provider: 'console', aliyun: null }
   const resolvePath = (value: string) => (isAbsolute(value) ? value : resolve(repoRoot, value))
   const payments = loadPaymentSettings(env, problems, resolvePath)
   const settings: Settings = {
@@ -112,7 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDist: path('CONSOLE_DIST', 'console/dist'),
     demoDir: path('DEMO_DIR', 'demo/media'),
     logLevel: oneOf('LOG_LEVEL', 'info', logLevels),
-    smsProvider: oneOf('SMS_PROVIDER', 'console', smsProviders),
+    smsProvider: (sms = loadSmsSettings(env, problems)).provider,
+    aliyunSms: sms.aliyun,
     smsDailyLimitPerPhone: integer('SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 10_000),
     smsDailyLimitPerIp: integer('SMS_DAILY_LIMIT_PER_IP', 50, 1, 1_000_000),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),
@@ -137,6 +154,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logistics: loadLogisticsSettings(env, problems),
     video: loadVideoSettings(env, problems),
     wallet: loadWalletSettings(env, problems, resolvePath, payments.alipay !== null),
+    files: loadFileStorageSettings(env, problems),
+    readinessTimeoutMs: integer('READINESS_TIMEOUT_SECONDS', 2, 1, 60) * 1000,
+    stopDrainMs: integer('STOP_DRAIN_SECONDS', 0, 0, 300) * 1000,
+    stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

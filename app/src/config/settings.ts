@@ -22,6 +22,15 @@ function withSlash(address: string): string {
   return address.endsWith('/') ? address : address + '/'
 }
 
+/**
+ * The native editions load their pages from the phone, not from the server: a root-relative address of the
+ * server's (a demo clip) must name the server there.
+ */
+function onServer(address: string): string {
+  if (env.MODE !== 'native' || !address.startsWith('/')) return address
+  return withSlash(env.VITE_HOST || origin()) + address.slice(1)
+}
+
 export const settings = {
   host: withSlash(env.VITE_HOST || origin()),
   h5: env.VITE_H5 || withSlash(env.VITE_HOST || origin()) + 'h5/#/',
@@ -30,11 +39,11 @@ export const settings = {
   serviceChatUrl: env.VITE_SERVICE_CHAT_URL || '',
   trialClips: list(
     env.VITE_TRIAL_CLIPS || '/demo/trial/trial-1.webm,/demo/trial/trial-2.webm,/demo/trial/trial-3.webm',
-  ),
+  ).map(onServer),
   /** The covers of the three trial lessons, in the order of their clips. */
   trialCovers: list(
     env.VITE_TRIAL_COVERS || '/demo/trial/trial-1.jpg,/demo/trial/trial-2.jpg,/demo/trial/trial-3.jpg',
-  ),
+  ).map(onServer),
   videoHost: env.VITE_VIDEO_HOST || '',
   /** The WeChat share targets of the share sheet in a browser are a labelled sandbox, off unless set. */
   shareSandbox: env.VITE_SHARE_SANDBOX === '1',

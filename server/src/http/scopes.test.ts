@@ -29,6 +29,7 @@ const open = new Set([
   'GET /support/chat',
   'GET /support/chat/*',
   'GET /healthz',
+  'GET /readyz',
   'GET /',
   'GET /h5',
   'GET /h5/*',

@@ -13,6 +13,8 @@ export interface JobContext {
   attempt: number
   /** True when no retry follows a failure of this run. */
   lastAttempt: boolean
+  /** Aborted when the process stops before the run ends (the job is queued again for another process). */
+  signal: AbortSignal
 }
 
 export type JobHandler<P = unknown> = (payload: P, job: JobContext) => Promise<void>
@@ -57,6 +59,9 @@ export interface JobRunner {
   drain(): Promise<number>
   /** Starts polling for due jobs (the app starts it once it is listening). */
   start(): void
-  /** Stops polling and waits for the runs in progress. */
-  stop(): Promise<void>
+  /**
+   * Stops polling and waits for the runs in progress; with `graceMs`, at most that long, after which the runs still
+   * going are told to stop and their jobs are queued again at once (not counted as an attempt).
+   */
+  stop(options?: { graceMs?: number }): Promise<void>
 }

@@ -108,4 +108,42 @@ describe.each(dialects)('jobs on %s', (dialect) => {
     await Promise.all([runner.drain(), other.drain(), runner.drain()])
     expect(seen.sort()).toEqual(Array.from({ length: 20 }, (_, n) => String(n)).sort())
   })
+
+  it('hands a run still going at a bounded stop back to the queue, and drops what it writes after', async () => {
+    let release: () => void = () => undefined
+    const aborted: boolean[] = []
+    runner.define('slow', async (_payload, job) => {
+      await new Promise<void>((resolve) => {
+        release = resolve
+        job.signal.addEventListener('abort', () => aborted.push(true))
+      })
+    })
+    runner.define('quick', async () => undefined)
+    const slow = await runner.enqueue('slow', {})
+    runner.start()
+    await expect.poll(async () => (await rows()).find((r) => r.id === slow.id)?.state).toBe('running')
+    await runner.stop({ graceMs: 50 })
+    expect(aborted).toEqual([true])
+    const [back] = await rows()
+    expect([back?.state, back?.attempts, back?.locked_until]).toEqual(['queued', 0, null])
+
+    // The handler ends late: its lease is gone, so it marks nothing done; the job runs again elsewhere.
+    release()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await rows())[0]?.state).toBe('queued')
+    const other = make()
+    let again = 0
+    other.define('slow', async () => void (again += 1))
+    expect(await other.drain()).toBe(1)
+    expect([again, (await rows())[0]?.state, (await rows())[0]?.attempts]).toEqual([1, 'done', 1])
+  })
+
+  it('waits for a run that finishes within the grace time', async () => {
+    runner.define('brief', async () => new Promise<void>((resolve) => setTimeout(resolve, 400)))
+    await runner.enqueue('brief', {})
+    runner.start()
+    await expect.poll(async () => (await rows())[0]?.state).toBe('running')
+    await runner.stop({ graceMs: 5000 })
+    expect([(await rows())[0]?.state, (await rows())[0]?.attempts]).toEqual(['done', 1])
+  })
 })

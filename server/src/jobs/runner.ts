@@ -44,9 +44,12 @@ const maxErrorLength = 2000
 export class DbJobRunner implements JobRunner {
   private readonly definitions = new Map<string, Definition>()
   private readonly repeating = new Map<string, number>()
-  private readonly running = new Set<Promise<void>>()
+  /** Runs in progress in this process, by job id, with the lease they hold and the means to cut them short. */
+  private readonly running = new Map<string, { done: Promise<void>; lease: number; abort: AbortController }>()
   private timer: ReturnType<typeof setTimeout> | null = null
   private started = false
+  /** Failed runs in this process since it started (retried or not); for the metrics. */
+  failures = 0
   private readonly concurrency: number
   private readonly maxQueued: number
   private readonly pollMs: number
@@ -151,11 +154,66 @@ export class DbJobRunner implements JobRunner {
     this.kick()
   }
 
-  async stop(): Promise<void> {
+  async stop(options: { graceMs?: number } = {}): Promise<void> {
     this.started = false
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
-    await Promise.allSettled([...this.running])
+    const graceMs = options.graceMs ?? Infinity
+    const all = Promise.allSettled([...this.running.values()].map((run) => run.done))
+    if (graceMs === Infinity) return void (await all)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const finished = await Promise.race([
+      all.then(() => true),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), graceMs))),
+    ])
+    clearTimeout(timer)
+    if (finished) return
+    // What is still running goes back to the queue now, instead of waiting out its lease in another process;
+    // the handlers are told to stop, and a result they still write is dropped (their lease is gone).
+    const now = this.options.now()
+    for (const [id, run] of this.running) {
+      run.abort.abort()
+      await this.options.db
+        .updateTable('jobs')
+        .set((eb) => ({
+          state: 'queued',
+          attempts: eb('attempts', '-', 1),
+          run_at: now,
+          locked_until: null,
+          updated_at: now,
+        }))
+        .where('id', '=', id)
+        .where('state', '=', 'running')
+        .where('locked_until', '=', run.lease)
+        .execute()
+        .then(
+          () => this.options.log.info({ job: id }, 'job handed back at stop'),
+          (error: unknown) => this.options.log.error({ err: error, job: id }, 'job not handed back at stop'),
+        )
+    }
+  }
+
+  /** Jobs queued and due now, and those that failed for good; for the metrics. */
+  async queueDepth(): Promise<{ due: number; failed: number }> {
+    const now = this.options.now()
+    const rows = await this.options.db
+      .selectFrom('jobs')
+      .select((eb) => [
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb('state', '=', 'queued'), eb('run_at', '<=', now)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('due'),
+        eb.fn.sum<number>(eb.case().when('state', '=', 'failed').then(1).else(0).end()).as('failed'),
+      ])
+      .where('state', 'in', ['queued', 'failed'])
+      .executeTakeFirst()
+    return { due: Number(rows?.due ?? 0), failed: Number(rows?.failed ?? 0) }
   }
 
   // ---- inside ----
@@ -176,12 +234,13 @@ export class DbJobRunner implements JobRunner {
       while (this.started && this.running.size < this.concurrency) {
         const job = await this.claim()
         if (!job) break
-        const run = this.run(job).finally(() => {
-          this.running.delete(run)
+        const abort = new AbortController()
+        const done = this.run(job, abort.signal).finally(() => {
+          this.running.delete(job.id)
           // A slot came free: there may be more work waiting.
           if (this.started) this.kick()
         })
-        this.running.add(run)
+        this.running.set(job.id, { done, lease: Number(job.locked_until), abort })
       }
     } catch (error) {
       this.options.log.error({ err: error }, 'job poll failed')
@@ -236,7 +295,7 @@ export class DbJobRunner implements JobRunner {
       .executeTakeFirst()
   }
 
-  private async run(job: JobRow): Promise<void> {
+  private async run(job: JobRow, signal: AbortSignal = new AbortController().signal): Promise<void> {
     const definition = this.definitions.get(job.kind)
     const { db, log } = this.options
     if (!definition) return
@@ -244,17 +303,26 @@ export class DbJobRunner implements JobRunner {
     const lastAttempt = attempt >= Number(job.max_attempts)
     try {
       const payload: unknown = JSON.parse(job.payload)
-      await definition.handler(payload, { jobId: job.id, kind: job.kind, key: job.key, attempt, lastAttempt })
+      await definition.handler(payload, {
+        jobId: job.id,
+        kind: job.kind,
+        key: job.key,
+        attempt,
+        lastAttempt,
+        signal,
+      })
       await db
         .updateTable('jobs')
         .set({ state: 'done', locked_until: null, last_error: '', updated_at: this.options.now() })
         .where('id', '=', job.id)
+        .where('locked_until', '=', Number(job.locked_until))
         .execute()
     } catch (error) {
       const message = (error instanceof Error ? error.message : String(error)).slice(0, maxErrorLength)
       const now = this.options.now()
       const wait = definition.backoffMs * 2 ** Math.max(0, attempt - 1)
       log.warn({ job: job.id, kind: job.kind, attempt, lastAttempt, err: error }, 'job run failed')
+      this.failures += 1
       await db
         .updateTable('jobs')
         .set({
@@ -265,6 +333,7 @@ export class DbJobRunner implements JobRunner {
           updated_at: now,
         })
         .where('id', '=', job.id)
+        .where('locked_until', '=', Number(job.locked_until))
         .execute()
         .catch((writeError: unknown) => log.error({ err: writeError, job: job.id }, 'job state not saved'))
     } finally {

@@ -11,6 +11,8 @@ export const WxpayAppParams = Type.Object(
     noncestr: Type.String(),
     timestamp: Type.String(),
     sign: Type.String(),
+    /** Our order, which the app asks about once WeChat says it paid. */
+    orderId: Type.String(),
   },
   { title: 'WxpayAppParams' },
 )

@@ -1,4 +1,5 @@
 import type { AudioPlayer, Media, PlayResult, RecordError, RecordResult, VideoController } from '../types'
+import { listen } from '../shared/listen'
 
 // A browser refuses to start sound before the user has touched the page: play() then rejects with this name.
 const REFUSED = 'NotAllowedError'
@@ -218,14 +219,6 @@ function createRecorder(): ReturnType<Media['recorder']> {
     stop,
     onStop: (handler) => listen(stopHandlers, handler),
     onError: (handler) => listen(errorHandlers, handler),
-  }
-}
-
-function listen<T>(list: T[], handler: T): () => void {
-  list.push(handler)
-  return () => {
-    const at = list.indexOf(handler)
-    if (at >= 0) list.splice(at, 1)
   }
 }
 

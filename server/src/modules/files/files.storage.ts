@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, stat, unlink } from 'node:fs/promises'
+import { access, constants, mkdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -9,8 +9,8 @@ import type { FastifyReply } from 'fastify'
 export const storedNamePattern = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 /**
- * Where uploads live. Local disk now; an object store implements the same three operations (its `send` would
- * redirect to a signed address or proxy the object).
+ * Where uploads live: the data folder's `uploads/` on one machine, or an object store (files.object-store.ts)
+ * when several processes serve the same families.
  */
 export interface FileStorage {
   /** Writes the whole stream under the name, or nothing when the stream fails; returns the byte count. */
@@ -20,6 +20,8 @@ export interface FileStorage {
   read(name: string): Promise<AsyncIterable<Buffer> | null>
   /** Starts the reply with the stored file (the caller returns the reply); false when there is no such file. */
   send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean>
+  /** Throws while the storage cannot be reached (the readiness check asks). */
+  check(): Promise<void>
 }
 
 export class LocalDiskStorage implements FileStorage {
@@ -62,6 +64,10 @@ export class LocalDiskStorage implements FileStorage {
     if (!storedNamePattern.test(name)) return null
     const found = await stat(join(this.directory, name)).catch(() => null)
     return found?.isFile() ? createReadStream(join(this.directory, name)) : null
+  }
+
+  async check(): Promise<void> {
+    await access(this.directory, constants.W_OK)
   }
 
   async send(reply: FastifyReply, name: string, headers: Record<string, string>): Promise<boolean> {

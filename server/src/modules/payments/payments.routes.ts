@@ -19,8 +19,9 @@ export const paymentsPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
   if (settings.mode === 'sandbox' && settings.sandboxSecretGenerated) {
     app.log.warn(
-      'PAYMENT_SANDBOX_SECRET is not set: sandbox payments are signed with a random secret made at this start, ' +
-        'so order information from before a restart (or from another instance) is refused',
+      'Practice payments only, no money moves. PAYMENT_SANDBOX_SECRET is not set, so a payment page opened ' +
+        'before this start of the server (or on another server process) will not go through and must be opened ' +
+        'again. Set PAYMENT_SANDBOX_SECRET (32 characters or more) to keep payments working across restarts.',
     )
   }
 

@@ -228,6 +228,7 @@ describe.each(dialects)('WeChat Pay on %s', (dialect) => {
       partnerid: mchId,
       prepayid: `wx${orderId}`,
       package: 'Sign=WXPay',
+      orderId,
     })
     const signed = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
     expect(

@@ -134,6 +134,9 @@ export class WxpayClient {
       noncestr: nonceStr,
       timestamp,
       sign: this.signText(`${this.settings.appId}\n${timestamp}\n${nonceStr}\n${prepayId}\n`),
+      // Not signed and not for WeChat: the app asks about this order afterwards, so that it shows the purchase
+      // only once the server has WeChat Pay's notification of it.
+      orderId: order.orderId,
     }
   }
 

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { form, formFields, type Ticket } from '../../../test/video-form'
 import { signPolicy } from './video.policy'
 
 // A one-second clip with sound, made by the same ffmpeg the server uses (CI installs Debian's).
@@ -34,36 +34,6 @@ beforeAll(() => {
   sample = readFileSync(file)
 })
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
-
-type Ticket = Record<string, string | number>
-
-/** The PostObject form exactly as the app sends it (the file last). */
-function form(fields: Record<string, string>, file: Buffer, fileType = 'video/webm') {
-  const boundary = `----oss${randomBytes(6).toString('hex')}`
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  )
-  const payload = Buffer.concat([
-    Buffer.from(parts.join('')),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.webm"\r\nContent-Type: ${fileType}\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-const formFields = (ticket: Ticket, change: Record<string, string> = {}) => ({
-  name: String(ticket.key),
-  key: String(ticket.key),
-  policy: String(ticket.policy),
-  OSSAccessKeyId: String(ticket.OSSAccessKeyId),
-  success_action_status: '200',
-  signature: String(ticket.signature),
-  'Content-Type': String(ticket.contentType),
-  ...change,
-})
 
 describe.each(dialects)('the video host on %s', (dialect) => {
   let server: TestServer

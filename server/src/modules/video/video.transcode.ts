@@ -20,10 +20,12 @@ function run(
   command: string,
   args: string[],
   timeoutMs: number,
+  signal?: AbortSignal,
 ): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    // Arguments go to the program as they are: no shell, so no name can become a command.
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] })
+    // Arguments go to the program as they are: no shell, so no name can become a command. A server that stops
+    // mid-run ends ffmpeg with it (the job goes back to the queue).
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], ...(signal ? { signal } : {}) })
     let stderr = ''
     child.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString('utf8')).slice(-4000)
@@ -120,6 +122,7 @@ export async function transcode(ctx: AppContext, payload: TranscodePayload, job:
         output,
       ],
       timeoutMs,
+      job.signal,
     )
     if (converted.code !== 0) {
       const reason = converted.stderr.split('\n').filter(Boolean).slice(-3).join(' | ')
@@ -134,6 +137,7 @@ export async function transcode(ctx: AppContext, payload: TranscodePayload, job:
       settings.video.ffmpegPath,
       ['-hide_banner', '-nostdin', '-y', '-i', output, '-frames:v', '1', '-q:v', '3', poster],
       60_000,
+      job.signal,
     )
     await video.put(payload.target, output, 'video/mp4')
     if (still.code === 0 && (await stat(poster).catch(() => null))?.size) {

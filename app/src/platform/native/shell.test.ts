@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fakePlugins } from '@/testing/native-plugins'
+import { addressFromLink, connectShell } from './shell'
+import { createNativeLauncher, createNativeSystem } from './system'
+
+describe('the phone’s shell around the host', () => {
+  it.each([
+    [
+      'an invitation link',
+      'https://tavelo.cn/h5/#/pages/login?inviteCode=ABC',
+      '/pages/login?inviteCode=ABC',
+    ],
+    ['a share link to a page', 'https://tavelo.cn/h5/#/pages/course/course', '/pages/course/course'],
+    ['the web edition’s root', 'https://tavelo.cn/h5/', undefined],
+    ['no address at all', 'not a link', undefined],
+  ])('%s opens %j', (_case, link, address) => {
+    expect(addressFromLink(link)).toBe(address)
+  })
+
+  it.each([
+    ['quit', 1],
+    ['back', 0],
+    ['handled', 0],
+  ] as const)('the back key goes through the host; %s leaves the app %i times', async (outcome, exits) => {
+    const { plugins, emit } = fakePlugins()
+    const host = { pressBack: vi.fn(async () => outcome), relaunch: vi.fn(async () => true) }
+    await connectShell(host, plugins.app)
+    emit('backButton', { canGoBack: false })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(host.pressBack).toHaveBeenCalledTimes(1)
+    expect(plugins.app.exitApp).toHaveBeenCalledTimes(exits)
+  })
+
+  it('a link opens its page, at start-up and while the app runs', async () => {
+    const { plugins, emit } = fakePlugins()
+    plugins.app.getLaunchUrl.mockResolvedValueOnce({
+      url: 'https://tavelo.cn/h5/#/pages/login?inviteCode=A1',
+    })
+    const host = { pressBack: vi.fn(async () => 'back' as const), relaunch: vi.fn(async () => true) }
+    expect(await connectShell(host, plugins.app)).toBe('/pages/login?inviteCode=A1')
+    emit('appUrlOpen', { url: 'https://tavelo.cn/h5/#/pages/login?inviteCode=B2' })
+    emit('appUrlOpen', { url: 'https://tavelo.cn/about' })
+    expect(host.relaunch.mock.calls).toEqual([['/pages/login?inviteCode=B2']])
+  })
+})
+
+describe('system and launcher', () => {
+  it('names the phone and the installed version, so the pages’ iOS rules and the version check run', () => {
+    const system = createNativeSystem('iOS', '1.0.27')
+    expect([system.platform(), system.versionName()]).toEqual(['iOS', '1.0.27'])
+  })
+
+  it.each([
+    ['WeChat by scheme, installed', 'weixin://', true, true],
+    ['WeChat by scheme, missing', 'weixin://', false, false],
+    ['a store page always opens', 'https://apps.apple.com/cn/app/id1', false, true],
+  ])('%s', async (_case, action, installed, launched) => {
+    const { plugins } = fakePlugins()
+    plugins.launcher.canOpenUrl.mockResolvedValue({ value: installed })
+    expect(await createNativeLauncher(plugins.launcher).launchApp({ action })).toBe(launched)
+    expect(plugins.launcher.openUrl).toHaveBeenCalledTimes(launched ? 1 : 0)
+  })
+})

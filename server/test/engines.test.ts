@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import semver from 'semver'
+import { describe, expect, it } from 'vitest'
+import { repoRoot } from '../src/settings'
+
+// The README and package.json name the oldest Node.js Tavelo runs on; every package the lock file installs must
+// run on it too, or a first `npm ci` greets a newcomer with engine warnings (and may break on that Node).
+describe('the Node.js the repository names', () => {
+  const root = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+    engines: { node: string }
+  }
+  const lock = JSON.parse(readFileSync(join(repoRoot, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { version?: string; engines?: { node?: string } | string[] }>
+  }
+  const oldest = semver.minVersion(root.engines.node)!.version
+
+  it('is what the README says', () => {
+    const [major, minor] = oldest.split('.')
+    expect(readFileSync(join(repoRoot, 'README.md'), 'utf8')).toContain(`Node.js ${major}.${minor} or newer`)
+  })
+
+  it('is one every installed package accepts', () => {
+    const refusing = Object.entries(lock.packages)
+      .filter(([path, info]) => path !== '' && !Array.isArray(info.engines) && info.engines?.node)
+      .filter(([, info]) => !semver.satisfies(oldest, (info.engines as { node: string }).node))
+      .map(([path, info]) => `${path}@${info.version}: ${(info.engines as { node: string }).node}`)
+    expect(refusing).toEqual([])
+  })
+})
