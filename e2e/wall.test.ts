@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { allMemberRowsChanged } from '../server/src/modules/member'
 import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
 import { useJourney } from './support/journey'
 
@@ -165,6 +166,8 @@ describe('the wall for a teacher-administrator', () => {
       .set({ is_admin_teacher: 1 })
       .where('mobile', '=', mobile)
       .execute()
+    // Written past the member module, so the kept member rows are told by hand.
+    await allMemberRowsChanged(journey.server.app.ctx.db)
     const wall = await openWallTab(page)
     await expect.poll(() => wall.getByText('我的积分').count()).toBe(0)
     // Short cards leave the grid unfilled, so the next pages come without a scroll, to the wall's end.
