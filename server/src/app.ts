@@ -24,6 +24,7 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { registerReadiness } from './http/health'
+import { registerMetrics, registerMetricsRoute } from './http/metrics'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
@@ -62,6 +63,7 @@ import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
+import { memberDirectory } from './modules/member'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
@@ -101,7 +103,7 @@ import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './mod
 import { videoAdminRoutes } from './modules/video/video.admin'
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
-import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { registerWalletBalance, registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
@@ -113,6 +115,7 @@ import {
   ManualPayoutProvider,
   type PayoutProvider,
 } from './modules/wallet/wallet.payout'
+import type {} from './tables'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -192,6 +195,7 @@ const seeders: Seeder[] = [
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
 // Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
 registerWalletOrderHooks()
+registerWalletBalance()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
 
@@ -343,6 +347,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
             },
             now,
           )
+    const jobs = new DbJobRunner({
+      db: database.db,
+      dialect: database.dialect,
+      now,
+      newId,
+      log: app.log.child({ part: 'jobs' }),
+      concurrency: settings.jobConcurrency,
+    })
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -360,19 +372,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
-      jobs: new DbJobRunner({
-        db: database.db,
-        dialect: database.dialect,
-        now,
-        newId,
-        log: app.log.child({ part: 'jobs' }),
-        concurrency: settings.jobConcurrency,
-      }),
+      jobs,
       log: app.log,
       cache: new SharedCache(bus),
+      members: memberDirectory,
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,
@@ -429,6 +436,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
     registerReadiness(app)
+    registerMetricsRoute(app, app.metrics, settings.metrics.token)
     await registerWeb(app)
     return app
   } catch (error) {

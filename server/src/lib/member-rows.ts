@@ -9,8 +9,8 @@ import type { Database } from '../db/schema'
  * certification, block) calls `memberRowChanged`, which drops the row here and in every other process once the
  * write has committed; the time to live only bounds a write that forgot to.
  *
- * It lives here rather than in the member module because modules the member module imports (the wallet) write
- * member rows too; the member module's door re-exports it.
+ * Other modules call it through the member module's door (`../member`); it lives here so that the database layer
+ * and the app's start-up reach it without the member module.
  */
 export const memberRowTopic = 'member-row'
 export const memberRowCacheMs = 5000

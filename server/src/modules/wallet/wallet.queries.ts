@@ -1,9 +1,8 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
-// From lib, not the member module's door: the member module imports the wallet's service.
-import { memberRowChanged } from '../../lib/member-rows'
 import { pageRows } from '../../lib/paging'
+import { memberRowChanged } from '../member'
 import type { WalletBankCardTable, WalletFlowTable, WalletWithdrawalTable } from './wallet.table'
 
 type Db = Kysely<Database>
