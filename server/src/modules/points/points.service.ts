@@ -125,6 +125,17 @@ export async function transferPoints(
   return debit
 }
 
+/** The change recorded for the member under (kind, refKey), or undefined when there is none. */
+export async function recordedChange(
+  db: Kysely<Database>,
+  memberId: string,
+  kind: string,
+  refKey: string,
+): Promise<number | undefined> {
+  const entry = await findLedgerEntry(db, memberId, kind, refKey)
+  return entry ? Number(entry.delta) : undefined
+}
+
 async function lockMember(trx: Kysely<Database>, memberId: string): Promise<void> {
   const row = await changePoints(trx, memberId, 0)
   if (row === undefined) throw new Error(`no member ${memberId}`)
