@@ -5,7 +5,8 @@ import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { chinaDate, chinaTime } from '../../lib/china-time'
 import type { Paged } from '../../lib/paging'
-import { changePoints, findLedgerEntry, insertLedgerEntry, listLedger, memberPoints } from './points.queries'
+import { changeMemberPoints as changePoints, memberPoints } from '../member/member.service'
+import { findLedgerEntry, insertLedgerEntry, listLedger } from './points.queries'
 import type { LedgerListQuery, LedgerRecord } from './points.schemas'
 
 /** The kinds of points changes in use; a kind is a short text, so a new module may add its own. */
