@@ -94,8 +94,19 @@ export async function applyFlow(
 export async function withdrawableFen(ctx: AppContext, memberId: string): Promise<number> {
   const member = await findWalletMember(ctx.db, memberId)
   if (!member) return 0
-  const held = await heldIncomeFen(ctx.db, memberId, ctx.now())
-  return Math.max(0, member.balance_fen - held)
+  return withdrawableOf(ctx, { id: member.id, balance_fen: member.balance_fen })
+}
+
+/**
+ * The same for a member row the caller already holds (the member scope's, which every balance change drops from
+ * the cache): one indexed read of the income still held.
+ */
+export async function withdrawableOf(
+  ctx: AppContext,
+  member: { id: string; balance_fen: number },
+): Promise<number> {
+  const held = await heldIncomeFen(ctx.db, member.id, ctx.now())
+  return Math.max(0, Number(member.balance_fen) - held)
 }
 
 function flowRecord(row: WalletFlowRow): FlowRecord {
