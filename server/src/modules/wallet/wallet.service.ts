@@ -7,18 +7,17 @@ import { mobilePattern } from '../../lib/mobile'
 import { fenFromYuanText, fenToYuan } from '../../lib/money'
 import { type Paged } from '../../lib/paging'
 import { checkedText } from '../../lib/text'
+import { changeBalance, findWalletMember, lockBalance, setMemberAlipay } from '../member/member.service'
 import { verifyTradePassword } from '../trade-password/trade-password.service'
 import { cardDigits, cardSealer, localCardKey, maskedCard, passesLuhn, type CardSealer } from './wallet.cards'
 import type { PayoutOrder, PayoutResult } from './wallet.payout'
 import {
   addReversed,
-  changeBalance,
   countCards,
   findByRequestKey,
   findCard,
   findOwnCard,
   findRecentTwin,
-  findWalletMember,
   findWithdrawal,
   heldIncomeFen,
   incomeOfOrder,
@@ -28,10 +27,8 @@ import {
   listCards,
   listFlows,
   listWithdrawalsOf,
-  lockBalance,
   moveWithdrawal,
   setFlowBalance,
-  setMemberAlipay,
   withdrawalsByStatus,
 } from './wallet.queries'
 import {
@@ -249,8 +246,19 @@ export async function reverseInvitationIncome(
 export async function withdrawableFen(ctx: AppContext, memberId: string): Promise<number> {
   const member = await findWalletMember(ctx.db, memberId)
   if (!member) return 0
-  const held = await heldIncomeFen(ctx.db, memberId, ctx.now())
-  return Math.max(0, member.balance_fen - held)
+  return withdrawableOf(ctx, { id: member.id, balance_fen: member.balance_fen })
+}
+
+/**
+ * The same for a member row the caller already holds (the member scope's, which every balance change drops from
+ * the cache): one indexed read of the income still held.
+ */
+export async function withdrawableOf(
+  ctx: AppContext,
+  member: { id: string; balance_fen: number },
+): Promise<number> {
+  const held = await heldIncomeFen(ctx.db, member.id, ctx.now())
+  return Math.max(0, Number(member.balance_fen) - held)
 }
 
 function flowRecord(row: WalletFlowRow): FlowRecord {
