@@ -5,11 +5,7 @@ export const ordersCatalogueUses: CatalogueUseCheck = async (db, held) => {
   const ordered = await db
     .selectFrom('orders')
     .select('id')
-    .where(
-      'levelId' in held ? 'outline_id' : 'term_id',
-      '=',
-      'levelId' in held ? held.levelId : held.termId,
-    )
+    .where('levelId' in held ? 'outline_id' : 'term_id', '=', 'levelId' in held ? held.levelId : held.termId)
     .limit(1)
     .executeTakeFirst()
   if (!ordered) return null
