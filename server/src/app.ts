@@ -23,6 +23,7 @@ import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
+import { refuseCoercedValues } from './http/field-values'
 import { registerReadiness } from './http/health'
 import { registerMetrics, registerMetricsRoute } from './http/metrics'
 import { collapseSlashes } from './http/paths'
@@ -36,6 +37,7 @@ import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
+import { registerCatalogueUse } from './modules/catalogue'
 import { circleRoutes } from './modules/circle/circle.routes'
 import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
@@ -66,7 +68,7 @@ import { memberSeed } from './modules/member/member.seed'
 import { memberDirectory } from './modules/member'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
-import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { ordersCatalogueUses, payableOrdersBook, registerOrderKind } from './modules/orders'
 import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { registerOrderJobs } from './modules/orders/orders.jobs'
 import { ordersSeed } from './modules/orders/orders.seed'
@@ -82,6 +84,7 @@ import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
+import { studyCatalogueUses } from './modules/study'
 import { courseOrders } from './modules/study/study.orders'
 import { studyAdminRoutes } from './modules/study/study.admin'
 import { studyRoutes } from './modules/study/study.routes'
@@ -195,6 +198,9 @@ const seeders: Seeder[] = [
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
 // Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
 registerWalletOrderHooks()
+// A level or term that lesson days, enrolments or orders hold on to stays in the catalogue.
+registerCatalogueUse('study', studyCatalogueUses)
+registerCatalogueUse('orders', ordersCatalogueUses)
 registerWalletBalance()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
@@ -379,7 +385,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
-    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
+    const metricsRead = settings.metrics.port !== null || settings.metrics.token !== null
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }, metricsRead))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,
@@ -402,10 +409,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
+      // A reply sent before its request's body was read through (an upload refused early) would leave the rest of
+      // that body in a kept-alive connection, where the next request on it waits behind it: the connection ends
+      // with this reply instead, and the client opens a fresh one.
+      if (request.raw.complete === false) reply.header('connection', 'close')
     })
     app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
 
     registerErrorHandling(app)
+    refuseCoercedValues(app)
     registerCors(app)
     // An empty body with a JSON content type is how the app sends "no data" on POST.
     const parseJson = app.getDefaultJsonParser('error', 'error')

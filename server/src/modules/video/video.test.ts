@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Agent, request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { consoleCall, signInOperator } from '../../../test/console'
 import { form, formFields, type Ticket } from '../../../test/video-form'
 import { signPolicy } from './video.policy'
 
@@ -169,6 +171,39 @@ describe.each(dialects)('the video host on %s', (dialect) => {
     expect([poster.statusCode, poster.rawPayload.subarray(0, 2).toString('hex')]).toEqual([200, 'ffd8'])
   })
 
+  it('names an operator’s clip by its file and tells its transcoding state, before and after the copy', async () => {
+    const editor = await signInOperator(server, 'content')
+    const admin = (path: string, json: unknown) =>
+      consoleCall(server, editor, 'POST', `/api/admin${path}`, { json })
+    const t = (await admin('/videos/policy', { fileName: '第1课 小猫.webm' })).body.result as Ticket
+    expect((await post(formFields(t))).statusCode).toBe(200)
+    const copy = (
+      await admin('/videos/transcode', {
+        originFileName: t.key,
+        targetFileName: t.transcodeName,
+        fileName: '第1课 小猫.webm',
+      })
+    ).body.result.transVideo as string
+    const states = async () =>
+      (
+        await admin('/videos/states', {
+          addresses: [copy, '/demo/media/cat-1.mp4', 'https://elsewhere.example/a.mp4'],
+        })
+      ).body.result
+    expect(await states()).toEqual([
+      { address: copy, fileName: '第1课 小猫.webm', state: 'processing', poster: null },
+      { address: '/demo/media/cat-1.mp4', fileName: 'cat-1.mp4', state: null, poster: null },
+      { address: 'https://elsewhere.example/a.mp4', fileName: 'a.mp4', state: null, poster: null },
+    ])
+    await server.app.ctx.jobs.drain()
+    expect((await states())[0]).toEqual({
+      address: copy,
+      fileName: '第1课 小猫.webm',
+      state: 'ready',
+      poster: copy.replace(/\.mp4$/, '.jpg'),
+    })
+  })
+
   it('keeps serving the original when the upload is no video ffmpeg can read', async () => {
     const t = await ticket('broken.mp4')
     await post(formFields(t), Buffer.from('this is not a video at all'))
@@ -218,6 +253,55 @@ describe('without ffmpeg', () => {
       ])
       expect(lines.join('')).toContain('ffmpeg is not installed or does not run')
     } finally {
+      await server.close()
+    }
+  })
+})
+
+describe.each(dialects)('the video host over a kept-alive connection on %s', (dialect) => {
+  // Over a real socket, as a phone's HTTP client keeps it: a refusal sent before the body was read must not leave
+  // the rest of that body in the connection for the next request to wait behind.
+  it.each([
+    ['too large', (t: Ticket) => form(formFields(t), Buffer.alloc(1024 * 1024 + 256 * 1024))],
+    [
+      'refused before the file is read',
+      (t: Ticket) => form(formFields(t, { signature: '' }), Buffer.alloc(512 * 1024)),
+    ],
+  ])('answers the next upload on the same connection after a refusal: %s', async (_, refusedBody) => {
+    const server = await startTestServer(dialect, { env: { SEED_DEMO: '0', VIDEO_MAX_MB: '1' } })
+    const { token } = await login(server, '13700000039')
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const ticket = async () =>
+      (
+        await call<Ticket>(server.app, 'POST', '/api/index/videoPolicy', {
+          token,
+          json: { fileName: 'a.webm' },
+        })
+      ).body.result
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const send = (body: { payload: Buffer; headers: Record<string, string> }) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = httpRequest(
+          `${address}/oss`,
+          { method: 'POST', agent, headers: { ...body.headers, 'content-length': body.payload.length } },
+          (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (chunk) => (text += chunk))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+          },
+        )
+        req.setTimeout(5000, () => req.destroy(new Error('no answer within 5 s')))
+        req.on('error', reject)
+        req.end(body.payload)
+      })
+    try {
+      const refused = await send(refusedBody(await ticket()))
+      expect(refused.status).toBeGreaterThanOrEqual(400)
+      const next = await send(form(formFields(await ticket()), sample.subarray(0, 2048)))
+      expect(next.status).toBe(200)
+    } finally {
+      agent.destroy()
       await server.close()
     }
   })
