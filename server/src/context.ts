@@ -7,6 +7,7 @@ import type { FileStorage } from './modules/files/files.storage'
 import type { LogisticsProvider } from './modules/logistics/logistics.provider'
 import type { MemberRow } from './modules/member/member.table'
 import type { PaymentProviders } from './modules/payments/payments.provider'
+import type { PushProviders } from './modules/push/push.provider'
 import type { SmsProvider } from './modules/sms/sms.provider'
 import type { VideoHost } from './modules/video/video.host'
 import type { PayoutProvider } from './modules/wallet/wallet.payout'
@@ -30,6 +31,8 @@ export interface AppContext {
   payments: PaymentProviders
   /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
   payouts: PayoutProvider
+  /** Delivers pushes per channel: APNs for iOS devices when PUSH_PROVIDER=apns, the log otherwise. */
+  push: PushProviders
   /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
   jobs: JobRunner
   /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */

@@ -12,6 +12,8 @@ import { loadPaymentSettings, type PaymentSettings } from './modules/payments/pa
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
 import { loadWalletSettings, type WalletSettings } from './modules/wallet/wallet.settings'
 import { settingReaders, type Env } from './lib/settings-readers'
+import { loadAppLinkSettings, type AppLinkSettings } from './http/app-links'
+import { loadPushSettings, type PushSettings } from './modules/push/push.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
 // and `npm start -w server` (which runs in server/) use the same data folder.
@@ -85,6 +87,10 @@ export interface Settings {
   stopDrainMs: number
   /** After that, how long requests in flight and running jobs get before the process exits anyway. */
   stopTimeoutMs: number
+  /** PUSH_PROVIDER (log or apns) and APNs' token key. */
+  push: PushSettings
+  /** What /.well-known/ tells Android and iOS about the native apps (APP_LINK_*). */
+  appLinks: AppLinkSettings
 }
 
 export class SettingsError extends Error {
@@ -158,6 +164,8 @@ export function loadSettings(env: Env = process.env): Settings {
     readinessTimeoutMs: integer('READINESS_TIMEOUT_SECONDS', 2, 1, 60) * 1000,
     stopDrainMs: integer('STOP_DRAIN_SECONDS', 0, 0, 300) * 1000,
     stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    push: loadPushSettings(env, problems),
+    appLinks: loadAppLinkSettings(env, problems),
   }
   if (problems.length > 0) throw new SettingsError(problems)
   return settings

@@ -16,6 +16,7 @@ import type { MessagesTables } from '../modules/messages/messages.table'
 import type { OrdersTables } from '../modules/orders/orders.table'
 import type { PaymentsTables } from '../modules/payments/payments.table'
 import type { PointsTables } from '../modules/points/points.table'
+import type { PushTables } from '../modules/push/push.table'
 import type { SmsTables } from '../modules/sms/sms.table'
 import type { SupportTables } from '../modules/support/support.table'
 import type { StudyTables } from '../modules/study/study.table'
@@ -53,6 +54,7 @@ export interface Database
     CircleTables,
     WalletTables,
     SupportTables,
-    AdminTables {
+    AdminTables,
+    PushTables {
   demo_seeds: DemoSeedTable
 }
