@@ -50,8 +50,8 @@ export default tseslint.config(
     },
   },
   {
-    // Server modules reach each other only through their entries, and never both ways (see the rule's file).
-    files: ['server/src/modules/**/*.ts'],
+    // The server's import graph: ground floor, module entries, no circles (eslint/server-graph.js).
+    files: ['server/src/**/*.ts'],
     plugins: { tavelo },
     rules: { 'tavelo/module-boundaries': 'error' },
   },
@@ -60,6 +60,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
+      // `interface Database extends XTables {}` is how a module adds its tables to the one database type.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

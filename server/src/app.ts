@@ -25,6 +25,7 @@ import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { registerAppLinks } from './http/app-links'
 import { registerReadiness } from './http/health'
+import { registerMetrics, registerMetricsRoute } from './http/metrics'
 import { collapseSlashes } from './http/paths'
 import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
@@ -63,6 +64,7 @@ import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes
 import { teamRoutes } from './modules/member/member.team.routes'
 import { teamSeed } from './modules/member/member.team.seed'
 import { memberSeed } from './modules/member/member.seed'
+import { memberDirectory } from './modules/member'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
 import { payableOrdersBook, registerOrderKind } from './modules/orders'
@@ -105,7 +107,7 @@ import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './mod
 import { videoAdminRoutes } from './modules/video/video.admin'
 import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
 import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
-import { registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
+import { registerWalletBalance, registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
 import { walletSeed } from './modules/wallet/wallet.seed'
 import { walletAdminRoutes } from './modules/wallet/wallet.admin'
 import { circleAdminRoutes } from './modules/circle/circle.admin'
@@ -117,6 +119,7 @@ import {
   ManualPayoutProvider,
   type PayoutProvider,
 } from './modules/wallet/wallet.payout'
+import type {} from './tables'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -198,6 +201,7 @@ const seeders: Seeder[] = [
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
 // Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
 registerWalletOrderHooks()
+registerWalletBalance()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
 
@@ -356,6 +360,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
             },
             now,
           )
+    const jobs = new DbJobRunner({
+      db: database.db,
+      dialect: database.dialect,
+      now,
+      newId,
+      log: app.log.child({ part: 'jobs' }),
+      concurrency: settings.jobConcurrency,
+    })
     const ctx: AppContext = {
       settings,
       db: database.db,
@@ -374,19 +386,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
       push: options.push ?? pushProviders(settings, app.log),
-      jobs: new DbJobRunner({
-        db: database.db,
-        dialect: database.dialect,
-        now,
-        newId,
-        log: app.log.child({ part: 'jobs' }),
-        concurrency: settings.jobConcurrency,
-      }),
+      jobs,
       log: app.log,
       cache: new SharedCache(bus),
+      members: memberDirectory,
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,
@@ -446,6 +453,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await registerChatPage(app)
     registerReadiness(app)
     registerAppLinks(app)
+    registerMetricsRoute(app, app.metrics, settings.metrics.token)
     await registerWeb(app)
     return app
   } catch (error) {

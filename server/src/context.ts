@@ -1,16 +1,8 @@
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { SharedCache } from './cache/shared-cache'
 import type { Db, Dialect } from './db/database'
 import type { IdGenerator } from './db/ids'
 import type { JobRunner } from './jobs'
-import type { FileStorage } from './modules/files/files.storage'
-import type { LogisticsProvider } from './modules/logistics/logistics.provider'
-import type { MemberRow } from './modules/member/member.table'
-import type { PaymentProviders } from './modules/payments/payments.provider'
-import type { PushProviders } from './modules/push/push.provider'
-import type { SmsProvider } from './modules/sms/sms.provider'
-import type { VideoHost } from './modules/video/video.host'
-import type { PayoutProvider } from './modules/wallet/wallet.payout'
 import type { Settings } from './settings'
 
 /** What services need from the running app; built once by buildApp and handed to every module. */
@@ -23,23 +15,28 @@ export interface AppContext {
   /** The clock every rule reads (expiry, rate limits); tests pass a movable one. */
   now: () => number
   newId: IdGenerator
-  // Providers: each behind an interface, with a local default chosen by the settings; tests pass their own.
-  sms: SmsProvider
-  storage: FileStorage
-  /** Where tracking events come from: stored rows (local) or Kuaidi100. */
-  logistics: LogisticsProvider
-  payments: PaymentProviders
-  /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
-  payouts: PayoutProvider
-  /** Delivers pushes per channel: APNs for iOS devices when PUSH_PROVIDER=apns, the log otherwise. */
-  push: PushProviders
+  // Providers (sms, storage, logistics, payments, payouts, video): each behind an interface, with a local default
+  // chosen by the settings; tests pass their own. Each module adds its slot here (declare module '../../context').
   /** Background work kept in the database (transcoding, closing orders, …); runs while the server listens. */
   jobs: JobRunner
-  /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */
-  video: VideoHost
   log: FastifyBaseLogger
   /** What every family reads alike, and token → member, kept in memory; writes invalidate (cache/). */
   cache: SharedCache
+  /** How the auth step (http/auth.ts) finds a token's member; the member module provides it. */
+  members: MemberDirectory
+}
+
+/** The member behind a valid token, as the member module types it (`FastifyRequest.member`). */
+export type SignedInMember = NonNullable<FastifyRequest['member']>
+
+/** The reads behind every authenticated request (http/auth.ts). */
+export interface MemberDirectory {
+  /** Which member a live (unrevoked) token belongs to, and until when. */
+  tokenOwner(db: Db, tokenHash: string): Promise<{ member_id: string; expires_at: number } | undefined>
+  /** A live token's member and the token's expiry, read fresh in one statement. */
+  memberByToken(db: Db, tokenHash: string): Promise<{ member: SignedInMember; expiresAt: number } | undefined>
+  /** The member's row as the short member-row cache keeps it; null when there is no such member. */
+  keptMember(ctx: AppContext, memberId: string): Promise<SignedInMember | null>
 }
 
 declare module 'fastify' {
@@ -47,8 +44,6 @@ declare module 'fastify' {
     ctx: AppContext
   }
   interface FastifyRequest {
-    /** Set by the auth step: the member of a valid token, or null. */
-    member: MemberRow | null
     authChecked: boolean
   }
 }

@@ -57,4 +57,46 @@ describe('settings', () => {
     expect(problems).toHaveLength(5)
     expect(problems.join('\n')).toMatch(/PORT[\s\S]*LOG_LEVEL[\s\S]*SMS_PROVIDER/)
   })
+
+  it('refuses a production start on the demo stand-ins, naming each setting', () => {
+    const key = 'ab'.repeat(32)
+    const real = {
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'aliyun',
+      ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI',
+      ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret',
+      ALIYUN_SMS_SIGN_NAME: '塔维洛',
+      ALIYUN_SMS_TEMPLATE_LOGIN: 'SMS_1',
+      ALIYUN_SMS_TEMPLATE_TRADE_PASSWORD: 'SMS_2',
+      ALIYUN_SMS_TEMPLATE_BIND_PHONE: 'SMS_3',
+      PAYMENT_SANDBOX_SECRET: 's'.repeat(32),
+      SEED_DEMO: 'false',
+      ADMIN_TOTP_KEY: key,
+      WALLET_CARD_KEY: key,
+    }
+    expect(loadSettings(real).seedDemo).toBe(false)
+    const problemsOf = (env: Record<string, string>) => {
+      try {
+        loadSettings(env)
+        return []
+      } catch (error) {
+        return (error as SettingsError).problems
+      }
+    }
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['the console SMS provider', { SMS_PROVIDER: 'console' }, /refuses SMS_PROVIDER=console/],
+      ['a random sandbox secret', { PAYMENT_SANDBOX_SECRET: '' }, /needs PAYMENT_SANDBOX_SECRET/],
+      ['demo data', { SEED_DEMO: 'true' }, /refuses demo data: set SEED_DEMO=false/],
+      ['demo data by default', { SEED_DEMO: '' }, /refuses demo data/],
+      ['no operator TOTP key', { ADMIN_TOTP_KEY: '' }, /needs ADMIN_TOTP_KEY/],
+      ['no card key', { WALLET_CARD_KEY: '' }, /needs WALLET_CARD_KEY/],
+    ]
+    for (const [what, change, problem] of cases) {
+      expect([what, problemsOf({ ...real, ...change })]).toEqual([what, [expect.stringMatching(problem)]])
+    }
+    // Everything at once, and none of it outside production.
+    const demo = { NODE_ENV: 'production' }
+    expect(problemsOf(demo)).toHaveLength(5)
+    expect(problemsOf({ ...demo, NODE_ENV: 'development' })).toEqual([])
+  })
 })

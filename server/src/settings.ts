@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadMetricsSettings, type MetricsSettings } from './http/metrics.settings'
 import { loadFileStorageSettings, type FileStorageSettings } from './modules/files/files.settings'
 import {
   loadSmsSettings,
@@ -87,6 +88,8 @@ export interface Settings {
   stopDrainMs: number
   /** After that, how long requests in flight and running jobs get before the process exits anyway. */
   stopTimeoutMs: number
+  /** Where Prometheus reads the metrics (http/metrics.ts); off unless set. */
+  metrics: MetricsSettings
   /** PUSH_PROVIDER (log or apns) and APNs' token key. */
   push: PushSettings
   /** What /.well-known/ tells Android and iOS about the native apps (APP_LINK_*). */
@@ -164,11 +167,40 @@ export function loadSettings(env: Env = process.env): Settings {
     readinessTimeoutMs: integer('READINESS_TIMEOUT_SECONDS', 2, 1, 60) * 1000,
     stopDrainMs: integer('STOP_DRAIN_SECONDS', 0, 0, 300) * 1000,
     stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    metrics: loadMetricsSettings(env, problems),
     push: loadPushSettings(env, problems),
     appLinks: loadAppLinkSettings(env, problems),
   }
+  if (env.NODE_ENV?.trim() === 'production') problems.push(...productionProblems(settings))
   if (problems.length > 0) throw new SettingsError(problems)
   return settings
+}
+
+/**
+ * What a real deployment (NODE_ENV=production) must not start with: the stand-ins that make `npm start` work with
+ * no setup, and keys made per data folder, which several processes (or a restored backup on a new machine) would
+ * not share.
+ */
+function productionProblems(settings: Settings): string[] {
+  const problems: string[] = []
+  if (settings.smsProvider === 'console')
+    problems.push(
+      'NODE_ENV=production refuses SMS_PROVIDER=console (codes would only be written to the log): set SMS_PROVIDER=aliyun and its ALIYUN_SMS_* settings',
+    )
+  if (settings.payments.mode === 'sandbox' && settings.payments.sandboxSecretGenerated)
+    problems.push(
+      'NODE_ENV=production needs PAYMENT_SANDBOX_SECRET while PAYMENT_PROVIDER=sandbox (a random secret made at each start refuses payments begun before a restart or on another process)',
+    )
+  if (settings.seedDemo) problems.push('NODE_ENV=production refuses demo data: set SEED_DEMO=false')
+  if (!settings.adminTotpKey)
+    problems.push(
+      'NODE_ENV=production needs ADMIN_TOTP_KEY (32 bytes, hex or base64), the same on every process, kept with the backups',
+    )
+  if (!settings.wallet.cardKey)
+    problems.push(
+      'NODE_ENV=production needs WALLET_CARD_KEY or WALLET_CARD_KEY_FILE (32 bytes), the same on every process, kept with the backups',
+    )
+  return problems
 }
 
 function adminTotpKey(raw: string | null, problems: string[]): Buffer | null {

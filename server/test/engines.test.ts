@@ -20,8 +20,13 @@ describe('the Node.js the repository names', () => {
     expect(readFileSync(join(repoRoot, 'README.md'), 'utf8')).toContain(`Node.js ${major}.${minor} or newer`)
   })
 
-  it('is one every installed package accepts', () => {
+  // Run only by `npm run native:sync`, on a Node 22 fetched for that step (scripts/native-sync.mjs); installed
+  // here for its types. npm names it once in an engine warning on Node 20, as the README says.
+  const runOnNewerNode = new Set(['node_modules/@capacitor/cli'])
+
+  it('is one every installed package accepts, but the native build step’s own tool', () => {
     const refusing = Object.entries(lock.packages)
+      .filter(([path]) => !runOnNewerNode.has(path))
       .filter(([path, info]) => path !== '' && !Array.isArray(info.engines) && info.engines?.node)
       .filter(([, info]) => !semver.satisfies(oldest, (info.engines as { node: string }).node))
       .map(([path, info]) => `${path}@${info.version}: ${(info.engines as { node: string }).node}`)

@@ -53,7 +53,7 @@ async function adminQuery(url: string, sql: string): Promise<void> {
   }
 }
 
-async function createDatabase(url: string): Promise<{ name: string; url: string }> {
+export async function createDatabase(url: string): Promise<{ name: string; url: string }> {
   const name = `t_${randomBytes(6).toString('hex')}`
   await adminQuery(url, `create database ${name}`)
   const own = new URL(url)
@@ -61,7 +61,7 @@ async function createDatabase(url: string): Promise<{ name: string; url: string 
   return { name, url: own.toString() }
 }
 
-async function dropDatabase(url: string, name: string): Promise<void> {
+export async function dropDatabase(url: string, name: string): Promise<void> {
   // FORCE may meet a connection this role cannot end (an autovacuum worker on the fresh database, 42501); it is
   // gone a moment later. A temp database left behind after that costs nothing, so the suite does not fail on it.
   for (let attempt = 1; ; attempt++) {

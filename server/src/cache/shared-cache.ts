@@ -45,6 +45,8 @@ const separator = '\u0001'
 
 export class SharedCache {
   private readonly topics = new Map<string, Map<string, Entry>>()
+  /** Reads per topic since start: served from memory, loaded, or loaded because the bus could not promise. */
+  readonly reads = new Map<string, { hit: number; miss: number; bypass: number }>()
   /** Topics whose values are built from another topic's: dropped with it. */
   private readonly dependents = new Map<string, Set<string>>()
 
@@ -63,12 +65,21 @@ export class SharedCache {
 
   /** The kept value of `topic`/`key`, or what `load` reads (kept for `ttlMs`); one load at a time per key. */
   async read<T>(topic: string, key: string, ttlMs: number, load: () => Promise<T>): Promise<T> {
-    if (!this.bus.healthy) return load()
+    let counts = this.reads.get(topic)
+    if (!counts) this.reads.set(topic, (counts = { hit: 0, miss: 0, bypass: 0 }))
+    if (!this.bus.healthy) {
+      counts.bypass += 1
+      return load()
+    }
     let entries = this.topics.get(topic)
     if (!entries) this.topics.set(topic, (entries = new Map()))
     const now = this.now()
     const hit = entries.get(key)
-    if (hit && hit.expires > now) return hit.value as Promise<T>
+    if (hit && hit.expires > now) {
+      counts.hit += 1
+      return hit.value as Promise<T>
+    }
+    counts.miss += 1
     const value = load()
     const entry: Entry = { value, expires: now + ttlMs }
     // Re-inserted so the map's order is the order of loading, oldest first.

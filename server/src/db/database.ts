@@ -18,6 +18,8 @@ export interface DatabaseHandle {
   schema: string | null
   /** Where the data lives, for the start-up log line (no password). */
   location: string
+  /** Connections of the PostgreSQL pool, for the metrics; null on SQLite (one connection, no pool). */
+  poolUse(): { total: number; idle: number; waiting: number; max: number } | null
   destroy(): Promise<void>
 }
 
@@ -43,7 +45,14 @@ function openSqlite(settings: Settings): DatabaseHandle {
   const db = runningAfterCommit(
     new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
   )
-  return { db, dialect: 'sqlite', schema: null, location: file, destroy: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    schema: null,
+    location: file,
+    poolUse: () => null,
+    destroy: () => db.destroy(),
+  }
 }
 
 // int8 (counts, bigint columns) arrives as text by default; our values (fen, points, milliseconds) fit a double.
@@ -76,7 +85,13 @@ function openPostgres(settings: Settings, connectionString: string, log?: Databa
   const url = new URL(connectionString)
   const location = `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
   const schema = settings.databaseSchema ?? 'public'
-  return { db, dialect: 'postgres', schema, location, destroy: () => db.destroy() }
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+    max: settings.databasePoolSize,
+  })
+  return { db, dialect: 'postgres', schema, location, poolUse, destroy: () => db.destroy() }
 }
 
 /** A unique constraint refused the write, in either dialect. */

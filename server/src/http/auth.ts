@@ -1,9 +1,6 @@
 import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
-import { keptMemberRow } from '../modules/member/member.cache'
-import { findMemberByToken, findTokenOwner } from '../modules/member/member.queries'
-import type { MemberRow } from '../modules/member/member.table'
+import type { AppContext, SignedInMember } from '../context'
 import { Unauthorized } from './envelope'
 
 export const tokenHeader = 'x-access-token'
@@ -28,7 +25,7 @@ const tokenShape = /^[A-Za-z0-9_-]{43}$/
  * something, so it reads both fresh, in one statement: a token revoked or a member blocked a moment ago in
  * another process can never act, whatever that process's message still has to travel.
  */
-export async function resolveMember(request: FastifyRequest): Promise<MemberRow | null> {
+export async function resolveMember(request: FastifyRequest): Promise<SignedInMember | null> {
   if (request.authChecked) return request.member
   request.authChecked = true
   const token = presentedToken(request)
@@ -44,14 +41,14 @@ export async function resolveMember(request: FastifyRequest): Promise<MemberRow 
   return request.member
 }
 
-async function keptMember(ctx: AppContext, tokenHash: string): Promise<MemberRow | null> {
+async function keptMember(ctx: AppContext, tokenHash: string): Promise<SignedInMember | null> {
   const owner = await tokenOwner(ctx, tokenHash)
   if (!owner || owner.expires_at <= ctx.now()) return null
-  return keptMemberRow(ctx, owner.member_id)
+  return ctx.members.keptMember(ctx, owner.member_id)
 }
 
-async function freshMember(ctx: AppContext, tokenHash: string): Promise<MemberRow | null> {
-  const found = await findMemberByToken(ctx.db, tokenHash)
+async function freshMember(ctx: AppContext, tokenHash: string): Promise<SignedInMember | null> {
+  const found = await ctx.members.memberByToken(ctx.db, tokenHash)
   return found && found.expiresAt > ctx.now() ? found.member : null
 }
 
@@ -61,7 +58,7 @@ export const tokenTopic = 'login-token'
 
 function tokenOwner(ctx: AppContext, tokenHash: string) {
   return ctx.cache.read(tokenTopic, tokenHash, tokenCacheMs, async () => {
-    return (await findTokenOwner(ctx.db, tokenHash)) ?? null
+    return (await ctx.members.tokenOwner(ctx.db, tokenHash)) ?? null
   })
 }
 
@@ -85,7 +82,7 @@ export async function requireMember(request: FastifyRequest): Promise<void> {
 }
 
 /** The member after requireMember ran. */
-export function currentMember(request: FastifyRequest): MemberRow {
+export function currentMember(request: FastifyRequest): SignedInMember {
   if (!request.member) throw unauthorized(request)
   return request.member
 }

@@ -19,3 +19,8 @@ export interface JobTable {
 export interface JobsTables {
   jobs: JobTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../db/schema' {
+  interface Database extends JobsTables {}
+}

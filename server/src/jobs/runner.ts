@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { Dialect } from '../db/database'
 import type { Database } from '../db/schema'
-import type { EnqueueOptions, Enqueued, JobDefinition, JobHandler, JobRunner } from './index'
+import type { EnqueueOptions, Enqueued, JobDefinition, JobHandler, JobRunner } from './jobs.types'
 import type { JobTable } from './jobs.table'
 
 /** Enqueue refused: more jobs wait than the queue holds (work is piling up faster than it is done). */

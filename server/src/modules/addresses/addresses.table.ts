@@ -22,3 +22,8 @@ export interface AddressesTables {
 }
 
 export type MemberAddressRow = Selectable<MemberAddressTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends AddressesTables {}
+}

@@ -61,3 +61,8 @@ export interface AdminTables {
 }
 
 export type OperatorRow = OperatorTable
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends AdminTables {}
+}

@@ -80,3 +80,8 @@ export interface CatalogueTables {
 export type SubjectRow = Selectable<SubjectTable>
 export type SubjectOutlineRow = Selectable<SubjectOutlineTable>
 export type SubjectTermRow = Selectable<SubjectTermTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends CatalogueTables {}
+}

@@ -33,3 +33,8 @@ export interface CircleTables {
 }
 
 export type CircleArtworkRow = Selectable<CircleArtworkTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends CircleTables {}
+}

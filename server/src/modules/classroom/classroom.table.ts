@@ -18,3 +18,8 @@ export interface TeacherProfileTable {
 export interface ClassroomTables {
   teacher_profiles: TeacherProfileTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends ClassroomTables {}
+}

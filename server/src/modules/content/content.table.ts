@@ -29,3 +29,8 @@ export interface ContentTables {
   display_switches: DisplaySwitchTable
   slides: SlideTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends ContentTables {}
+}

@@ -47,3 +47,8 @@ export interface CouponsTables {
 
 export type CouponRow = Selectable<CouponTable>
 export type MemberCouponRow = Selectable<MemberCouponTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends CouponsTables {}
+}

@@ -80,3 +80,10 @@ export class LocalDiskStorage implements FileStorage {
     return true
   }
 }
+
+// The provider is a slot of the app's context; the module adds it there, so context.ts names no module.
+declare module '../../context' {
+  interface AppContext {
+    storage: FileStorage
+  }
+}

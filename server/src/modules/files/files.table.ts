@@ -24,3 +24,8 @@ export interface FilesTables {
   uploaded_files: UploadedFileTable
   operator_uploads: OperatorUploadTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends FilesTables {}
+}

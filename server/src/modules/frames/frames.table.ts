@@ -10,3 +10,8 @@ export interface PhotoFrameTable {
 export interface FramesTables {
   photo_frames: PhotoFrameTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends FramesTables {}
+}

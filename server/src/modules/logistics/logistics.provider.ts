@@ -197,3 +197,11 @@ export function createLogisticsProvider(
   }
   return new LocalLogisticsProvider()
 }
+
+// The provider is a slot of the app's context; the module adds it there, so context.ts names no module.
+declare module '../../context' {
+  interface AppContext {
+    /** Where tracking events come from: stored rows (local) or Kuaidi100. */
+    logistics: LogisticsProvider
+  }
+}

@@ -32,3 +32,8 @@ export interface LogisticsTables {
 }
 
 export type ShipmentRow = Selectable<ShipmentTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends LogisticsTables {}
+}

@@ -34,3 +34,8 @@ export interface MallTables {
 }
 
 export type ItemRow = Selectable<ItemTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends MallTables {}
+}

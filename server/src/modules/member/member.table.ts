@@ -48,3 +48,15 @@ export interface MemberTables {
 }
 
 export type MemberRow = Selectable<MemberTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends MemberTables {}
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the auth step (http/auth.ts): the member of a valid token, or null. */
+    member: MemberRow | null
+  }
+}

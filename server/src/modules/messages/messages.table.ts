@@ -15,3 +15,8 @@ export interface MessagesTables {
 }
 
 export type MemberMessageRow = Selectable<MemberMessageTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends MessagesTables {}
+}

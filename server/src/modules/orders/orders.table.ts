@@ -72,3 +72,8 @@ export interface OrdersTables {
 }
 
 export type OrderRow = Selectable<OrderTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends OrdersTables {}
+}

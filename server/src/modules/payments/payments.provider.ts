@@ -133,3 +133,10 @@ export function createPaymentProviders(settings: PaymentSettings, log: FastifyBa
     wxpay: wxpayClient,
   }
 }
+
+// The provider is a slot of the app's context; the module adds it there, so context.ts names no module.
+declare module '../../context' {
+  interface AppContext {
+    payments: PaymentProviders
+  }
+}

@@ -21,3 +21,8 @@ export interface PointsTables {
 }
 
 export type PointsLedgerRow = Selectable<PointsLedgerTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends PointsTables {}
+}

@@ -63,3 +63,10 @@ export class PushProviders {
     return this.byChannel[channel] ?? this.fallback
   }
 }
+
+declare module '../../context' {
+  interface AppContext {
+    /** Delivers pushes per channel: APNs for iOS devices when PUSH_PROVIDER=apns, the log otherwise. */
+    push: PushProviders
+  }
+}

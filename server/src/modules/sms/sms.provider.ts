@@ -51,3 +51,10 @@ export class ConsoleSmsProvider implements SmsProvider {
     this.outbox.length = 0
   }
 }
+
+// The provider is a slot of the app's context; the module adds it there, so context.ts names no module.
+declare module '../../context' {
+  interface AppContext {
+    sms: SmsProvider
+  }
+}

@@ -32,3 +32,8 @@ export interface SmsTables {
   sms_send_log: SmsSendLogTable
   sms_throttle: SmsThrottleTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends SmsTables {}
+}

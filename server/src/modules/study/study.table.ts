@@ -108,3 +108,8 @@ export type LessonClipRow = Selectable<LessonClipTable>
 export type CourseRunRow = Selectable<CourseRunTable>
 export type CourseRunSectionRow = Selectable<CourseRunSectionTable>
 export type EnrolmentRow = Selectable<EnrolmentTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends StudyTables {}
+}

@@ -48,3 +48,8 @@ export interface SupportTables {
   support_messages: SupportMessageTable
   support_chat_sessions: SupportChatSessionTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends SupportTables {}
+}

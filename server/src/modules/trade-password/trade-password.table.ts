@@ -17,3 +17,8 @@ export interface TradePasswordTables {
 }
 
 export type TradePasswordRow = Selectable<TradePasswordTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends TradePasswordTables {}
+}

@@ -60,3 +60,8 @@ export interface TrainingTables {
 }
 
 export type TeacherTrainingRow = Selectable<TeacherTrainingTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends TrainingTables {}
+}

@@ -213,3 +213,11 @@ export class OssVideoHost implements VideoHost {
     await this.client.copy(target, source)
   }
 }
+
+// The provider is a slot of the app's context; the module adds it there, so context.ts names no module.
+declare module '../../context' {
+  interface AppContext {
+    /** The cloud video host: our local OSS-compatible endpoint, or an Alibaba Cloud OSS bucket. */
+    video: VideoHost
+  }
+}

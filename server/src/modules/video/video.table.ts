@@ -17,3 +17,8 @@ export interface VideoObjectTable {
 export interface VideoTables {
   video_objects: VideoObjectTable
 }
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends VideoTables {}
+}

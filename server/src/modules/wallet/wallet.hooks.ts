@@ -1,5 +1,11 @@
+import { registerMemberBalance } from '../member'
 import { findOrderForPayment, registerOrderPaidHandler, registerOrderRefundedHandler } from '../orders'
-import { creditInvitationIncome, reverseInvitationIncome } from './wallet.service'
+import { creditInvitationIncome, reverseInvitationIncome, withdrawableFen } from './wallet.service'
+
+/** member/detail's `balance` is what may be withdrawn now. Registered once per process (app.ts). */
+export function registerWalletBalance(): void {
+  registerMemberBalance(withdrawableFen)
+}
 
 /**
  * Invitation income follows the orders: credited in the transaction that marks a course order paid, taken back

@@ -137,3 +137,11 @@ export class AlipayPayoutProvider implements PayoutProvider {
     }
   }
 }
+
+// The provider is a slot of the app's context; the module adds it there, so context.ts names no module.
+declare module '../../context' {
+  interface AppContext {
+    /** Pays withdrawals out: by hand (local) or Alipay's transfer, per PAYOUT_PROVIDER. */
+    payouts: PayoutProvider
+  }
+}

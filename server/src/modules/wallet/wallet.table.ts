@@ -83,3 +83,8 @@ export interface WalletTables {
 export type WalletFlowRow = Selectable<WalletFlowTable>
 export type WalletBankCardRow = Selectable<WalletBankCardTable>
 export type WalletWithdrawalRow = Selectable<WalletWithdrawalTable>
+
+// Its tables join the one database type here: db/schema.ts names no module.
+declare module '../../db/schema' {
+  interface Database extends WalletTables {}
+}

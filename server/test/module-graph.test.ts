@@ -1,0 +1,124 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { checkServerGraph } from '../../eslint/server-graph.js'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const made: string[] = []
+afterAll(() => made.forEach((folder) => rmSync(folder, { recursive: true, force: true })))
+
+/** A small server/src tree: file path → text. */
+function tree(files: Record<string, string>): string {
+  const src = mkdtempSync(join(tmpdir(), 'tavelo-graph-'))
+  made.push(src)
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(src, file)), { recursive: true })
+    writeFileSync(join(src, file), text)
+  }
+  return src
+}
+
+/** The problems as "file:line rule". */
+function problems(files: Record<string, string>): string[] {
+  return [...checkServerGraph(tree(files))].flatMap(([file, list]) =>
+    list.map((problem) => `${file}:${problem.line} ${problem.rule}`),
+  )
+}
+
+const plain = 'export const x = 1\n'
+
+describe('the server import graph', () => {
+  it('holds today', () => {
+    const found = checkServerGraph(resolve(here, '../src'))
+    expect([...found].flatMap(([file, list]) => list.map((p) => `${file}:${p.line} ${p.message}`))).toEqual(
+      [],
+    )
+  })
+
+  it.each<{ name: string; files: Record<string, string>; found: string[] }>([
+    {
+      name: 'a circle of three modules through type imports',
+      files: {
+        'modules/a/a.service.ts': "import type { B } from '../b'\n",
+        'modules/b/index.ts': "export type { C } from '../c/c.service'\n",
+        'modules/c/c.service.ts': "import type { A } from '../a/a.service'\nexport type C = 1\n",
+      },
+      found: [
+        'modules/a/a.service.ts:1 cycle',
+        'modules/b/index.ts:1 cycle',
+        'modules/c/c.service.ts:1 cycle',
+      ],
+    },
+    {
+      name: 'a dynamic import closing a circle',
+      files: {
+        'modules/a/a.service.ts': "export const load = () => import('../b/b.service')\n",
+        'modules/b/b.service.ts': "import { x } from '../a/a.service'\nexport { x }\n",
+      },
+      found: ['modules/a/a.service.ts:1 cycle', 'modules/b/b.service.ts:1 cycle'],
+    },
+    {
+      name: 'a nested file reaching into another module’s queries',
+      files: {
+        'modules/wallet/deep/x.ts': "import { y } from '../../member/member.queries'\nexport { y }\n",
+        'modules/member/member.queries.ts': plain,
+      },
+      found: ['modules/wallet/deep/x.ts:1 entry'],
+    },
+    {
+      name: 'the ground floor naming a module, even for a type',
+      files: {
+        'db/schema.ts': "import type { T } from '../modules/member/member.table'\n",
+        'http/auth.ts': "\nimport { q } from '../modules/member'\n",
+        'modules/member/member.table.ts': plain,
+        'modules/member/index.ts': plain,
+      },
+      found: ['db/schema.ts:1 ground', 'http/auth.ts:2 ground'],
+    },
+    {
+      name: 'a circle inside the ground floor',
+      files: { 'lib/a.ts': "import { b } from './b'\n", 'lib/b.ts': "import { a } from './a'\n" },
+      found: ['lib/a.ts:1 cycle', 'lib/b.ts:1 cycle'],
+    },
+    {
+      name: 'a module importing the top, or a demo seed',
+      files: {
+        'modules/a/a.service.ts': "import { app } from '../../app'\nimport { seed } from '../b/b.seed'\n",
+        'modules/b/b.seed.ts': plain,
+        'app.ts': plain,
+      },
+      found: ['modules/a/a.service.ts:1 entry', 'modules/a/a.service.ts:2 entry'],
+    },
+    {
+      name: 'a module settings reader that reaches a module',
+      files: {
+        'settings.ts': "import { read } from './modules/pay/pay.settings'\n",
+        'modules/pay/pay.settings.ts': "import { x } from './pay.service'\n",
+        'modules/pay/pay.service.ts': plain,
+      },
+      found: ['modules/pay/pay.settings.ts:1 ground'],
+    },
+  ])('refuses $name', ({ files, found }) => {
+    expect(problems(files).sort()).toEqual(found.sort())
+  })
+
+  it('lets modules meet through their entries, settings read module settings, and tests reach anything', () => {
+    expect(
+      problems({
+        'settings.ts': "import { read } from './modules/pay/pay.settings'\n",
+        'modules/pay/pay.settings.ts': "import { readers } from '../../lib/readers'\n",
+        'lib/readers.ts': plain,
+        'modules/pay/index.ts': "export { read } from './pay.settings'\n",
+        'modules/shop/shop.routes.ts':
+          "import { read } from '../pay'\nimport type { P } from '../pay/pay.service'\nimport { x } from '../../lib/readers'\n",
+        'modules/pay/pay.service.ts': plain,
+        'modules/shop/shop.seed.ts': "import { s } from '../pay/pay.seed'\n",
+        'modules/pay/pay.seed.ts': plain,
+        'modules/pay/pay.test.ts': "import { r } from '../shop/shop.routes'\n",
+        'app.ts': "import { read } from './modules/pay'\n",
+      }),
+    ).toEqual([])
+  })
+})
