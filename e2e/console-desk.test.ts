@@ -319,8 +319,8 @@ describe('the operator console', () => {
     const row = desk.locator('.el-table__row', { hasText: '加厚图画本' })
     await row.getByText('待发货').waitFor()
     await desk.screenshot({ path: 'artifacts/console-orders.png' })
-    await row.locator('a').first().click()
-    await desk.getByRole('button', { name: '发货' }).click()
+    // The row's own 发货 opens the order with its shipping form.
+    await row.getByRole('button', { name: '发货' }).click()
     const dialog = desk.getByRole('dialog', { name: '发货' })
     await dialog.locator('.el-select').click()
     await desk.getByRole('option', { name: '顺丰速运' }).click()

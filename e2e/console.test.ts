@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { auditActions, type AuditAction } from '@tavelo/common/audit'
 import { authenticator } from 'otplib'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -289,7 +290,8 @@ describe('the operator console', () => {
 
     // every change is in the audit log
     await page.getByRole('menuitem', { name: '操作日志' }).click()
-    const actions = [
+    // told in words, as the log shows them
+    const actions: AuditAction[] = [
       'course.create',
       'level.create',
       'term.create',
@@ -303,7 +305,7 @@ describe('the operator console', () => {
       'video.upload',
     ]
     for (const action of actions)
-      await page.getByRole('cell', { name: action, exact: true }).first().waitFor()
+      await page.getByRole('cell', { name: auditActions[action], exact: true }).first().waitFor()
     await shoot(page, 'audit')
     await console.close()
   })

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
 import { useJourney } from './support/journey'
+import { allMemberRowsChanged } from '../server/src/lib/member-rows'
 
 const journey = useJourney()
 const shots = fileURLToPath(new URL('./artifacts/', import.meta.url))
@@ -73,6 +74,34 @@ describe('the community wall', () => {
     // Back leads to the wall tab, on the course chosen.
     await page.goBack()
     await topPage(page, 'pages/interact/interact').waitFor()
+    await context.close()
+  })
+
+  it('cards have their size before their pictures arrive: the wall asks for no second page unscrolled', async () => {
+    const context = await journey.browser.newContext(phoneViewport)
+    const page = await context.newPage()
+    await logInThroughApp(page, journey.server, '13655550103')
+    await closePopup(page)
+    // The artworks' pictures are held back until the wall has settled, as on a slow network.
+    const held: (() => Promise<void>)[] = []
+    await page.route(/\/(demo|uploads)\/.*\.(jpe?g|png)$/, (route) => {
+      held.push(() => route.continue())
+    })
+    const pagesAsked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/api/circle/list')) pagesAsked.push(url.searchParams.get('pageNo') ?? '')
+    })
+    const wall = await openWallTab(page)
+    await expect.poll(() => wall.getByTestId('artwork-card').count()).toBe(10)
+    await page.waitForTimeout(800)
+    expect(pagesAsked).toEqual(['1'])
+    const heights = await wall
+      .getByTestId('artwork-card')
+      .evaluateAll((cards) => cards.map((card) => card.querySelector('img')!.getBoundingClientRect().height))
+    expect(Math.min(...heights)).toBeGreaterThan(150)
+    await page.unroute(/\/(demo|uploads)\//)
+    await Promise.all(held.map((go) => go()))
     await context.close()
   })
 
@@ -165,6 +194,8 @@ describe('the wall for a teacher-administrator', () => {
       .set({ is_admin_teacher: 1 })
       .where('mobile', '=', mobile)
       .execute()
+    // Written past the member module, as an operator's data fix would be: the kept member rows go with it.
+    await allMemberRowsChanged(journey.server.app.ctx.db)
     const wall = await openWallTab(page)
     await expect.poll(() => wall.getByText('我的积分').count()).toBe(0)
     // Short cards leave the grid unfilled, so the next pages come without a scroll, to the wall's end.

@@ -143,7 +143,8 @@ describe('the wallet', () => {
     await page.screenshot({ path: 'artifacts/wallet-mycard.png' })
     await chosen.getByRole('button', { name: '提交' }).click()
 
-    // Part of the balance, with the trade password typed on the sheet's keypad.
+    // Part of the balance, with the trade password typed on the sheet's keypad: tapped, then clicked as a
+    // desktop browser's mouse does.
     const apply = topPage(page, 'pages/user/account/withdrawalAlipay')
     await apply.getByText('招商银行').waitFor()
     await apply.getByText(`可提现余额 ¥${balanceText}`).waitFor()
@@ -152,10 +153,10 @@ describe('the wallet', () => {
     await apply.getByRole('button', { name: '确认提现' }).click()
     const entry = page.getByRole('dialog', { name: '提现' })
     await entry.getByText('￥5').waitFor()
-    const key = (digit: string) => entry.locator('.van-key', { hasText: digit }).first().tap()
-    for (const digit of '135') await key(digit)
+    const key = (digit: string) => entry.getByRole('button', { name: digit, exact: true })
+    for (const digit of '135') await key(digit).tap()
     await page.screenshot({ path: 'artifacts/wallet-pay-password.png' })
-    for (const digit of '790') await key(digit)
+    for (const digit of '790') await key(digit).click()
     const success = topPage(page, 'pages/success')
     await success.getByText('提现申请成功').first().waitFor()
 

@@ -1,7 +1,7 @@
 export interface GraphProblem {
   line: number
   specifier: string
-  rule: 'ground' | 'entry' | 'cycle'
+  rule: 'ground' | 'entry' | 'cycle' | 'write'
   message: string
 }
 export function checkServerGraph(src: string): Map<string, GraphProblem[]>

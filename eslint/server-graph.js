@@ -11,7 +11,10 @@
 //   `x.settings.ts`, a leaf that itself imports only the ground floor;
 // - entry: a module reaches another only through its `index.ts` or `<name>.service.ts` (demo seeds may read
 //   another module's seed); modules never import the top;
-// - cycle: no circle between units, of any length.
+// - cycle: no circle between units, of any length;
+// - write: a table is written (insertInto, updateTable, deleteFrom) only by the unit that declares it in its
+//   `XTables` (a module's `x.table.ts`, `jobs/jobs.table.ts`); others ask that module's service. Demo seeds may
+//   write any table.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 
@@ -132,6 +135,23 @@ function circleThrough(edges, from, to) {
   return [from, ...path].map((unit) => unit.replace(/^modules\//, '')).join(' → ')
 }
 
+const tablesPattern = /export interface \w+Tables \{([^}]*)\}/g
+const writePattern = /\b(?:insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(\s*'(\w+)'/g
+
+/** Who owns a file's tables: its module, else its top folder (`jobs`). */
+const areaOf = (file) => (file.startsWith('modules/') ? unitOf(file) : file.split('/')[0])
+
+/** Which unit declares each table (the keys of its `XTables` interfaces). */
+function tableOwners(src, files) {
+  const owners = new Map()
+  for (const file of files.filter((f) => /\.table\.ts$/.test(f))) {
+    for (const block of readFileSync(join(src, file), 'utf8').matchAll(tablesPattern)) {
+      for (const key of block[1].matchAll(/^\s*(\w+)\s*:/gm)) owners.set(key[1], areaOf(file))
+    }
+  }
+  return owners
+}
+
 /**
  * Reads every file under `src` and checks the rules. Returns the problems by file (relative to src, posix), each
  * `{ line, specifier, rule, message }`.
@@ -161,6 +181,21 @@ export function checkServerGraph(src) {
   const report = (file, entry, rule, message) => {
     if (!problems.has(file)) problems.set(file, [])
     problems.get(file).push({ line: entry.line, specifier: entry.specifier, rule, message })
+  }
+  const owners = tableOwners(src, files)
+  for (const file of files.filter((f) => unitOf(f) !== 'seeds')) {
+    const text = readFileSync(join(src, file), 'utf8')
+    for (const match of text.matchAll(writePattern)) {
+      const owner = owners.get(match[1])
+      if (!owner || owner === areaOf(file)) continue
+      const line = text.slice(0, match.index).split('\n').length
+      report(
+        file,
+        { line, specifier: match[1] },
+        'write',
+        `Table '${match[1]}' belongs to ${owner.replace(/^modules\//, 'module ')}: change it through that module's service.`,
+      )
+    }
   }
   for (const [file, list] of imports) {
     const from = unitOf(file)

@@ -37,6 +37,8 @@ function suite(name, dir, extraArgs = []) {
 }
 
 if (!only || only === 'app') suite('app', 'app')
+if (!only || only === 'common') suite('common', 'common')
+if (!only || only === 'console') suite('console', 'console')
 // The native projects as `cap sync` leaves them (app id, plugins, permissions, the pages): synced here first.
 if (!only || only === 'native') {
   console.log('• native projects: build and cap sync')

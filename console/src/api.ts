@@ -84,10 +84,14 @@ export function query(params: Record<string, string | number | undefined | null>
   return text ? `?${text}` : ''
 }
 
-/** Reads the session once at start (a reload keeps the cookie, not the CSRF token). */
+/**
+ * Reads the session once at start (a reload keeps the cookie, not the CSRF token). The probe answers null when
+ * nobody is signed in, so opening the sign-in page logs no refusal.
+ */
 export async function loadSession(): Promise<Operator | null> {
   try {
-    const result = await api<Operator & { csrfToken: string }>('GET', '/session')
+    const result = await api<(Operator & { csrfToken: string }) | null>('GET', '/session-probe')
+    if (!result) return null
     session.operator = {
       operatorId: result.operatorId,
       name: result.name,

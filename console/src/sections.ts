@@ -67,7 +67,7 @@ export const sections: Section[] = [
     title: '提现审核',
     group: '订单与财务',
     roles: ['finance'],
-    page: () => import('./pages/Withdrawals.vue'),
+    page: () => import('./pages/withdrawals/Withdrawals.vue'),
   },
   {
     path: '/catalogue',

@@ -49,6 +49,17 @@ export function formatTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
+/**
+ * A time picked on the China clock ("YYYY-MM-DD HH:mm:ss", as the date pickers give it) as epoch ms, whatever
+ * the operator's computer is set to.
+ */
+export function chinaTimeMs(text: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
+  if (!match) return NaN
+  const [, y, mo, d, h = '0', mi = '0', se = '0'] = match
+  return Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +se) - chinaOffsetMs
+}
+
 /** Fen as yuan with two decimals, the way prices are written. */
 export function yuan(fen: number): string {
   return `¥${(fen / 100).toFixed(2)}`

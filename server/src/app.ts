@@ -24,6 +24,7 @@ import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
 import { registerAppLinks } from './http/app-links'
+import { refuseCoercedValues } from './http/field-values'
 import { registerReadiness } from './http/health'
 import { registerMetrics, registerMetricsRoute } from './http/metrics'
 import { collapseSlashes } from './http/paths'
@@ -418,10 +419,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-request-id', request.id)
+      // A reply sent before its request's body was read through (an upload refused early) would leave the rest of
+      // that body in a kept-alive connection, where the next request on it waits behind it: the connection ends
+      // with this reply instead, and the client opens a fresh one.
+      if (request.raw.complete === false) reply.header('connection', 'close')
     })
     app.log.info({ database: database.location, dialect: database.dialect }, 'database ready')
 
     registerErrorHandling(app)
+    refuseCoercedValues(app)
     registerCors(app)
     // An empty body with a JSON content type is how the app sends "no data" on POST.
     const parseJson = app.getDefaultJsonParser('error', 'error')

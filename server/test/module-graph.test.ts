@@ -100,6 +100,19 @@ describe('the server import graph', () => {
       },
       found: ['modules/pay/pay.settings.ts:1 ground'],
     },
+    {
+      name: 'a write to another module’s table',
+      files: {
+        'modules/member/member.table.ts':
+          'export interface MemberTables {\n  members: MemberTable\n  login_tokens: T\n}\n',
+        'modules/points/points.queries.ts':
+          "export const a = (db) => db.selectFrom('members')\nexport const b = (db) =>\n  db.updateTable('members')\n",
+        'modules/wallet/wallet.queries.ts': "export const c = (db) => db.deleteFrom( 'login_tokens')\n",
+        'modules/member/member.rows.ts': "export const d = (db) => db.insertInto('members')\n",
+        'modules/wallet/wallet.seed.ts': "export const e = (db) => db.updateTable('members')\n",
+      },
+      found: ['modules/points/points.queries.ts:3 write', 'modules/wallet/wallet.queries.ts:1 write'],
+    },
   ])('refuses $name', ({ files, found }) => {
     expect(problems(files).sort()).toEqual(found.sort())
   })

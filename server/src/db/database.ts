@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
@@ -43,7 +52,7 @@ function openSqlite(settings: Settings): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = runningAfterCommit(
-    new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
+    new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: reusingStatements(sqlite) }) }),
   )
   return {
     db,
@@ -52,6 +61,28 @@ function openSqlite(settings: Settings): DatabaseHandle {
     location: file,
     poolUse: () => null,
     destroy: () => db.destroy(),
+  }
+}
+
+/**
+ * Transactions on SQLite take the file's write lock when they begin. A transaction begun the usual (deferred) way
+ * that reads and then writes cannot wait for another process that wrote meanwhile (an operator script on the same
+ * file): SQLite fails it at once with "database is locked", busy timeout or not. Begun immediately, it waits its
+ * turn under the busy timeout. Within this process the driver runs one transaction at a time anyway.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config)
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 

@@ -64,7 +64,9 @@ const clientErrorMessages: Record<string, string> = {
  */
 export function isBrokenMultipart(error: unknown): boolean {
   if (!(error instanceof Error) || (error as { statusCode?: number }).statusCode !== undefined) return false
-  return /^Multipart: |^Unexpected end of multipart data$|^Boundary required$/.test(error.message)
+  return /^Multipart: |^Unexpected end of multipart data$|^Part terminated early|^Boundary required$/.test(
+    error.message,
+  )
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {

@@ -97,6 +97,25 @@ describe.each(dialects)('HTTP conventions on %s', (dialect) => {
     expect(empty.json()).toEqual({ code: 200, message: 'ok', result: {} })
   })
 
+  // A number field given as Infinity, or as a number too large to hold, is refused like any out-of-range value,
+  // never passed on to the database.
+  it.each([
+    ['order/list', 'pageNo=Infinity&pageSize=10', 'pageNo'],
+    ['order/list', 'pageNo=1&pageSize=1e400', 'pageSize'],
+    ['circle/list', 'pageNo=Infinity&pageSize=10', 'pageNo'],
+    ['circle/list', 'pageNo=1&pageSize=1e400', 'pageSize'],
+    ['circle/list', 'pageNo=-Infinity&pageSize=10', 'pageNo'],
+    ['memberIntegralFlow/list', 'pageNo=1&pageSize=-1e999', 'pageSize'],
+    ['order/list', 'pageNo=1&pageSize=10&orderType=Infinity', 'orderType'],
+  ])('refuses endless numbers: %s?%s', async (path, query, field) => {
+    const { token } = await login(server, '13500000977')
+    const reply = await call(server.app, 'GET', `/api/${path}?${query}`, { token })
+    expect([reply.status, reply.body]).toEqual([
+      400,
+      { code: 4000, message: `参数${field}的取值不正确`, result: null },
+    ])
+  })
+
   it('lets an app on another origin call the API with its token header', async () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',

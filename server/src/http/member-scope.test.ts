@@ -8,7 +8,7 @@ import type { AppContext } from '../context'
 import { memberRowChanged } from '../modules/member'
 import { setBlocked, setCertified } from '../modules/member/member.manage'
 import { awardPoints } from '../modules/points/points.service'
-import { changeBalance, setMemberAlipay } from '../modules/wallet/wallet.queries'
+import { changeBalance, setMemberAlipay } from '../modules/member/member.service'
 
 let mobiles = 0
 const nextMobile = () => `1371111${String(1000 + (mobiles += 1))}`

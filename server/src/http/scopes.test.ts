@@ -41,6 +41,7 @@ const open = new Set([
   'GET /admin',
   'GET /admin/*',
   'POST /api/admin/sign-in', // the console's sign-in: there is no session yet
+  'GET /api/admin/session-probe', // the console's first question: not signed in is an answer, not a 401
   'GET /demo/*',
   'GET /uploads/:name',
   // The local video host: as on Alibaba Cloud OSS, a signed upload policy is the permission for one key.

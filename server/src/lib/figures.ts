@@ -40,12 +40,12 @@ export function dayOfNumber(n: number | string): string {
 export function everyDay<T extends object>(
   range: DayRange,
   rows: readonly ({ day: number | string } & Record<string, unknown>)[],
-  pick: (row: Record<string, unknown> | undefined) => T,
+  pick: (row: Record<string, unknown> | undefined, day: string) => T,
 ): ({ day: string } & T)[] {
   const byDay = new Map(rows.map((row) => [dayOfNumber(row.day), row]))
   const out: ({ day: string } & T)[] = []
   for (let day = range.from; day <= range.to; day = addDays(day, 1)) {
-    out.push({ day, ...pick(byDay.get(day)) })
+    out.push({ day, ...pick(byDay.get(day), day) })
   }
   return out
 }

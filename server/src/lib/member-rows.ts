@@ -9,8 +9,9 @@ import type { Database } from '../db/schema'
  * certification, block) calls `memberRowChanged`, which drops the row here and in every other process once the
  * write has committed; the time to live only bounds a write that forgot to.
  *
- * It lives here rather than in the member module because modules the member module imports (the wallet) write
- * member rows too; the member module's door re-exports it.
+ * Member rows are written only in the member module (its own queries, and member.rows.ts for the points, the
+ * wallet's balance and the row lock that other modules change through the member service); lint refuses a write
+ * to `members` anywhere else. This file is in lib because app.ts ties the cache to the database here.
  */
 export const memberRowTopic = 'member-row'
 export const memberRowCacheMs = 5000

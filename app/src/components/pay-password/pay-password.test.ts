@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils'
 import { nextDigits } from './digits'
 import PayPassword from './PayPassword.vue'
 
-vi.mock('vant/es/number-keyboard/style', () => ({}))
 vi.mock('vant/es/password-input/style', () => ({}))
 
 describe('payPassword', () => {
@@ -19,7 +18,7 @@ describe('payPassword', () => {
     expect(nextDigits(current, key)).toBe(next)
   })
 
-  it('sends every change with the digits so far, masks them, and empties when the page says so', async () => {
+  it('sends every change with the digits so far and masks them', async () => {
     const view = mount(PayPassword, {
       props: { isShow: true, title: '提现', content: '￥50', tips: '请输入六位数支付密码' },
       attachTo: document.body,
@@ -43,9 +42,37 @@ describe('payPassword', () => {
         .findAll('.van-password-input__item i')
         .filter((dot) => !dot.attributes('style')?.includes('hidden'))
     expect(filled()).toHaveLength(5)
-    await view.setProps({ clearKey: 1 })
-    expect(filled()).toHaveLength(0)
     view.unmount()
+  })
+
+  it('its keypad takes clicks, as a mouse sends them, and keeps the digits through a close', async () => {
+    const view = mount(PayPassword, { props: { isShow: true, title: '提现' } })
+    const key = (label: string) =>
+      view.findAll('.key').find((k) => k.text() === label || k.attributes('aria-label') === label)!
+    for (const digit of '24680') await key(digit).trigger('click')
+    await key('删除').trigger('click')
+    await key('9').trigger('click')
+    expect(view.emitted('input')!.map((e) => e[0])).toEqual([
+      '2',
+      '24',
+      '246',
+      '2468',
+      '24680',
+      '2468',
+      '24689',
+    ])
+    // A key's click is the pad's own: it never reaches the sheet as a tap that closes or keeps it.
+    expect(view.emitted('close')).toBeUndefined()
+    await key('收起键盘').trigger('click')
+    expect(view.emitted('close')).toEqual([[{ id: 'close-btn' }]])
+    await view.setProps({ isShow: false })
+    await view.setProps({ isShow: true })
+    const dots = view
+      .findAll('.van-password-input__item i')
+      .filter((d) => !d.attributes('style')?.includes('hidden'))
+    expect(dots).toHaveLength(5)
+    await key('1').trigger('click')
+    expect(view.emitted('input')!.at(-1)![0]).toBe('246891')
   })
 
   it('names the element a tap was handled by, and shows nothing while closed', async () => {

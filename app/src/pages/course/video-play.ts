@@ -65,6 +65,8 @@ const TROPHY = '/pages/course/trophy'
 const STUDY_LIST = '/pages/course/study-list'
 const ARTWORK = '/pages/train/comment'
 const REPORT = '/pages/course/report'
+const COURSE_TAB = '/pages/course/course'
+const CANNOT_OPEN = '这节课暂时打不开'
 
 type FreshSound = 'choiceQuestionVoice' | 'rightAuto' | 'wrongAuto' | 'awardShowVoice'
 type PromptSound = 'replayAudio' | 'nextAudio' | 'tipAudio'
@@ -113,6 +115,8 @@ const videoPlay = definePage({
     awardPoints: null as number | null,
     awardShowVoice: null as AudioPlayer | null,
     points: null as number | null,
+    /** Why the server will not play this section here; the view then shows it with the way back. */
+    refusal: '',
     myTimeout: null as number | null,
     title: '开启绘画之门',
 
@@ -227,9 +231,15 @@ const videoPlay = definePage({
             }
           } else if (reply?.code === 4000) {
             showToast(reply.message)
+            this.refusal = reply.message || CANNOT_OPEN
           }
         },
       )
+    },
+
+    /** From a refused lesson to the family's own courses: the tab, whatever lies under this page. */
+    backToCourses() {
+      void this.$host.switchTab(COURSE_TAB)
     },
 
     getBtnData() {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ok, settle, setupHarness, type Harness } from '@/testing/harness'
+import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 import { QuestionOverlay } from '@/components/player'
 import type { VideoPlayPage } from './video-play'
 import VideoPlayView from './video-play.vue'
@@ -36,6 +36,32 @@ describe('the lesson player view', () => {
     page.btnShow = true
     await view.vm.$nextTick()
     expect(view.find('video').attributes('controls')).toBeUndefined()
+  })
+
+  it('a lesson the server refuses says why over the black player and leads back to the course tab', async () => {
+    h.fake.server.on('subjectsCourseSectionVideo/queryById', refused('课程环节不存在'))
+    await h.host.relaunch('/pages/course/video-play?id=someone-elses&courseId=k9')
+    await settle()
+    const page = h.top<VideoPlayPage>()
+    const view = mount(VideoPlayView, { props: { page } })
+    await view.vm.$nextTick()
+    const notice = view.find('[role="alert"]')
+    expect(notice.text()).toContain('课程环节不存在')
+    expect(notice.text()).toContain('回到我的课程')
+    await notice.find('button').trigger('click')
+    await settle()
+    expect(h.stack()).toEqual(['pages/course/course'])
+  })
+
+  it('a lesson that plays shows no refusal', async () => {
+    h.fake.server.on(
+      'subjectsCourseSectionVideo/queryById',
+      ok([{ id: 'c1', videoUrl: '/demo/clips/1.webm' }]),
+    )
+    await h.host.relaunch('/pages/course/video-play?id=s1&courseId=k1')
+    await settle()
+    const view = mount(VideoPlayView, { props: { page: h.top<VideoPlayPage>() } })
+    expect(view.find('[role="alert"]').exists()).toBe(false)
   })
 
   it('marks a wrong tap plainly: the card turns red with a cross while its picture shakes', () => {

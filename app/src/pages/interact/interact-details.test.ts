@@ -25,6 +25,7 @@ const artwork: ArtworkDetails = {
   publishVoice: 'http://h/story.mp3',
   canComment: 1,
   isComment: 1,
+  canAward: 1,
   commentTeacherNickname: '王老师',
   commentContent: '真棒',
   commentVoice: 'http://h/teacher.mp3',
@@ -126,6 +127,16 @@ describe('artwork details', () => {
       await page.addPoint()
       expect(page.awardPointShow).toBe(true)
       expect(h.fake.toasts().at(-1)).toBe('积分不足')
+    })
+
+    it.each([
+      ['a certified teacher', 1, true],
+      ['a family', 0, false],
+      ['an artwork that did not load', undefined, false],
+    ])('opens from the address for %s only', async (_, canAward, shown) => {
+      const reply = canAward === undefined ? refused('作品不存在') : ok({ ...artwork, canAward })
+      const page = await openDetails('id=7&awardPointShow=true', reply)
+      expect(page.awardPointShow).toBe(shown)
     })
 
     it('sends the typed amount with the dialog key; a retry after no reply carries the same key; success closes it', async () => {

@@ -15,6 +15,8 @@ export interface ArtworkDetails {
   publishVoice?: string
   canComment?: number | string
   isComment?: number | string
+  /** 1: the asking member may award points to it (a certified teacher, not its author). */
+  canAward?: number | string
   commentTeacherHeadPortrait?: string
   commentTeacherNickname?: string
   commentTime?: string
@@ -120,6 +122,8 @@ const interactDetails = definePage({
     awardPointNum: '',
     /** The key of the award dialog now open. */
     awardKey: '',
+    /** The page was opened to award points (after a review); the dialog opens once the artwork says it may. */
+    awardAsked: false,
     opusPlay: false,
     opusCurrentTime: 0,
     opusDuration: 0,
@@ -131,7 +135,7 @@ const interactDetails = definePage({
 
   onLoad(query) {
     this.id = query.id ?? ''
-    if (query.awardPointShow) this.openAward()
+    this.awardAsked = Boolean(query.awardPointShow)
     this.getDetails()
   },
 
@@ -152,6 +156,9 @@ const interactDetails = definePage({
               ? outcome.result
               : null
           this.details = details
+          // Only certified teachers award; anyone else opening this address gets no dialog the server would refuse.
+          if (this.awardAsked && Number(details?.canAward) === 1) this.openAward()
+          this.awardAsked = false
           const story = player('story')
           const comment = player('comment')
           if (story) story.audio.src = details?.publishVoice ?? ''

@@ -128,6 +128,23 @@ describe('order list', () => {
     expect(details.details).toEqual(records[1])
     expect([details.type, details.id]).toEqual(['course', records[1]!.id])
   })
+
+  it('marks a refunded order 已退款 beside what was paid, and only that one', async () => {
+    const records = [
+      record(1, { status: 4, payPrice: 1979 }),
+      record(2, { status: 3 }),
+      record(3, { status: 1 }),
+    ]
+    serve({ 1: records })
+    const page = await openList('1')
+    const cards = mount(OrderView, { props: { page } }).findAll('.card')
+    expect(cards.map((c) => c.find('.paid').text())).toEqual([
+      '实付：1979元已退款',
+      '实付：3278元',
+      '实付：3278元',
+    ])
+    expect(cards[0]!.find('.logistics').exists()).toBe(false)
+  })
 })
 
 describe('order details', () => {

@@ -1,6 +1,6 @@
 import { call, loadNextPage, pagedState, restartList, type Outcome, type Paged } from '@/config'
 import { definePage, hideLoading, pageUrl, showLoading, showToast, type PageInstance } from '@/host'
-import { hasLogistics, logisticsAddress, type OrderRecord } from './_orders/records'
+import { hasLogistics, isRefunded, logisticsAddress, type OrderRecord } from './_orders/records'
 
 const PAGE_SIZE = 5
 const TITLES: Record<string, string> = { course: '课程订单', points: '积分订单' }
@@ -50,6 +50,11 @@ const order = definePage({
     /** "元" for course orders, "积分" for points orders. */
     unit(): string {
       return this.orderType === 1 ? '元' : '积分'
+    },
+
+    /** The list marks a refund as the details do, so a refunded order never reads as paid. */
+    refunded(record: OrderRecord): boolean {
+      return isRefunded(record)
     },
 
     showsLogistics(record: OrderRecord): boolean {

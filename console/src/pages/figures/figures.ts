@@ -15,7 +15,10 @@ export interface Series {
   name: string
   money?: boolean
   type?: 'line' | 'bar'
-  /** 1: the right-hand axis (money beside counts). */
+  /**
+   * 1: the right-hand axis, for a count drawn as a line beside money bars. Two kinds of bars never share a chart
+   * on two axes: a bar of one order would stand as tall as a bar of thousands of yuan.
+   */
   axis?: 0 | 1
 }
 
@@ -28,6 +31,12 @@ export interface Figure {
   category: string
   series: Series[]
   columns: Column[]
+  /** What the card's head adds up over the range (the plotted series when left out). */
+  totals?: Column[]
+  /** Said in the tooltip beside the plotted series (a count that has no axis of its own). */
+  tooltipExtra?: Column[]
+  /** The names of the two value axes. */
+  axisNames?: [string, string?]
 }
 
 const day: Column = { key: 'day', label: '日期' }
@@ -40,13 +49,24 @@ export const figures: Figure[] = [
     roles: ['finance'],
     category: 'day',
     series: [
-      { key: 'fen', name: '销售额（元）', money: true, type: 'bar' },
+      { key: 'netFen', name: '净销售额（元）', money: true, type: 'bar' },
+      { key: 'refundFen', name: '退款（元）', money: true, type: 'bar' },
       { key: 'orders', name: '订单数', axis: 1 },
     ],
+    axisNames: ['元', '单'],
     columns: [
       day,
       { key: 'orders', label: '订单数', number: true },
       { key: 'fen', label: '销售额（元）', money: true },
+      { key: 'refunds', label: '退款笔数', number: true },
+      { key: 'refundFen', label: '退款（元）', money: true },
+      { key: 'netFen', label: '净销售额（元）', money: true },
+    ],
+    totals: [
+      { key: 'fen', label: '销售额', money: true },
+      { key: 'refundFen', label: '退款', money: true },
+      { key: 'netFen', label: '净销售额', money: true },
+      { key: 'orders', label: '订单', number: true },
     ],
   },
   {
@@ -54,14 +74,26 @@ export const figures: Figure[] = [
     title: '课程销售',
     roles: ['finance'],
     category: 'course',
-    series: [
-      { key: 'fen', name: '销售额（元）', money: true, type: 'bar' },
-      { key: 'orders', name: '订单数', type: 'bar', axis: 1 },
+    // Money only: each course's orders are in the tooltip and the table, not bars on an axis of their own.
+    series: [{ key: 'netFen', name: '净销售额（元）', money: true, type: 'bar' }],
+    axisNames: ['元'],
+    tooltipExtra: [
+      { key: 'orders', label: '订单数', number: true },
+      { key: 'refunds', label: '退款笔数', number: true },
     ],
     columns: [
       { key: 'course', label: '课程' },
       { key: 'orders', label: '订单数', number: true },
       { key: 'fen', label: '销售额（元）', money: true },
+      { key: 'refunds', label: '退款笔数', number: true },
+      { key: 'refundFen', label: '退款（元）', money: true },
+      { key: 'netFen', label: '净销售额（元）', money: true },
+    ],
+    totals: [
+      { key: 'fen', label: '销售额', money: true },
+      { key: 'refundFen', label: '退款', money: true },
+      { key: 'netFen', label: '净销售额', money: true },
+      { key: 'orders', label: '订单', number: true },
     ],
   },
   {
@@ -126,6 +158,7 @@ export const figures: Figure[] = [
       { key: 'fen', name: '打款金额（元）', money: true, type: 'bar' },
       { key: 'withdrawals', name: '笔数', axis: 1 },
     ],
+    axisNames: ['元', '笔'],
     columns: [
       day,
       { key: 'withdrawals', label: '笔数', number: true },
@@ -133,6 +166,77 @@ export const figures: Figure[] = [
     ],
   },
 ]
+
+const fenText = (fen: number) => (fen / 100).toFixed(2)
+
+/** A cell of the table and the CSV: fen as yuan with two decimals, counts as they are. */
+export function cellText(row: Row, column: Pick<Column, 'key' | 'money'>): string {
+  const value = row[column.key]
+  return column.money ? fenText(Number(value ?? 0)) : String(value ?? '')
+}
+
+/** The card's head: each total over the range, money added up in fen so it is exact to the fen. */
+export function summaryText(figure: Figure, rows: Row[]): string {
+  const totals = figure.totals ?? figure.series.map((s) => ({ key: s.key, label: s.name, money: s.money }))
+  return totals
+    .map((total) => {
+      const sum = rows.reduce((all, row) => all + Number(row[total.key] ?? 0), 0)
+      return `${total.label} ${total.money ? `¥${fenText(sum)}` : sum}`
+    })
+    .join(' · ')
+}
+
+interface TooltipItem {
+  dataIndex: number
+  marker: string
+  seriesName: string
+  value: number
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The tooltip of one category (ECharts renders it as HTML, so every text from a record is escaped). */
+export function tooltipHtml(figure: Figure, rows: Row[], items: TooltipItem[]): string {
+  const row = rows[items[0]?.dataIndex ?? -1]
+  if (!row) return ''
+  const lines = [escapeHtml(String(row[figure.category] ?? ''))]
+  for (const item of items) {
+    const series = figure.series.find((s) => s.name === item.seriesName)
+    const value = series?.money ? Number(item.value).toFixed(2) : String(item.value)
+    lines.push(`${item.marker}${escapeHtml(item.seriesName)}：${value}`)
+  }
+  for (const extra of figure.tooltipExtra ?? [])
+    lines.push(`${escapeHtml(extra.label)}：${cellText(row, extra)}`)
+  return lines.join('<br/>')
+}
+
+/** The ECharts option of one figure: money on the left axis, a count's line (if any) on the right. */
+export function chartOption(figure: Figure, rows: Row[]) {
+  const labels = rows.map((row) => String(row[figure.category]))
+  const twoAxes = figure.series.some((s) => s.axis === 1)
+  const [leftName, rightName] = figure.axisNames ?? []
+  return {
+    animation: false,
+    tooltip: { trigger: 'axis', formatter: (items: TooltipItem[]) => tooltipHtml(figure, rows, items) },
+    legend: { top: 0 },
+    grid: { left: 56, right: twoAxes ? 48 : 16, top: 40, bottom: 28 },
+    xAxis: {
+      type: 'category',
+      data: labels.map((label) => (figure.category === 'day' ? label.slice(5) : label)),
+    },
+    yAxis: [
+      { type: 'value', minInterval: 1, name: leftName },
+      ...(twoAxes ? [{ type: 'value', minInterval: 1, name: rightName, splitLine: { show: false } }] : []),
+    ],
+    series: figure.series.map((s) => ({
+      name: s.name,
+      type: s.type ?? 'line',
+      smooth: false,
+      yAxisIndex: s.axis ?? 0,
+      data: rows.map((row) => (s.money ? Number(row[s.key] ?? 0) / 100 : Number(row[s.key] ?? 0))),
+    })),
+  }
+}
 
 export function figuresFor(role: Role | undefined): Figure[] {
   if (!role) return []
@@ -148,9 +252,7 @@ function csvCell(value: string): string {
 export function csvOf(columns: Column[], rows: Row[]): string {
   const lines = [columns.map((c) => csvCell(c.label))]
   for (const row of rows) {
-    lines.push(
-      columns.map((c) => csvCell(c.money ? (Number(row[c.key]) / 100).toFixed(2) : String(row[c.key] ?? ''))),
-    )
+    lines.push(columns.map((c) => csvCell(cellText(row, c))))
   }
   // The byte-order mark lets spreadsheets read the Chinese headers as UTF-8.
   return '\uFEFF' + lines.map((line) => line.join(',')).join('\r\n') + '\r\n'

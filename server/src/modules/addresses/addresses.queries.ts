@@ -57,19 +57,6 @@ export function newestOtherAddress(db: Db, memberId: string, exceptId: string) {
     .executeTakeFirst()
 }
 
-/**
- * Holds the member's row until the transaction ends, so that two address changes of one member at the same
- * moment (two phones) run one after the other on PostgreSQL and never leave two defaults or none. SQLite runs
- * one write transaction at a time anyway.
- */
-export async function lockMember(db: Db, memberId: string): Promise<void> {
-  await db
-    .updateTable('members')
-    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-    .where('id', '=', memberId)
-    .execute()
-}
-
 export async function clearDefault(db: Db, memberId: string): Promise<void> {
   await db
     .updateTable('member_addresses')

@@ -13,12 +13,12 @@ import {
   defaultAddressOf,
   deleteAddress,
   insertAddress,
-  lockMember,
   markDefault,
   newestOtherAddress,
   ownAddress,
   updateAddress,
 } from './addresses.queries'
+import { lockMemberRow } from '../member/member.service'
 import { isKnownRegion } from './addresses.regions'
 import {
   addressLimits,
@@ -119,7 +119,7 @@ export async function addAddress(
   const fields = checkedAddress(body)
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    await lockMember(trx, memberId)
+    await lockMemberRow(trx, memberId)
     const count = await countAddressesOf(trx, memberId)
     if (count >= addressLimits.perMember) {
       throw new Refusal(`最多保存${addressLimits.perMember}个收货地址，请先删除不用的地址`)
@@ -158,7 +158,7 @@ export async function editAddress(
   const fields = checkedAddress(body)
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
-    await lockMember(trx, memberId)
+    await lockMemberRow(trx, memberId)
     const current = await ownAddress(trx, memberId, id)
     if (!current) throw notFound()
     let isDefault = current.is_default
@@ -183,7 +183,7 @@ export async function editAddress(
 export async function setDefaultAddress(ctx: AppContext, memberId: string, id: string): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    await lockMember(trx, memberId)
+    await lockMemberRow(trx, memberId)
     const current = await ownAddress(trx, memberId, id)
     if (!current) throw notFound()
     if (current.is_default === 1) return
@@ -199,7 +199,7 @@ export async function setDefaultAddress(ctx: AppContext, memberId: string, id: s
 export async function removeAddress(ctx: AppContext, memberId: string, id: string): Promise<void> {
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
-    await lockMember(trx, memberId)
+    await lockMemberRow(trx, memberId)
     const current = await ownAddress(trx, memberId, id)
     if (!current) throw notFound()
     await deleteAddress(trx, memberId, id)

@@ -22,7 +22,7 @@ import {
   roleNames,
   signIn,
 } from './admin.service'
-import { clearSessionCookie, presentedSession, setSessionCookie } from './admin.session'
+import { clearSessionCookie, operatorSessionCheck, presentedSession, setSessionCookie } from './admin.session'
 
 /** Sign-in is the console's only route outside the operator scope: there is no session yet. */
 export const adminPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -61,6 +61,20 @@ export const adminPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { operator: session.operator, csrfToken: session.csrfToken, expiresAt: session.expiresAt },
         '登录成功',
       )
+    },
+  )
+
+  // The console asks this when it opens: not signed in is an answer here, not a 401 in every browser's log.
+  app.get(
+    '/admin/session-probe',
+    {
+      config: {
+        doc: { answers: 'the live session as `GET /api/admin/session` answers it, or null without one' },
+      },
+    },
+    async (request) => {
+      const operator = await operatorSessionCheck(request)
+      return ok(operator ? { ...operator, roleName: roleNames[operator.role] } : null)
     },
   )
 }

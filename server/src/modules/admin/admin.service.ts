@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { hash, verify, type Algorithm } from '@node-rs/argon2'
 import { authenticator } from 'otplib'
+import type { AuditAction, AuditTarget } from '@tavelo/common/audit'
 import { sql } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
@@ -444,9 +445,9 @@ export async function endSession(ctx: AppContext, token: string): Promise<void> 
 // ---- audit ----
 
 export interface AuditEntry {
-  /** `<record>.<change>`, e.g. `course.update`. */
-  action: string
-  targetType: string
+  /** `<record>.<change>`, e.g. `course.update`: one of the labelled actions, so the log can say it in words. */
+  action: AuditAction
+  targetType: AuditTarget
   targetId: string
   before?: unknown
   after?: unknown

@@ -61,9 +61,15 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
     for (const headers of attempts) {
       const reply = await call(server.app, 'GET', '/api/admin/session', { headers })
       expect(reply.status).toBe(401)
+      // The probe the console opens with says the same without a 401.
+      const probe = await call(server.app, 'GET', '/api/admin/session-probe', { headers })
+      expect([probe.status, probe.body.code, probe.body.result]).toEqual([200, 200, null])
     }
     // An operator session opens no member route.
     const operator = await signInOperator(server, 'service')
+    const probe = await call(server.app, 'GET', '/api/admin/session-probe', { headers: operator.headers })
+    expect(probe.body.result).toMatchObject({ operatorId: operator.id, role: 'service', roleName: '客服' })
+    expect(probe.body.result.csrfToken).toBe(operator.csrfToken)
     expect((await call(server.app, 'GET', '/api/member/detail', { headers: operator.headers })).status).toBe(
       401,
     )

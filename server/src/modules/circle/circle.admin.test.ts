@@ -193,4 +193,20 @@ describe.each(dialects)('the wall in the console on %s', (dialect) => {
     expect((await assign(older, classTeacher.memberId)).body.message).toBe('这幅作品已经点评过了')
     expect((await consoleCall(server, content, 'GET', '/api/admin/review-queue')).status).toBe(403)
   })
+
+  it.each([
+    { name: 'led by a certified teacher', led: true },
+    { name: 'sold without a teacher', led: false },
+  ])('names the class teacher the family’s teacher card names ($name)', async ({ led }) => {
+    const teacher = led ? await member(true) : null
+    const family = await member()
+    const id = await artwork(family, teacher?.memberId ?? null)
+    const card = await call(server.app, 'GET', '/api/subjects/teacherInfo', { token: family.token })
+    const named = card.body.result.teacherName as string
+    expect(named).not.toBe('')
+    const queued = (
+      await consoleCall(server, service, 'GET', '/api/admin/review-queue?pageNo=1&pageSize=100')
+    ).body.result.records.find((r: { id: string }) => r.id === id)
+    expect(queued.classTeacher).toBe(named)
+  })
 })

@@ -4,6 +4,7 @@ import { absoluteUrl } from '../../http/public-url'
 import type { Paged } from '../../lib/paging'
 import { courseTitles } from '../catalogue/catalogue.service'
 import { certifiedTeachers, publicProfiles } from '../member/member.service'
+import { classTeacherNames } from '../classroom/classroom.service'
 import { courseRunFacts } from '../study/study.service'
 import {
   consoleArtworks,
@@ -164,19 +165,17 @@ export async function reviewQueue(
   const page = await reviewQueuePage(ctx.db, filter, query)
   const facts = await Promise.all(page.records.map((row) => courseRunFacts(ctx.db, row.course_run_id)))
   const classTeacherIds = facts.map((f) => f?.teacherId ?? null)
-  const name = await names(ctx, page.records)
-  const teacherNames = await publicProfiles(
-    ctx.db,
-    classTeacherIds.filter((id): id is string => id !== null),
-    ctx.now(),
-  )
+  const [name, teacherNames] = await Promise.all([
+    names(ctx, page.records),
+    classTeacherNames(ctx, classTeacherIds),
+  ])
   const now = ctx.now()
   return {
     records: page.records.map((row, i) => {
-      const classTeacherId = classTeacherIds[i] ?? null
       return {
         ...consoleArtwork(row, base, name),
-        classTeacher: classTeacherId ? (teacherNames.get(classTeacherId)?.nickname ?? '') : '',
+        // The teacher the family's teacher card names, so the desk and the phone agree.
+        classTeacher: teacherNames.get(classTeacherIds[i] ?? null) ?? '',
         assignedTeacherId: row.review_teacher_id,
         assignedTeacher: name.nickname(row.review_teacher_id),
         waitingMs: Math.max(0, now - Number(row.created_at)),

@@ -115,13 +115,13 @@ export const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         doc: {
           takes: 'JSON: `awardKey`, 8–64 of `A-Za-z0-9_-`, one per opening of the award dialog',
           answers:
-            '`{ points, balance }` (the giver\'s balance after), message "奖励N积分成功"; moves `n` points from the asker to the author, both ledger rows (kind `artworkAward`) in one transaction; the same `awardKey` again pays nothing and answers 200 again. 4000 "请输入正确的数额" (not a whole number above 0), "每次最多奖励N积分" (`ARTWORK_AWARD_MAX_POINTS`), "积分不足", "不能给自己的作品奖励积分", "请重新打开奖励窗口再试" (no or bad key), "作品不存在"',
+            '`{ points, balance }` (the giver\'s balance after), message "奖励N积分成功"; moves `n` points from the asker to the author, both ledger rows (kind `artworkAward`) in one transaction; the same `awardKey` with the same `n` pays nothing and answers the first reply again. Only certified teachers award. 4000 "只有认证老师才能奖励积分", "这次奖励已经发出，请重新打开奖励窗口再试" (the key of an award already paid, with another `n`), "请输入正确的数额" (not a whole number above 0), "每次最多奖励N积分" (`ARTWORK_AWARD_MAX_POINTS`), "积分不足", "不能给自己的作品奖励积分", "请重新打开奖励窗口再试" (no or bad key), "作品不存在"',
         },
       },
       schema: { params: SendIntegralParams, body: SendIntegralBody },
     },
     async (request) => {
-      const outcome = await sendIntegral(app.ctx, currentMember(request).id, {
+      const outcome = await sendIntegral(app.ctx, currentMember(request), {
         circleId: request.params.id,
         amount: request.params.n,
         awardKey: request.body?.awardKey,

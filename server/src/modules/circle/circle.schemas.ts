@@ -76,6 +76,8 @@ export interface ArtworkRecord {
   isComment: 0 | 1
   /** 1: the artwork is the asking member's own. */
   isMine: 0 | 1
+  /** 1: the asking member may award points to it (a certified teacher, not its author). */
+  canAward: 0 | 1
   commentTeacherHeadPortrait: string
   commentTeacherNickname: string
   commentTime: string

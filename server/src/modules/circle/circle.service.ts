@@ -8,7 +8,7 @@ import { courseTitles } from '../catalogue/catalogue.service'
 import { chinaTime } from '../../lib/china-time'
 import { publicProfiles } from '../member/member.service'
 import type { MemberRow } from '../member'
-import { awardPoints, PointsKinds, transferPoints } from '../points/points.service'
+import { awardPoints, PointsKinds, recordedChange, transferPoints } from '../points/points.service'
 import { courseRunFacts, markArtworkHandedIn } from '../study/study.service'
 import { ownUploadPath } from '../files'
 import { queuePush } from '../push/push.service'
@@ -42,6 +42,8 @@ export const notReviewer = '只有这节课的认证老师才能点评这幅作�
 export const badAmount = '请输入正确的数额'
 export const selfAward = '不能给自己的作品奖励积分'
 export const staleDialog = '请重新打开奖励窗口再试'
+export const notTeacher = '只有认证老师才能奖励积分'
+export const keyUsedForOther = '这次奖励已经发出，请重新打开奖励窗口再试'
 
 /** Media addresses come from our uploads or the video host: a web address or a root-relative path, nothing else. */
 function mediaAddress(value: string | undefined): string {
@@ -300,6 +302,7 @@ export async function artworkRecord(
     canComment: canComment ? 1 : 0,
     isComment: reviewShown ? 1 : 0,
     isMine: artwork.member_id === member.id ? 1 : 0,
+    canAward: member.teacher_certified === 1 && artwork.member_id !== member.id ? 1 : 0,
     commentTeacherHeadPortrait: url(teacher?.headLink ?? ''),
     commentTeacherNickname: teacher?.nickname ?? '',
     commentTime: reviewShown ? chinaTime(artwork.comment_at as number) : '',
@@ -377,26 +380,38 @@ export async function awardArtwork(trx: Trx, input: AwardInput): Promise<AwardOu
   if (!/^[A-Za-z0-9_-]{8,64}$/.test(key)) throw new Refusal(staleDialog)
   const artwork = await visibleArtwork(trx, input.giverId, input.circleId)
   if (artwork.member_id === input.giverId) throw new Refusal(selfAward)
+  const refKey = `${artwork.id}:${key}`
   const outcome = await transferPoints(trx, {
     fromId: input.giverId,
     toId: artwork.member_id,
     amount: points,
     kind: PointsKinds.artworkAward,
-    refKey: `${artwork.id}:${key}`,
+    refKey,
     now: input.now,
   })
+  if (!outcome.applied) {
+    // The same dialog's award sent again: it answers what the first did; another amount under its key moved
+    // nothing and must not read as if it had.
+    const paid = -((await recordedChange(trx, input.giverId, PointsKinds.artworkAward, refKey)) ?? 0)
+    if (paid !== points) throw new Refusal(keyUsedForOther)
+  }
   return { points, balance: outcome.balance }
 }
 
+/**
+ * `circle/sendIntegral`: a certified teacher's award, from the teacher's own points. Families do not award: points
+ * earned on throwaway accounts could otherwise be gathered into one account and spent in the mall.
+ */
 export async function sendIntegral(
   ctx: AppContext,
-  giverId: string,
+  giver: Pick<MemberRow, 'id' | 'teacher_certified'>,
   input: { circleId: string; amount: string; awardKey?: string },
 ): Promise<AwardOutcome> {
+  if (giver.teacher_certified !== 1) throw new Refusal(notTeacher)
   const now = ctx.now()
   return ctx.db.transaction().execute((trx) =>
     awardArtwork(trx, {
-      giverId,
+      giverId: giver.id,
       circleId: input.circleId,
       amount: input.amount,
       awardKey: input.awardKey ?? '',

@@ -8,7 +8,15 @@ import { awardPoints } from '../points/points.service'
 import { SectionTypes } from '../study/study.schemas'
 import { enrolMember, finishRunSection } from '../study/study.service'
 import { wallPageIds } from './circle.queries'
-import { alreadyHandedIn, alreadyReviewed, badAmount, selfAward, setArtworkHidden } from './circle.service'
+import {
+  alreadyHandedIn,
+  alreadyReviewed,
+  badAmount,
+  keyUsedForOther,
+  notTeacher,
+  selfAward,
+  setArtworkHidden,
+} from './circle.service'
 
 describe.each(dialects)('circle on %s', (dialect) => {
   let server: TestServer
@@ -473,7 +481,6 @@ describe.each(dialects)('circle on %s', (dialect) => {
         [teacher, 'abc', badAmount],
         [teacher, '301', '每次最多奖励300积分'],
         [teacher, '71', '积分不足'],
-        [family, '1', selfAward],
       ]
       for (const [who, n, message] of refusals) {
         expect((await send(who, circleId, n)).body, `${n}`).toMatchObject({ code: 4000, message })
@@ -481,10 +488,12 @@ describe.each(dialects)('circle on %s', (dialect) => {
       expect(await points(teacher)).toBe(70)
       expect(await points(family)).toBe(authorBefore + 30)
       expect(await ledger(family)).toHaveLength(1)
+      const teachersOwn = await artwork(teacher)
+      expect((await send(teacher, teachersOwn, '1')).body).toMatchObject({ code: 4000, message: selfAward })
     })
 
     it('pays a repeated dialog submission once, and concurrent awards never overdraw the giver', async () => {
-      const giver = await member({ points: 100 })
+      const giver = await member({ certified: true, points: 100 })
       const family = await member()
       const circleId = await artwork(family)
       const authorBefore = await points(family)
@@ -510,8 +519,48 @@ describe.each(dialects)('circle on %s', (dialect) => {
       expect((await ledger(family)).reduce((sum, r) => sum + Number(r.delta), 0)).toBe(90)
     })
 
+    it('answers a replay what the first award did, and refuses another amount under the same key', async () => {
+      const teacher = await member({ certified: true, points: 100 })
+      const family = await member()
+      const circleId = await artwork(family)
+      const authorBefore = await points(family)
+      const replies = []
+      for (const n of ['3', '3', '7', '3']) replies.push((await send(teacher, circleId, n, 'dialog-k1')).body)
+      expect(replies.map((b) => [b.code, b.message])).toEqual([
+        [200, '奖励3积分成功'],
+        [200, '奖励3积分成功'],
+        [4000, keyUsedForOther],
+        [200, '奖励3积分成功'],
+      ])
+      expect(replies[1].result).toEqual({ points: 3, balance: 97 })
+      expect(await points(teacher)).toBe(97)
+      expect(await points(family)).toBe(authorBefore + 3)
+      // Sent together, a second amount under one key still moves nothing.
+      const together = await Promise.all(['5', '9'].map((n) => send(teacher, circleId, n, 'dialog-k2')))
+      expect(together.map((r) => r.body.code).sort()).toEqual([200, 4000])
+      const paid = Number(together.find((r) => r.body.code === 200)!.body.result.points)
+      expect(await points(teacher)).toBe(97 - paid)
+      expect(await points(family)).toBe(authorBefore + 3 + paid)
+    })
+
+    it('lets only certified teachers award, and tells the details page who may', async () => {
+      const family = await member({ points: 100 })
+      const teacher = await member({ certified: true, points: 100 })
+      const circleId = await artwork(await member())
+      const own = await artwork(teacher)
+      expect((await send(family, circleId, '5')).body).toMatchObject({ code: 4000, message: notTeacher })
+      expect(await points(family)).toBe(100)
+      expect((await send(teacher, circleId, '5')).body.code).toBe(200)
+      const canAward = async (who: Member, id: string) => (await queryById(who, id)).result.canAward
+      expect([
+        await canAward(family, circleId),
+        await canAward(teacher, circleId),
+        await canAward(teacher, own),
+      ]).toEqual([0, 1, 0])
+    })
+
     it('refuses an award to a hidden artwork', async () => {
-      const giver = await member({ points: 10 })
+      const giver = await member({ certified: true, points: 10 })
       const circleId = await artwork(await member())
       await setArtworkHidden(db(), { circleId, what: 'artwork', hidden: true, now: server.clock.ms })
       expect((await send(giver, circleId, '5')).body).toMatchObject({ code: 4000, message: '作品不存在' })

@@ -187,9 +187,31 @@ export async function purchasedCourses(
  * The class's own teacher while still certified; a class sold without one (or whose teacher lost the
  * certification) is taken by the default class teacher, so that a family who just paid has someone to add.
  */
-async function classTeacher(ctx: AppContext, enrolment: EnrolmentViewRow): Promise<TeacherRow | undefined> {
+async function classTeacher(
+  ctx: AppContext,
+  enrolment: Pick<EnrolmentViewRow, 'teacher_id'>,
+): Promise<TeacherRow | undefined> {
   const own = enrolment.teacher_id ? await certifiedTeacher(ctx.db, enrolment.teacher_id) : undefined
   return own ?? (await defaultClassTeacher(ctx.db))
+}
+
+/** How a family's teacher card names a teacher. */
+const teacherName = (teacher: TeacherRow) => teacher.display_name || teacher.real_name || teacher.nickname
+
+/**
+ * The class teachers of some course runs, by the run's own teacher id (null for a class sold without one), named
+ * as the family's teacher card names them: the own teacher while certified, else the default class teacher.
+ */
+export async function classTeacherNames(
+  ctx: AppContext,
+  teacherIds: readonly (string | null)[],
+): Promise<Map<string | null, string>> {
+  const names = new Map<string | null, string>()
+  for (const id of new Set(teacherIds)) {
+    const teacher = await classTeacher(ctx, { teacher_id: id })
+    names.set(id, teacher ? teacherName(teacher) : '')
+  }
+  return names
 }
 
 /** `subjects/teacherInfo`: the teacher card of the member's newest class; null without a class or a teacher. */
@@ -214,7 +236,7 @@ export async function teacherCard(
     cover: absoluteUrl(base, teacher.avatar || teacher.head_link || enrolment.subject_cover),
     nickname: member.nickname,
     teacherId: teacher.id,
-    teacherName: teacher.display_name || teacher.real_name || teacher.nickname,
+    teacherName: teacherName(teacher),
     teacherWeChat: teacher.wechat_id ?? '',
     teacherQrCode: absoluteUrl(base, teacher.qr_code ?? ''),
     subjectsTime: classPeriod(spans.get(enrolment.id), enrolment.starts_on),

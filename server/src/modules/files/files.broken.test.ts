@@ -27,6 +27,17 @@ const broken: [string, string, Buffer][] = [
     Buffer.concat([part('other'), Buffer.from('\r\n--other--\r\n')]),
   ],
   ['an empty body', 'multipart/form-data; boundary=b4', Buffer.alloc(0)],
+  // Cut off inside a file past the parser's first read, with or without part of the closing boundary.
+  [
+    'a larger file cut short',
+    'multipart/form-data; boundary=b5',
+    Buffer.concat([part('b5'), Buffer.alloc(20_000, 7)]),
+  ],
+  [
+    'a larger file cut inside its boundary',
+    'multipart/form-data; boundary=b6',
+    Buffer.concat([part('b6'), Buffer.alloc(20_000, 7), Buffer.from('\r\n--b')]),
+  ],
 ]
 
 describe.each(dialects)('broken uploads on %s', (dialect) => {

@@ -3,5 +3,5 @@ export type { MemberRow } from './member.table'
 export { newMembersPerDay } from './member.figures'
 export { memberDirectory } from './member.directory'
 export { registerMemberBalance } from './member.balance'
-// Every write to a member's row, in whichever module, calls this once it wrote (see lib/member-rows.ts).
+// The member-row cache's drop (lib/member-rows.ts), for scripts and tests: rows are written only in this module.
 export { allMemberRowsChanged, memberRowChanged } from '../../lib/member-rows'

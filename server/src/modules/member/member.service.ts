@@ -397,3 +397,15 @@ export async function memberIdByMobile(db: Kysely<Database>, mobile: string): Pr
   if (!mobilePattern.test(mobile)) return undefined
   return (await findMemberByMobile(db, mobile))?.id
 }
+
+// Other modules change a member's row only through these (points, balance, payout account, row lock).
+export {
+  changeBalance,
+  changeMemberPoints,
+  findWalletMember,
+  lockBalance,
+  lockMemberRow,
+  memberPoints,
+  setMemberAlipay,
+  type WalletMember,
+} from './member.rows'

@@ -84,6 +84,17 @@ describe.each(dialects)('orders in the console on %s', (dialect) => {
       ['12ab', false, '订单号格式不正确'],
       [one, false, '订单已发货'],
     ])
+    // The batch is one audit row that names itself and lists the orders it shipped.
+    const audit = await consoleCall(
+      server,
+      await signInOperator(server, 'admin'),
+      'GET',
+      '/api/admin/audit?action=order.bulk-ship',
+    )
+    expect(audit.body.result.records).toMatchObject([
+      { targetType: 'shipment-batch', after: { lines: 4, shipped: [[two, 'YT1000000001']] } },
+    ])
+    expect(audit.body.result.records[0].targetId).toMatch(/^\d+$/)
   })
 
   it('refunds through the order’s provider once, with a reason, for finance only', async () => {
@@ -105,5 +116,23 @@ describe.each(dialects)('orders in the console on %s', (dialect) => {
       (await admin(finance, 'POST', `/orders/${id}/ship`, { carrier: 'shunfeng', waybillNo: 'SF9999999999' }))
         .body.message,
     ).toBe('订单已退款，不能发货')
+
+    // Listed as refunded, and no longer under the status it was refunded in.
+    const kept = await paidGoods(family)
+    const { mobile } = await server.app.ctx.db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', family.memberId)
+      .executeTakeFirstOrThrow()
+    const listed = async (filter: string) =>
+      (await admin(finance, 'GET', `/orders?mobile=${mobile}${filter}`)).body.result.records.map(
+        (r: { id: string; statusText: string }) => [r.id, r.statusText],
+      )
+    expect(await listed('&refunded=true')).toEqual([[id, '已退款']])
+    expect(await listed('&status=1')).toEqual([[kept, '待发货']])
+    expect(await listed('')).toEqual([
+      [kept, '待发货'],
+      [id, '已退款'],
+    ])
   })
 })

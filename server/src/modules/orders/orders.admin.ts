@@ -19,6 +19,7 @@ const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,32}$' }) })
 const MemberParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 const OrdersQuery = PageQuery({
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  refunded: Type.Optional(Type.Boolean()),
   orderType: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
   mobile: Type.Optional(Type.String({ maxLength: 20 })),
   orderId: Type.Optional(Type.String({ maxLength: 32 })),
@@ -50,7 +51,10 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: OrdersQuery },
       config: {
         roles,
-        doc: { answers: 'orders newest first, by status, kind, member mobile, number and day placed' },
+        doc: {
+          answers:
+            'orders newest first, by status (a refunded order only under `refunded`), kind, member mobile, number and day placed',
+        },
       },
     },
     async (request) => ok(await searchOrders(app.ctx, request.query)),
@@ -104,9 +108,14 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shipped = lines.filter((line) => line.ok)
       await audit(request, {
         action: 'order.bulk-ship',
-        targetType: 'order',
-        targetId: '',
-        after: { carrier: request.body.carrier, shipped: shipped.map((l) => [l.orderId, l.waybillNo]) },
+        // One batch of many orders: the row names the batch, and its orders are in what it changed.
+        targetType: 'shipment-batch',
+        targetId: app.ctx.newId(),
+        after: {
+          carrier: request.body.carrier,
+          lines: lines.length,
+          shipped: shipped.map((l) => [l.orderId, l.waybillNo]),
+        },
       })
       return ok(lines, `${shipped.length}单已发货，${lines.length - shipped.length}单未发货`)
     },

@@ -25,7 +25,9 @@ export const payTypeTexts: Record<number, string> = { 0: '积分', 1: '支付宝
 export interface ConsoleOrderQuery {
   pageNo: number
   pageSize: number
+  /** An order's status; a refunded order is listed under `refunded`, not under the status it had. */
   status?: number
+  refunded?: boolean
   orderType?: number
   /** The member's mobile number. */
   mobile?: string
@@ -78,7 +80,13 @@ export async function searchOrders(ctx: AppContext, query: ConsoleOrderQuery): P
     if (!memberId) return { records: [], total: 0 }
     rows = rows.where('member_id', '=', memberId)
   }
-  if (query.status !== undefined) rows = rows.where('status', '=', query.status)
+  if (query.status !== undefined) {
+    rows = rows.where('status', '=', query.status).where('refunded_at', 'is', null)
+  }
+  // Refunds are few: their own table's order ids, newest first through the orders' key.
+  if (query.refunded === true) {
+    rows = rows.where('id', 'in', (eb) => eb.selectFrom('order_refunds').select('order_refunds.order_id'))
+  }
   if (query.orderType !== undefined) rows = rows.where('order_type', '=', query.orderType)
   if (query.from) {
     if (!dayPattern.test(query.from)) throw new Refusal('请选择正确的开始日期')

@@ -174,6 +174,19 @@ describe.each(dialects)('the paid-notification path on %s', (dialect) => {
     expect(await enrolmentCount(server, member.memberId)).toBe(1)
   })
 
+  it('answers every copy of one notice arriving together, and pays the order once', async () => {
+    for (let round = 0; round < 6; round++) {
+      const { member, orderId } = await unpaidOrder()
+      const outcomes = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          settlePaidNotice(server.app.ctx, notice(orderId, `T-copies-${round}`)),
+        ),
+      )
+      expect(outcomes.sort()).toEqual(['paid', ...Array(11).fill('replayed')])
+      expect(await enrolmentCount(server, member.memberId)).toBe(1)
+    }
+  })
+
   it.each([
     [
       'an amount other than the order’s',

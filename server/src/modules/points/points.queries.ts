@@ -1,31 +1,9 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { pageRows } from '../../lib/paging'
-import { memberRowChanged } from '../member'
 import type { PointsLedgerTable } from './points.table'
 
 type Db = Kysely<Database>
-
-export async function memberPoints(db: Db, memberId: string): Promise<number | undefined> {
-  const row = await db.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirst()
-  return row ? Number(row.points) : undefined
-}
-
-/**
- * Adds `delta` to the balance unless that would take it below zero; the new balance, or undefined when refused
- * (or no such member). On PostgreSQL the row stays locked until commit, which serializes one member's changes.
- */
-export async function changePoints(db: Db, memberId: string, delta: number): Promise<number | undefined> {
-  const row = await db
-    .updateTable('members')
-    .set((eb) => ({ points: eb('points', '+', delta) }))
-    .where('id', '=', memberId)
-    .where((eb) => eb(eb('points', '+', delta), '>=', 0))
-    .returning('points')
-    .executeTakeFirst()
-  if (row) await memberRowChanged(db, memberId)
-  return row ? Number(row.points) : undefined
-}
 
 export async function findLedgerEntry(db: Db, memberId: string, kind: string, refKey: string) {
   return db

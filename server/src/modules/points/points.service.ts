@@ -5,7 +5,8 @@ import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { chinaDate, chinaTime } from '../../lib/china-time'
 import type { Paged } from '../../lib/paging'
-import { changePoints, findLedgerEntry, insertLedgerEntry, listLedger, memberPoints } from './points.queries'
+import { changeMemberPoints as changePoints, memberPoints } from '../member/member.service'
+import { findLedgerEntry, insertLedgerEntry, listLedger } from './points.queries'
 import type { LedgerListQuery, LedgerRecord } from './points.schemas'
 
 /** The kinds of points changes in use; a kind is a short text, so a new module may add its own. */
@@ -123,6 +124,17 @@ export async function transferPoints(
   // The author's row is keyed by the giver and the giver's key, which is unique for the author as well.
   await awardPoints(trx, { memberId: toId, delta: amount, kind, refKey: `${fromId}:${refKey}`, now })
   return debit
+}
+
+/** The change recorded for the member under (kind, refKey), or undefined when there is none. */
+export async function recordedChange(
+  db: Kysely<Database>,
+  memberId: string,
+  kind: string,
+  refKey: string,
+): Promise<number | undefined> {
+  const entry = await findLedgerEntry(db, memberId, kind, refKey)
+  return entry ? Number(entry.delta) : undefined
 }
 
 async function lockMember(trx: Kysely<Database>, memberId: string): Promise<void> {

@@ -29,32 +29,67 @@ export async function replaceTradePassword(db: Db, memberId: string, passwordHas
 
 /**
  * Counts one try before the password is compared, in one conditional statement, so that tries sent side by side
- * cannot pass the lock together. The try that reaches `maxFailures` sets the lock; a right password then lifts
- * it again (clearFailures). After a lock has run out the count starts over. Returns the count including this try,
- * or undefined while locked.
+ * cannot pass the bound together: while `maxFailures` tries are counted (failed, or still being compared) no other
+ * is taken. A lock that has run out, or tries counted long ago that never finished (a process that stopped),
+ * start the count over. Returns the count including this try, or undefined when none is taken now (locked, or
+ * `maxFailures` tries in progress).
  */
-export async function takeTry(db: Db, memberId: string, now: number, maxFailures: number, lockMs: number) {
-  const row = await db
+export async function takeTry(db: Db, memberId: string, now: number, maxFailures: number, staleMs: number) {
+  return db
+    .updateTable('trade_passwords')
+    .set((eb) => {
+      const startsOver = eb.or([
+        eb('locked_until', '>', 0),
+        eb.and([eb('failures', '>=', maxFailures), eb('updated_at', '<=', now - staleMs)]),
+      ])
+      return {
+        failures: eb
+          .case()
+          .when(startsOver)
+          .then(1)
+          .else(eb('failures', '+', 1))
+          .end(),
+        locked_until: 0,
+        updated_at: now,
+      }
+    })
+    .where('member_id', '=', memberId)
+    .where('locked_until', '<=', now)
+    .where((eb) =>
+      eb.or([
+        eb('failures', '<', maxFailures),
+        eb('locked_until', '>', 0),
+        eb('updated_at', '<=', now - staleMs),
+      ]),
+    )
+    .returning(['failures', 'password_hash'])
+    .executeTakeFirst()
+}
+
+/**
+ * A try found the password wrong: the lock is set once `maxFailures` are counted. Answers the count and the lock
+ * as they stand.
+ */
+export async function recordFailure(
+  db: Db,
+  memberId: string,
+  now: number,
+  maxFailures: number,
+  lockMs: number,
+) {
+  return db
     .updateTable('trade_passwords')
     .set((eb) => ({
-      failures: eb
-        .case()
-        .when('failures', '>=', maxFailures)
-        .then(1)
-        .else(eb('failures', '+', 1))
-        .end(),
       locked_until: eb
         .case()
-        .when('failures', '=', maxFailures - 1)
+        .when(eb.and([eb('failures', '>=', maxFailures), eb('locked_until', '<=', now)]))
         .then(now + lockMs)
         .else(eb.ref('locked_until'))
         .end(),
     }))
     .where('member_id', '=', memberId)
-    .where('locked_until', '<=', now)
-    .returning(['failures', 'password_hash'])
+    .returning(['failures', 'locked_until'])
     .executeTakeFirst()
-  return row
 }
 
 export async function clearFailures(db: Db, memberId: string): Promise<void> {

@@ -11,6 +11,7 @@ import {
   clearFailures,
   findTradePassword,
   insertTradePassword,
+  recordFailure,
   replaceTradePassword,
   takeTry,
 } from './trade-password.queries'
@@ -59,11 +60,18 @@ export async function hasTradePassword(db: Kysely<Database>, memberId: string): 
   return (await findTradePassword(db, memberId)) ? 1 : 0
 }
 
+/** Tries counted this long ago that never ended (their process stopped) no longer hold the count. */
+const staleTryMs = 60_000
+/** How long a check waits for tries of the same member that are being compared, polling at `tryPollMs`. */
+const busyWaitMs = 3000
+const tryPollMs = 20
+
 /**
  * The check of a trade password, for changing it and for withdrawals: after five wrong passwords in a row every
  * check is refused for 30 minutes. Each try is counted by its own statement before the slow comparison, so pass
  * the database, not a transaction that holds money rows: the count must stay when the caller refuses, and the
- * comparison should not keep a transaction open.
+ * comparison should not keep a transaction open. A check that meets five tries still being compared waits for
+ * them rather than call them failures.
  */
 export async function verifyTradePassword(
   db: Kysely<Database>,
@@ -76,17 +84,25 @@ export async function verifyTradePassword(
   if (row.locked_until > now) return { ok: false, message: lockedMessage(row.locked_until, now) }
   // Not six digits can never be right; refused without costing a try.
   if (!tradePasswordPattern.test(password)) return { ok: false, message: '支付密码为6位数字' }
-  const taken = await takeTry(db, memberId, now, maxFailures, lockMs)
-  if (!taken) {
-    const locked = await findTradePassword(db, memberId)
-    return { ok: false, message: lockedMessage(locked?.locked_until ?? now + lockMs, now) }
+  const waitUntil = Date.now() + busyWaitMs
+  let taken = await takeTry(db, memberId, now, maxFailures, staleTryMs)
+  while (!taken) {
+    const current = await findTradePassword(db, memberId)
+    if (!current) return { ok: false, message: '请先设置支付密码' }
+    if (current.locked_until > now) return { ok: false, message: lockedMessage(current.locked_until, now) }
+    if (Date.now() >= waitUntil) return { ok: false, message: '支付密码正在验证，请稍后再试' }
+    await new Promise((resolve) => setTimeout(resolve, tryPollMs))
+    taken = await takeTry(db, memberId, now, maxFailures, staleTryMs)
   }
   if (await matches(taken.password_hash, password)) {
     await clearFailures(db, memberId)
     return { ok: true }
   }
-  if (taken.failures >= maxFailures) return { ok: false, message: lockedMessage(now + lockMs, now) }
-  return { ok: false, message: `支付密码错误，还可以再试${maxFailures - taken.failures}次` }
+  const counted = await recordFailure(db, memberId, now, maxFailures, lockMs)
+  if (counted && counted.locked_until > now)
+    return { ok: false, message: lockedMessage(counted.locked_until, now) }
+  const left = Math.max(1, maxFailures - (counted?.failures ?? taken.failures))
+  return { ok: false, message: `支付密码错误，还可以再试${left}次` }
 }
 
 /** The number of the request must be the member's own: a trade-password code proves only that phone. */

@@ -179,6 +179,22 @@ describe.each(dialects)('trade password on %s', (dialect) => {
     expect((await verifyTradePassword(db, memberId, '975310', server.clock.ms)).ok).toBe(false)
   })
 
+  // Right passwords sent side by side: the ones that meet five tries still being compared wait for them, and none
+  // is told of failures that never happened.
+  it.each([
+    ['eight right passwords at once', 0, 8],
+    ['four right at once after four wrong ones', 4, 4],
+  ])('%s all pass', async (_, wrongBefore, together) => {
+    const { memberId } = await memberWithPassword('246135')
+    const db = server.app.ctx.db
+    for (let i = 0; i < wrongBefore; i += 1)
+      await verifyTradePassword(db, memberId, '000000', server.clock.ms)
+    const outcomes = await Promise.all(
+      Array.from({ length: together }, () => verifyTradePassword(db, memberId, '246135', server.clock.ms)),
+    )
+    expect(outcomes).toEqual(Array(together).fill({ ok: true }))
+  })
+
   it('a right password clears the count of earlier wrong ones', async () => {
     const { memberId } = await memberWithPassword('123789')
     const db = server.app.ctx.db

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Agent, request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
@@ -218,6 +219,55 @@ describe('without ffmpeg', () => {
       ])
       expect(lines.join('')).toContain('ffmpeg is not installed or does not run')
     } finally {
+      await server.close()
+    }
+  })
+})
+
+describe.each(dialects)('the video host over a kept-alive connection on %s', (dialect) => {
+  // Over a real socket, as a phone's HTTP client keeps it: a refusal sent before the body was read must not leave
+  // the rest of that body in the connection for the next request to wait behind.
+  it.each([
+    ['too large', (t: Ticket) => form(formFields(t), Buffer.alloc(1024 * 1024 + 256 * 1024))],
+    [
+      'refused before the file is read',
+      (t: Ticket) => form(formFields(t, { signature: '' }), Buffer.alloc(512 * 1024)),
+    ],
+  ])('answers the next upload on the same connection after a refusal: %s', async (_, refusedBody) => {
+    const server = await startTestServer(dialect, { env: { SEED_DEMO: '0', VIDEO_MAX_MB: '1' } })
+    const { token } = await login(server, '13700000039')
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const ticket = async () =>
+      (
+        await call<Ticket>(server.app, 'POST', '/api/index/videoPolicy', {
+          token,
+          json: { fileName: 'a.webm' },
+        })
+      ).body.result
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const send = (body: { payload: Buffer; headers: Record<string, string> }) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = httpRequest(
+          `${address}/oss`,
+          { method: 'POST', agent, headers: { ...body.headers, 'content-length': body.payload.length } },
+          (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (chunk) => (text += chunk))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+          },
+        )
+        req.setTimeout(5000, () => req.destroy(new Error('no answer within 5 s')))
+        req.on('error', reject)
+        req.end(body.payload)
+      })
+    try {
+      const refused = await send(refusedBody(await ticket()))
+      expect(refused.status).toBeGreaterThanOrEqual(400)
+      const next = await send(form(formFields(await ticket()), sample.subarray(0, 2048)))
+      expect(next.status).toBe(200)
+    } finally {
+      agent.destroy()
       await server.close()
     }
   })

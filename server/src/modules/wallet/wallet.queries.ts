@@ -1,70 +1,9 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-// From lib, not the member module's door: the member module imports the wallet's service.
-import { memberRowChanged } from '../../lib/member-rows'
 import { pageRows } from '../../lib/paging'
 import type { WalletBankCardTable, WalletFlowTable, WalletWithdrawalTable } from './wallet.table'
 
 type Db = Kysely<Database>
-
-// The wallet's balance lives on the member row, as the points do: one row, one lock, read by member/detail.
-
-export interface WalletMember {
-  id: string
-  nickname: string
-  inviter_id: string | null
-  balance_fen: number
-}
-
-export async function findWalletMember(db: Db, memberId: string): Promise<WalletMember | undefined> {
-  const row = await db
-    .selectFrom('members')
-    .select(['id', 'nickname', 'inviter_id', 'balance_fen'])
-    .where('id', '=', memberId)
-    .executeTakeFirst()
-  return row ? { ...row, balance_fen: Number(row.balance_fen) } : undefined
-}
-
-/**
- * Takes the member's row lock for the rest of the transaction (PostgreSQL; SQLite runs one transaction at a
- * time anyway) and answers the balance as it stands under that lock.
- */
-export async function lockBalance(db: Db, memberId: string): Promise<number | undefined> {
-  const row = await db
-    .updateTable('members')
-    .set((eb) => ({ balance_fen: eb.ref('balance_fen') }))
-    .where('id', '=', memberId)
-    .returning('balance_fen')
-    .executeTakeFirst()
-  return row ? Number(row.balance_fen) : undefined
-}
-
-/**
- * Adds `delta` (and `incomeDelta` to the total income) unless the balance would fall below `floor`; the new
- * balance, or undefined when refused.
- */
-export async function changeBalance(
-  db: Db,
-  memberId: string,
-  delta: number,
-  incomeDelta: number,
-  floor: number,
-  now: number,
-): Promise<number | undefined> {
-  const row = await db
-    .updateTable('members')
-    .set((eb) => ({
-      balance_fen: eb('balance_fen', '+', delta),
-      all_income_fen: eb('all_income_fen', '+', incomeDelta),
-      updated_at: now,
-    }))
-    .where('id', '=', memberId)
-    .where((eb) => eb(eb('balance_fen', '+', delta), '>=', floor))
-    .returning('balance_fen')
-    .executeTakeFirst()
-  if (row) await memberRowChanged(db, memberId)
-  return row ? Number(row.balance_fen) : undefined
-}
 
 /** Income still in its holding period (less what a refund took back). */
 export async function heldIncomeFen(db: Db, memberId: string, now: number): Promise<number> {
@@ -227,15 +166,6 @@ export async function moveWithdrawal(
     .returning('id')
     .execute()
   return rows.length > 0
-}
-
-export async function setMemberAlipay(db: Db, memberId: string, account: string, name: string, now: number) {
-  await db
-    .updateTable('members')
-    .set({ alipay_account: account, alipay_real_name: name, updated_at: now })
-    .where('id', '=', memberId)
-    .execute()
-  await memberRowChanged(db, memberId)
 }
 
 // The console's payout desk.

@@ -7,18 +7,17 @@ import { mobilePattern } from '../../lib/mobile'
 import { fenFromYuanText, fenToYuan } from '../../lib/money'
 import { type Paged } from '../../lib/paging'
 import { checkedText } from '../../lib/text'
+import { changeBalance, findWalletMember, lockBalance, setMemberAlipay } from '../member/member.service'
 import { verifyTradePassword } from '../trade-password/trade-password.service'
 import { cardDigits, cardSealer, localCardKey, maskedCard, passesLuhn, type CardSealer } from './wallet.cards'
 import type { PayoutOrder, PayoutResult } from './wallet.payout'
 import {
   addReversed,
-  changeBalance,
   countCards,
   findByRequestKey,
   findCard,
   findOwnCard,
   findRecentTwin,
-  findWalletMember,
   findWithdrawal,
   heldIncomeFen,
   incomeOfOrder,
@@ -28,10 +27,8 @@ import {
   listCards,
   listFlows,
   listWithdrawalsOf,
-  lockBalance,
   moveWithdrawal,
   setFlowBalance,
-  setMemberAlipay,
   withdrawalsByStatus,
 } from './wallet.queries'
 import {

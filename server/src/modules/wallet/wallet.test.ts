@@ -145,6 +145,12 @@ describe.each(dialects)('wallet on %s', (dialect) => {
       [{ type: 1, memeberBankId: card.id }, '银行卡不存在'],
       [{ type: 1 }, '请选择到账方式'],
       [{ tradePassword: '12345' }, '支付密码为6位数字'],
+      // A number or a decimal text only: no array, object or endless number stands for an amount.
+      [{ withdrawalMoney: [5] }, '参数withdrawalMoney的类型不正确'],
+      [{ withdrawalMoney: ['5'] }, '参数withdrawalMoney的类型不正确'],
+      [{ withdrawalMoney: { value: 5 } }, '参数withdrawalMoney的类型不正确'],
+      [{ withdrawalMoney: true }, '提现金额须为正数，最多两位小数'],
+      [{ withdrawalMoney: 'Infinity' }, '参数withdrawalMoney的取值不正确'],
     ]
     for (const [fields, message] of cases) {
       expect([fields, (await kit.apply(parent, fields)).body.message]).toEqual([fields, message])

@@ -40,6 +40,11 @@ export function statusText(status: unknown): string {
   return STATUS_TEXTS[Number(status)] ?? ''
 }
 
+/** A refunded order (the server answers status 4 once the money went back), whatever it was before. */
+export function isRefunded(record: Pick<OrderRecord, 'status'> | null | undefined): boolean {
+  return Number(record?.status) === 4
+}
+
 const STATE_TEXTS: Record<number, string> = {
   0: '在途',
   1: '揽收',

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { definePage, type PageModule } from '@/host'
 import { pageRegistry } from '@/app/pages'
 import { ok, refused, settle, setupHarness, type Harness } from '@/testing/harness'
 import type { WithdrawalAlipayPage } from './withdrawalAlipay'
+import WithdrawalAlipayView from './withdrawalAlipay.vue'
 
-vi.mock('vant/es/number-keyboard/style', () => ({}))
 vi.mock('vant/es/password-input/style', () => ({}))
 
 const stub: PageModule = { logic: async () => ({ default: definePage({ data: () => ({}) }) }) }
@@ -66,7 +67,7 @@ describe('the checks of "确认提现"', () => {
 })
 
 describe('the password entry', () => {
-  it('sends one application at the sixth digit, with the card when there is one, then empties the cells', async () => {
+  it('sends one application at the sixth digit, with the card when there is one', async () => {
     const page = await openWithdrawal({
       payType: 'alipay',
       account: JSON.stringify(card),
@@ -76,7 +77,6 @@ describe('the password entry', () => {
     h.fake.server.on('memberWithdrawal/withdrawalApply', ok({ id: '1' }, '提现申请已提交'))
     page.setAmount('50')
     page.confirm()
-    const clearKey = page.clearKey
     page.onPasswordInput('13579')
     expect(applications()).toHaveLength(0)
     page.onPasswordInput('135790')
@@ -92,14 +92,13 @@ describe('the password entry', () => {
       withdrawalMoney: '50',
       requestKey: expect.stringMatching(/^w[0-9a-f]{24}$/),
     })
-    expect(page.clearKey).toBe(clearKey + 1)
     expect(page.isShow).toBe(false)
     expect(h.fake.toasts()).toEqual(['提现申请已提交'])
     expect(h.host.top()?.path).toBe('pages/success')
     expect(h.host.top()?.query).toEqual({ price: '50', content: '提现申请成功', btn: '' })
   })
 
-  it('after a refusal the entry stays open and empty, and the member types again under the same key', async () => {
+  it('after a refusal the entry stays open, and the member types again under the same key', async () => {
     const page = await openWithdrawal({ payType: 'bank', account: JSON.stringify(card) })
     h.fake.server.on('memberWithdrawal/withdrawalApply', refused('支付密码错误，还可以再试4次'))
     page.setAmount('10')
@@ -138,5 +137,32 @@ describe('the password entry', () => {
     expect(page.onBackPress!({ from: 'backbutton' })).toBe(true)
     await settle()
     expect(h.stack()).toEqual(['pages/user/account/myaccount', 'pages/user/account/myaccount'])
+  })
+
+  it('clicked on its keypad, the entry keeps the six digits after a refusal; one changed digit sends again', async () => {
+    const page = await openWithdrawal({ payType: 'alipay' })
+    h.fake.server.on('memberWithdrawal/withdrawalApply', refused('支付密码错误，还可以再试4次'))
+    const view = mount(WithdrawalAlipayView, { props: { page } })
+    page.setAmount('10')
+    page.confirm()
+    await view.vm.$nextTick()
+    const key = (label: string) =>
+      view.findAll('.key').find((k) => k.text() === label || k.attributes('aria-label') === label)!
+    for (const digit of '000000') await key(digit).trigger('click')
+    await settle()
+    await view.vm.$nextTick()
+    expect(h.fake.toasts()).toEqual(['支付密码错误，还可以再试4次'])
+    const filled = view
+      .findAll('.van-password-input__item i')
+      .filter((dot) => !dot.attributes('style')?.includes('hidden'))
+    expect(filled).toHaveLength(6)
+    await key('删除').trigger('click')
+    await key('1').trigger('click')
+    await settle()
+    expect(applications().map((a) => (a.body as { tradePassword: string }).tradePassword)).toEqual([
+      '000000',
+      '000001',
+    ])
+    view.unmount()
   })
 })

@@ -32,8 +32,6 @@ const withdrawalAlipay = definePage({
     title: '提现',
     content: '￥100.00',
     tips: '请输入六位数支付密码',
-    /** Bumped after each reply, which empties the entry's cells. */
-    clearKey: 0,
     requestKey: '',
     /** One application at a time: six digits typed again while one is on its way send nothing. */
     sending: exclusive((work: () => Promise<void>) => work()),
@@ -105,7 +103,6 @@ const withdrawalAlipay = definePage({
       this.content = '￥' + this.amount
       // A key per opened password entry: the server refuses a second application carrying it.
       this.requestKey = onceKey('w')
-      this.clearKey += 1
       this.isShow = true
     },
 
@@ -124,8 +121,7 @@ const withdrawalAlipay = definePage({
           withdrawalMoney: this.amount,
           requestKey: this.requestKey,
         })
-        // Whatever came back, the cells empty: a refusal lets the member type again, a success leaves nothing.
-        this.clearKey += 1
+        // The entry keeps its six digits whatever came back: after a refusal the member changes one to send again.
         if (outcome.kind === 'ok') {
           if (outcome.message) showToast(outcome.message)
           this.isShow = false

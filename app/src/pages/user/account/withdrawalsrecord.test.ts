@@ -12,21 +12,25 @@ beforeEach(() => {
 })
 
 describe('withdrawal records', () => {
-  it('reads the member’s withdrawals and words each with two decimals', async () => {
+  it('reads the member’s withdrawals; the amount asked has two decimals, tax and payout read as sent', async () => {
+    const row = (id: string, withdrawalMoney: unknown, charge: unknown, realMoney: unknown) => ({
+      id,
+      status_dictText: '审核中',
+      withdrawalMoney,
+      charge,
+      realMoney,
+      createTime: '2026-12-24 09:00:00',
+    })
     h.fake.server.on(
       'memberWithdrawal/list',
       ok({
         records: [
-          {
-            id: '1',
-            status_dictText: '审核中',
-            withdrawalMoney: 12.5,
-            charge: 0.13,
-            realMoney: 12.37,
-            createTime: '2026-12-24 09:00:00',
-          },
+          row('1', 12.5, 0.13, 12.37),
+          row('2', 30, 0, 30),
+          row('3', '20', '1.5', '18.5'),
+          row('4', 5, null, undefined),
         ],
-        total: 1,
+        total: 4,
       }),
     )
     await h.host.relaunch('/pages/user/account/withdrawalsrecord')
@@ -41,6 +45,9 @@ describe('withdrawal records', () => {
     const text = mount(WithdrawalsrecordView, { props: { page } }).text()
     expect(text).toContain('提现审核中')
     expect(text).toContain('提现金额12.50元，扣除税费及手续费0.13元，故实际到账12.37元，1-3个工作日到账。')
+    expect(text).toContain('提现金额30.00元，扣除税费及手续费0元，故实际到账30元，1-3个工作日到账。')
+    expect(text).toContain('提现金额20.00元，扣除税费及手续费1.5元，故实际到账18.5元，1-3个工作日到账。')
+    expect(text).toContain('提现金额5.00元，扣除税费及手续费0元，故实际到账0元，1-3个工作日到账。')
     expect(text).toContain('-12.50')
   })
 })

@@ -1,6 +1,6 @@
 import { call, loadNextPage, pagedState, restartList, type Paged } from '@/config'
 import { definePage, type PageInstance } from '@/host'
-import { yuanText } from './_wallet/money'
+import { figureText, yuanText } from './_wallet/money'
 import type { Withdrawal } from './_wallet/records'
 
 const fetchWithdrawals = (pageNo: number, pageSize: number) =>
@@ -21,14 +21,15 @@ const withdrawalsrecord = definePage({
   },
 
   methods: {
+    /** The amount asked keeps two decimals as every wallet amount does; tax and payout read as sent. */
     sentence(record: Withdrawal): string {
       return (
         '提现金额' +
         yuanText(record.withdrawalMoney) +
         '元，扣除税费及手续费' +
-        yuanText(record.charge) +
+        figureText(record.charge) +
         '元，故实际到账' +
-        yuanText(record.realMoney) +
+        figureText(record.realMoney) +
         '元，1-3个工作日到账。'
       )
     },

@@ -13,3 +13,13 @@ export function amountValue(text: string): number {
   const trimmed = text.trim()
   return trimmed === '' ? 0 : Number(trimmed)
 }
+
+/**
+ * A figure as the server sent it, for the sentences that print it bare ("扣除税费及手续费0元"): a number as it
+ * reads (rounded to the fen, so 0.1 + 0.2 never shows its binary tail), a text unchanged, nothing as 0.
+ */
+export function figureText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(Math.round(value * 100) / 100) : '0'
+  if (typeof value === 'string' && value.trim() !== '') return value.trim()
+  return '0'
+}

@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { fakeOperatorApi, later } from '@/testing/operator-api'
+import MemberDetail from './MemberDetail.vue'
+
+const profile = (id: string, nickname: string) => ({
+  id,
+  mobile: `1390000${id}`,
+  nickname,
+  headLink: '',
+  teacherCertified: false,
+  blocked: false,
+  points: 100,
+  createdAt: 0,
+  recommendCode: 'R',
+  balanceFen: 0,
+  allIncomeFen: 0,
+  teamNum: 0,
+})
+
+function memberRoutes(id: string, nickname: string, answer?: Promise<unknown>) {
+  const empty = { records: [], total: 0 }
+  return {
+    [`GET /members/${id}`]: answer ? () => answer : profile(id, nickname),
+    [`GET /members/${id}/courses`]: [],
+    [`GET /members/${id}/points`]: empty,
+    [`GET /members/${id}/orders`]: empty,
+    [`GET /members/${id}/team`]: empty,
+    [`POST /members/${id}/points`]: null,
+  }
+}
+
+async function openAt(path: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/members/:id', component: MemberDetail }],
+  })
+  await router.push(path)
+  const wrapper = mount(RouterView, { global: { plugins: [ElementPlus, router] }, attachTo: document.body })
+  await flushPromises()
+  return { router, wrapper }
+}
+
+function button(text: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('the member page follows its address', () => {
+  it.each([
+    { name: 'answers in order', slowA: false },
+    { name: 'the first member answers after the address changed', slowA: true },
+  ])('shows and acts on the member the address names ($name)', async ({ slowA }) => {
+    const aAnswer = later<unknown>()
+    const api = fakeOperatorApi({
+      ...memberRoutes('11', '小明妈妈', slowA ? aAnswer.promise : undefined),
+      ...memberRoutes('22', '小红爸爸'),
+    })
+    const { router, wrapper } = await openAt('/members/11')
+    await router.push('/members/22')
+    await flushPromises()
+    aAnswer.resolve(profile('11', '小明妈妈'))
+    await flushPromises()
+
+    expect(wrapper.text()).toContain('小红爸爸')
+    expect(wrapper.text()).not.toContain('小明妈妈')
+    expect(api.calls.map((c) => c.path)).toContain('/members/22/points?pageNo=1&pageSize=20')
+
+    button('调整积分').click()
+    await flushPromises()
+    button('确定').click()
+    await flushPromises()
+    const adjustments = api.changes().filter((c) => c.path.endsWith('/points'))
+    expect(adjustments.map((c) => [c.path, (c.body as { delta: number }).delta])).toEqual([
+      ['/members/22/points', 10],
+    ])
+    wrapper.unmount()
+  })
+})
