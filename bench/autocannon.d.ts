@@ -5,6 +5,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     connections?: number
     duration?: number
+    /** Worker threads generating the load (connections are divided among them). */
+    workers?: number
   }
   interface Result {
     requests: { average: number }

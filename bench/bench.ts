@@ -8,6 +8,7 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import type { ServedBench } from './protocol'
 import { compare, goal, spread, table, type Measure } from './report'
+import { scaleRun } from './scale'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -168,6 +169,8 @@ async function main(): Promise<void> {
     } finally {
       await adminQuery(admin, `drop database if exists ${name} with (force)`)
     }
+    // The same reads on one server process and on three sharing the database (scale.ts).
+    await scaleRun(admin)
   }
   console.log(
     missed.length ? `\nreads missing the goal on: ${missed.join(', ')}` : '\nevery read meets the goal',

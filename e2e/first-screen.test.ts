@@ -31,10 +31,24 @@ const watchShifts = () => {
 
 /** Bytes on the wire (headers and compressed body) of every script and style sheet the page fetched so far. */
 function wireMeter(cdp: CDPSession) {
-  const seen = new Map<string, { type: string; bytes: number; url: string }>()
-  cdp.on('Network.responseReceived', (e) =>
-    seen.set(e.requestId, { type: e.type, bytes: 0, url: e.response.url }),
-  )
+  const seen = new Map<string, { type: string; bytes: number; body: number; encoding: string; url: string }>()
+  cdp.on('Network.responseReceived', (e) => {
+    const encoding = Object.entries(e.response.headers).find(
+      ([name]) => name.toLowerCase() === 'content-encoding',
+    )
+    seen.set(e.requestId, {
+      type: e.type,
+      bytes: 0,
+      body: 0,
+      encoding: String(encoding?.[1] ?? ''),
+      url: e.response.url,
+    })
+  })
+  // The body's size as the page reads it, after decompression.
+  cdp.on('Network.dataReceived', (e) => {
+    const entry = seen.get(e.requestId)
+    if (entry) entry.body += e.dataLength
+  })
   cdp.on('Network.loadingFinished', (e) => {
     const entry = seen.get(e.requestId)
     if (entry) entry.bytes = e.encodedDataLength
@@ -56,7 +70,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('the first screen', () => {
-  it('comes in under 70 KB of scripts and styles on the wire, and the home tab does not move as data lands', async () => {
+  it('comes in at most 64 KB of scripts and styles on the wire, compressed, and the home tab does not move as data lands', async () => {
     const context = await journey.browser.newContext(phoneViewport)
     const first = await context.newPage()
     await logInThroughApp(first, journey.server, '13655550071')
@@ -84,7 +98,6 @@ describe('the first screen', () => {
       `first screen: ${splash.files.length} scripts and styles, ${(splash.bytes / 1024).toFixed(1)} KB`,
     )
     expect(splash.files.length).toBeGreaterThan(0)
-    expect(splash.bytes).toBeLessThan(70 * 1024)
 
     await page.evaluate(() => ((window as unknown as { shifts: Shift[] }).shifts.length = 0))
     await topPage(page, 'pages/advert').getByRole('button', { name: /跳过/ }).click()
@@ -94,7 +107,18 @@ describe('the first screen', () => {
     await home.getByRole('heading', { name: '体验课' }).waitFor()
     await settled(page)
     await page.screenshot({ path: 'artifacts/first-screen-home.png' })
-    console.log(`with the home tab: ${(onWire().bytes / 1024).toFixed(1)} KB`)
+    const both = onWire()
+    if (process.env.DEBUG_E2E) for (const r of both.files) console.log(r.bytes, r.body, r.encoding, r.url)
+    console.log(
+      `with the home tab: ${both.files.length} scripts and styles, ${(both.bytes / 1024).toFixed(1)} KB`,
+    )
+    // The splash and the home tab together, headers included; the service worker and anything else loaded after
+    // the first paint must stay out of this.
+    expect(both.bytes).toBeLessThanOrEqual(64 * 1024)
+    // The small pieces of the two pages come merged (one script and one style sheet beside the loader), and
+    // whatever is larger than a kilobyte travels compressed.
+    expect(both.files.length).toBeLessThanOrEqual(4)
+    expect(both.files.filter((r) => r.body > 1024 && !/^(br|gzip)$/.test(r.encoding))).toEqual([])
     const shifts = await page.evaluate(() => (window as unknown as { shifts: Shift[] }).shifts)
     expect(shifts).toEqual([])
     await context.close()

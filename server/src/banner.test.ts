@@ -26,6 +26,11 @@ describe('the start banner', () => {
     expect(text).not.toContain('s3cret')
   })
 
+  it('says where the SMS codes are, and that a quiet log level hides them', () => {
+    expect(banner({})).toContain('on the line that says "sms code".')
+    expect(banner({ LOG_LEVEL: 'warn' })).toContain('once LOG_LEVEL is info (it is warn now)')
+  })
+
   it('leaves the operator command out once an operator exists, and explains the practice payments', () => {
     expect(banner({}, 1)).not.toContain('create-operator')
     expect(banner({})).toContain('Payments are practice payments: no money moves.')

@@ -43,9 +43,12 @@ export function startBanner(
     `  The console: ${base}/admin/ (for operators: courses, members, orders)`,
   ]
   if (state.smsProvider === 'console') {
+    const codesLogged = ['info', 'debug', 'trace'].includes(settings.logLevel)
     lines.push(
       '  Log in to the app with any mainland mobile number: no text message is sent; the code appears in this',
-      '  log, on the line that says "sms code".',
+      codesLogged
+        ? '  log, on the line that says "sms code".'
+        : `  log, on the line that says "sms code", once LOG_LEVEL is info (it is ${settings.logLevel} now).`,
     )
   }
   if (state.operators === 0) {

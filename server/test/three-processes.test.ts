@@ -437,7 +437,9 @@ describe.runIf(databaseUrl)('three server processes on one PostgreSQL and one ob
       .select(['kind', 'key', 'attempts', 'state'])
       .where('key', 'like', 'every:%')
       .execute()
-    expect(repeating.length).toBeGreaterThan(0)
+    expect(new Set(repeating.map((j) => j.kind))).toEqual(
+      new Set(['orders.closeUnpaid', 'orders.reconcile', 'orders.subscribeShipments']),
+    )
     expect(repeating.filter((j) => j.state === 'done' && Number(j.attempts) !== 1)).toEqual([])
   })
 })

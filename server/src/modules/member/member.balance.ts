@@ -1,10 +1,16 @@
 import type { AppContext } from '../../context'
+import type { MemberRow } from './member.table'
 
 /**
  * What member/detail shows as `balance`, in fen. The wallet module knows it (what may be withdrawn now: income in
- * its holding period is not) and registers the reader at start-up, so the member module names no wallet.
+ * its holding period is not) and registers the reader at start-up, so the member module names no wallet. It is
+ * handed the member's row as the member scope read it (every balance change drops that from the cache), so it
+ * need not read the balance again.
  */
-export type MemberBalanceReader = (ctx: AppContext, memberId: string) => Promise<number>
+export type MemberBalanceReader = (
+  ctx: AppContext,
+  member: Pick<MemberRow, 'id' | 'balance_fen'>,
+) => Promise<number>
 
 let reader: MemberBalanceReader | null = null
 
@@ -16,7 +22,10 @@ export function registerMemberBalance(next: MemberBalanceReader): () => void {
   }
 }
 
-export function shownBalanceFen(ctx: AppContext, memberId: string): Promise<number> {
+export function shownBalanceFen(
+  ctx: AppContext,
+  member: Pick<MemberRow, 'id' | 'balance_fen'>,
+): Promise<number> {
   if (!reader) throw new Error('no member balance reader: the wallet module registers one at start-up')
-  return reader(ctx, memberId)
+  return reader(ctx, member)
 }

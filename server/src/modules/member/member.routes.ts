@@ -94,7 +94,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = currentMember(request)
       const detail = memberDetail(member, publicBase(request, app.ctx.settings.publicUrl))
       // `balance` is what may be withdrawn now: income still in its holding period is not (the wallet's reader).
-      return ok({ ...detail, balance: fenToYuan(await shownBalanceFen(app.ctx, member.id)) })
+      return ok({ ...detail, balance: fenToYuan(await shownBalanceFen(app.ctx, member)) })
     },
   )
 

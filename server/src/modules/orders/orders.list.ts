@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { pageWindow, type Paged } from '../../lib/paging'
+import { pageRows, type Paged } from '../../lib/paging'
 import {
   findShipment,
   logisticsRecord,
@@ -61,14 +61,9 @@ export async function orderList(
     if (keys !== '') q = q.where(sql<boolean>`item_name like ${likePattern(keys)} escape '\\'`)
     return q
   }
-  const { offset, limit } = pageWindow(query)
-  const [rows, count] = await Promise.all([
-    base().selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    base()
-      .select((eb) => eb.fn.countAll<number | string>().as('total'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { records: rows.map(orderRecord), total: Number(count.total) }
+  // Bounded like every list: a family with a million orders costs a page no more than one with ten thousand.
+  const page = await pageRows(ctx.db, base().selectAll().orderBy('id', 'desc'), query)
+  return { records: page.records.map(orderRecord), total: page.total }
 }
 
 /** The member's own order; another member's or an unknown id reads as missing. */

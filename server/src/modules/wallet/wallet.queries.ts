@@ -1,22 +1,27 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
+import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
 import { pageRows } from '../../lib/paging'
 import type { WalletBankCardTable, WalletFlowTable, WalletWithdrawalTable } from './wallet.table'
 
 type Db = Kysely<Database>
 
-/** Income still in its holding period (less what a refund took back). */
-export async function heldIncomeFen(db: Db, memberId: string, now: number): Promise<number> {
-  const row = await db
+// Read by every member/detail: compiled once, and served by wallet_flows_held_idx alone.
+const heldIncomeQuery = compiledOnce((db: Db, memberId: string, now: number) =>
+  db
     .selectFrom('wallet_flows')
     .select((eb) =>
       eb.fn.coalesce(eb.fn.sum<number>(sql<number>`money_fen - reversed_fen`), sql<number>`0`).as('held'),
     )
     .where('member_id', '=', memberId)
     .where('is_income', '=', 1)
-    .where('available_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.held)
+    .where('available_at', '>', now),
+)
+
+/** Income still in its holding period (less what a refund took back). */
+export async function heldIncomeFen(db: Db, memberId: string, now: number): Promise<number> {
+  const [row] = await heldIncomeQuery(db, memberId, now)
+  return Number(row?.held ?? 0)
 }
 
 /** False when the member already has a row of this kind and key (the change was made before). */
