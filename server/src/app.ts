@@ -38,6 +38,7 @@ import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
+import { registerCatalogueUse } from './modules/catalogue'
 import { circleRoutes } from './modules/circle/circle.routes'
 import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
@@ -68,7 +69,7 @@ import { memberSeed } from './modules/member/member.seed'
 import { memberDirectory } from './modules/member'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
-import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { ordersCatalogueUses, payableOrdersBook, registerOrderKind } from './modules/orders'
 import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { registerOrderJobs } from './modules/orders/orders.jobs'
 import { ApnsPushProvider, LogPushProvider, PushProviders } from './modules/push'
@@ -87,6 +88,7 @@ import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
+import { studyCatalogueUses } from './modules/study'
 import { courseOrders } from './modules/study/study.orders'
 import { studyAdminRoutes } from './modules/study/study.admin'
 import { studyRoutes } from './modules/study/study.routes'
@@ -202,6 +204,9 @@ const seeders: Seeder[] = [
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
 // Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
 registerWalletOrderHooks()
+// A level or term that lesson days, enrolments or orders hold on to stays in the catalogue.
+registerCatalogueUse('study', studyCatalogueUses)
+registerCatalogueUse('orders', ordersCatalogueUses)
 registerWalletBalance()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
