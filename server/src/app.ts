@@ -399,7 +399,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
-    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
+    const metricsRead = settings.metrics.port !== null || settings.metrics.token !== null
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }, metricsRead))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,
