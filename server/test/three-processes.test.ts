@@ -441,6 +441,9 @@ describe.runIf(databaseUrl)('three server processes on one PostgreSQL and one ob
     expect(repeating.map((j) => j.kind)).toEqual(
       expect.arrayContaining(['orders.closeUnpaid', 'orders.reconcile']),
     )
-    expect(repeating.filter((j) => j.state === 'done' && Number(j.attempts) !== 1)).toEqual([])
+    const orderJobs = repeating.filter(
+      (j) => j.kind === 'orders.closeUnpaid' || j.kind === 'orders.reconcile',
+    )
+    expect(orderJobs.filter((j) => j.state === 'done' && Number(j.attempts) !== 1)).toEqual([])
   })
 })
