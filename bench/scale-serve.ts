@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadSettings, startServer } from '@tavelo/server'
+import { logIn } from './login'
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-scale-'))
@@ -21,26 +22,7 @@ async function main(): Promise<void> {
   // The first process logs the seeded demo family in (its SMS code is in this process's console outbox); the token
   // is good on every process, since they share the database.
   let family: string | null = null
-  if (process.env.BENCH_LOGIN === '1') {
-    const mobile = '13800000002'
-    await fetch(`${server.url}/api/sms/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mobile, sendType: '1' }),
-    })
-    const reply = await fetch(`${server.url}/api/member/mobileLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        mobile,
-        code: server.sms?.latestCode(mobile, '1'),
-        parentRecommendCode: '',
-        registrationId: '',
-      }),
-    })
-    family = ((await reply.json()) as { result?: { token: string } }).result?.token ?? null
-    if (!family) throw new Error('scale bench login failed')
-  }
+  if (process.env.BENCH_LOGIN === '1') family = await logIn(server, '13800000002')
   process.send?.({ url: server.url, family })
   process.on('message', async (message) => {
     if (message !== 'stop') return

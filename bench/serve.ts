@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { loadSettings, startServer, statementsExecuted } from '@tavelo/server'
+import { logIn } from './login'
 import type { ServedBench } from './protocol'
 
 const rows = Number(process.env.BENCH_ROWS ?? 1_000_000)
@@ -49,22 +50,7 @@ async function main(): Promise<void> {
   )
   const { db, dialect } = server.app.ctx
 
-  async function tokenOf(mobile: string): Promise<string> {
-    await fetch(`${server.url}/api/sms/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mobile, sendType: '1' }),
-    })
-    const code = server.sms?.latestCode(mobile, '1')
-    const reply = await fetch(`${server.url}/api/member/mobileLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile, code, parentRecommendCode: '', registrationId: '' }),
-    })
-    const { result } = (await reply.json()) as { result?: { token: string } }
-    if (!result?.token) throw new Error(`bench login of ${mobile} failed`)
-    return result.token
-  }
+  const tokenOf = (mobile: string) => logIn(server, mobile)
 
   // The seeded demo family has a class under way: the course tab and the lesson day have something to show.
   const family = await tokenOf('13800000002')

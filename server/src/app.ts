@@ -37,6 +37,7 @@ import { addressesSeed } from './modules/addresses/addresses.seed'
 import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
 import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
 import { catalogueSeed } from './modules/catalogue/catalogue.seed'
+import { registerCatalogueUse } from './modules/catalogue'
 import { circleRoutes } from './modules/circle/circle.routes'
 import { circleSeed } from './modules/circle/circle.seed'
 import { classroomRoutes } from './modules/classroom/classroom.routes'
@@ -67,7 +68,7 @@ import { memberSeed } from './modules/member/member.seed'
 import { memberDirectory } from './modules/member'
 import { messagesRoutes } from './modules/messages/messages.routes'
 import { messagesSeed } from './modules/messages/messages.seed'
-import { payableOrdersBook, registerOrderKind } from './modules/orders'
+import { ordersCatalogueUses, payableOrdersBook, registerOrderKind } from './modules/orders'
 import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { registerOrderJobs } from './modules/orders/orders.jobs'
 import { ordersSeed } from './modules/orders/orders.seed'
@@ -83,6 +84,7 @@ import { pointsRoutes } from './modules/points/points.routes'
 import { pointsSeed } from './modules/points/points.seed'
 import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
+import { studyCatalogueUses } from './modules/study'
 import { courseOrders } from './modules/study/study.orders'
 import { studyAdminRoutes } from './modules/study/study.admin'
 import { studyRoutes } from './modules/study/study.routes'
@@ -196,6 +198,9 @@ const seeders: Seeder[] = [
 for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
 // Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
 registerWalletOrderHooks()
+// A level or term that lesson days, enrolments or orders hold on to stays in the catalogue.
+registerCatalogueUse('study', studyCatalogueUses)
+registerCatalogueUse('orders', ordersCatalogueUses)
 registerWalletBalance()
 // Payments reach orders only through this book, so orders → payments stays the only direction.
 registerPayableOrders(payableOrdersBook)
@@ -380,7 +385,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
-    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
+    const metricsRead = settings.metrics.port !== null || settings.metrics.token !== null
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }, metricsRead))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { StandInServer } from './stand-in-server'
 
 export interface SentSms {
   phoneNumbers: string
@@ -18,32 +18,14 @@ const encode = (value: string) =>
  * as the gateway does: `{ Code: "OK" }`, a business refusal for the numbers told to refuse, 503 while unavailable.
  * Not the gateway: nothing is texted, no other action is answered.
  */
-export class AliyunSmsStandIn {
+export class AliyunSmsStandIn extends StandInServer {
   readonly sent: SentSms[] = []
   /** Numbers the gateway refuses, with the refusal's code (e.g. isv.MOBILE_NUMBER_ILLEGAL). */
   readonly refuse = new Map<string, string>()
   unavailable = false
-  url = ''
-  private server: Server | null = null
 
-  constructor(readonly keys: { accessKeyId: string; accessKeySecret: string }) {}
-
-  async start(): Promise<this> {
-    const server = createServer((request, response) => {
-      void this.handle(request, response).catch(() => answer(response, 500, { Code: 'InternalError' }))
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    this.server = server
-    this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    return this
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server
-    this.server = null
-    if (!server) return
-    server.closeAllConnections()
-    await new Promise<void>((resolve) => server.close(() => resolve()))
+  constructor(readonly keys: { accessKeyId: string; accessKeySecret: string }) {
+    super()
   }
 
   /** The settings that point the server's SMS provider at this stand-in. */
@@ -83,7 +65,7 @@ export class AliyunSmsStandIn {
     return expected === header[3]
   }
 
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  protected async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
     const body = Buffer.concat(chunks)

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { StandInServer } from './stand-in-server'
 
 /**
  * A stand-in of an object store for tests: a small HTTP server that answers the object calls of the official S3
@@ -9,35 +9,14 @@ import type { AddressInfo } from 'node:net'
  * each call is signed with the configured access key id (not the signature itself) and records every call, so
  * tests can count puts. Not a store: nothing is kept on disk, no listing, no multipart uploads.
  */
-export class ObjectStoreStandIn {
+export class ObjectStoreStandIn extends StandInServer {
   readonly objects = new Map<string, { body: Buffer; contentType: string; etag: string; modified: Date }>()
   readonly calls: { method: string; key: string }[] = []
   /** While true every call answers 503, as a store that is down behind its load balancer would. */
   unavailable = false
-  private server: Server | null = null
-  url = ''
 
-  constructor(readonly options: { bucket: string; accessKeyId: string; style: 'path' | 'root' }) {}
-
-  async start(port = 0): Promise<this> {
-    const server = createServer((request, response) => {
-      void this.handle(request, response).catch(() => {
-        response.statusCode = 500
-        response.end()
-      })
-    })
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
-    this.server = server
-    this.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-    return this
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server
-    this.server = null
-    if (!server) return
-    server.closeAllConnections()
-    await new Promise<void>((resolve) => server.close(() => resolve()))
+  constructor(readonly options: { bucket: string; accessKeyId: string; style: 'path' | 'root' }) {
+    super()
   }
 
   putsOf(key: string): number {
@@ -59,7 +38,7 @@ export class ObjectStoreStandIn {
     return ossV1 ? ossV1[1]! : null
   }
 
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  protected async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readAll(request)
     const method = request.method ?? 'GET'
     const key = this.keyOf(request)

@@ -11,10 +11,13 @@
 // It reads the same settings as the server (DATA_DIR or DATABASE_URL).
 import { carriers } from '../modules/logistics/logistics.service'
 import { refundUnappliedPayment, unappliedPayments } from '../modules/payments'
-import { closeExpiredOrders } from '../modules/orders/orders.close'
-import { reconcileUnpaidOrders } from '../modules/orders/orders.reconcile'
-import { refundOrder } from '../modules/orders/orders.refund'
-import { addShipmentEvent, shipOrder } from '../modules/orders/orders.ship'
+import {
+  addShipmentEvent,
+  closeExpiredOrders,
+  reconcileUnpaidOrders,
+  refundOrder,
+  shipOrder,
+} from '../modules/orders/orders.service'
 import { exitCodes, runScript, usage, withAppContext } from './run'
 
 const usageText =

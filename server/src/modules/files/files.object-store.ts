@@ -167,6 +167,25 @@ const statusOf = (error: unknown): number | undefined =>
     ? error.$metadata.httpStatusCode
     : (error as { status?: number; $metadata?: { httpStatusCode?: number } } | null)?.status
 
+/** A read the store refused: no such object, or a range past its end; any other failure is thrown on. */
+function refusedRead(error: unknown): null | 'unsatisfiable' {
+  const status = statusOf(error)
+  if (status === 404) return null
+  if (status === 416) return 'unsatisfiable'
+  throw error
+}
+
+/** An object as read, leaving out what the store did not say. */
+function described(
+  body: Readable,
+  status: 200 | 206,
+  length: number | string | undefined,
+  extra: { contentRange?: string | undefined; etag?: string | undefined; lastModified?: string | undefined },
+): StoredObject {
+  const said = Object.fromEntries(Object.entries(extra).filter(([, value]) => value)) as Partial<StoredObject>
+  return { body, status, length: Number(length ?? 0), ...said }
+}
+
 /** Any S3-compatible store (AWS S3, MinIO, Cloudflare R2, Tencent COS, …) through the official AWS client. */
 export class S3StoreClient implements ObjectStoreClient {
   readonly kind = 's3' as const
@@ -202,19 +221,13 @@ export class S3StoreClient implements ObjectStoreClient {
       const reply = await this.s3.send(
         new GetObjectCommand({ Bucket: this.settings.bucket, Key: key, ...(range ? { Range: range } : {}) }),
       )
-      return {
-        body: reply.Body as Readable,
-        status: reply.ContentRange ? 206 : 200,
-        length: Number(reply.ContentLength ?? 0),
-        ...(reply.ContentRange ? { contentRange: reply.ContentRange } : {}),
-        ...(reply.ETag ? { etag: reply.ETag } : {}),
-        ...(reply.LastModified ? { lastModified: reply.LastModified.toUTCString() } : {}),
-      }
+      return described(reply.Body as Readable, reply.ContentRange ? 206 : 200, reply.ContentLength, {
+        contentRange: reply.ContentRange,
+        etag: reply.ETag,
+        lastModified: reply.LastModified?.toUTCString(),
+      })
     } catch (error) {
-      const status = statusOf(error)
-      if (status === 404) return null
-      if (status === 416) return 'unsatisfiable'
-      throw error
+      return refusedRead(error)
     }
   }
 
@@ -259,19 +272,18 @@ export class OssStoreClient implements ObjectStoreClient {
     try {
       const reply = await this.oss.getStream(key, range ? { headers: { Range: range } } : {})
       const headers = reply.res.headers as Record<string, string | undefined>
-      return {
-        body: reply.stream as Readable,
-        status: reply.res.status === 206 ? 206 : 200,
-        length: Number(headers['content-length'] ?? 0),
-        ...(headers['content-range'] ? { contentRange: headers['content-range'] } : {}),
-        ...(headers.etag ? { etag: headers.etag } : {}),
-        ...(headers['last-modified'] ? { lastModified: headers['last-modified'] } : {}),
-      }
+      return described(
+        reply.stream as Readable,
+        reply.res.status === 206 ? 206 : 200,
+        headers['content-length'],
+        {
+          contentRange: headers['content-range'],
+          etag: headers.etag,
+          lastModified: headers['last-modified'],
+        },
+      )
     } catch (error) {
-      const status = statusOf(error)
-      if (status === 404) return null
-      if (status === 416) return 'unsatisfiable'
-      throw error
+      return refusedRead(error)
     }
   }
 

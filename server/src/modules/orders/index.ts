@@ -1,5 +1,5 @@
-// The orders module's door for other modules (and the operator console): placing orders is reached through its
-// routes; these are the entries other code may use.
+// The orders module's door for other modules: the order hooks, and the part of its service (orders.service.ts)
+// that other modules use (payments through the payable-orders book, the wallet's income, the figures).
 export {
   registerOrderKind,
   registerOrderPaidHandler,
@@ -8,11 +8,22 @@ export {
   type OrderHook,
   type OrderKind,
 } from '../../lib/order-hooks'
-export { findOrderForPayment, markOrderPaid, payableOrdersBook, type PaidNotice } from './orders.fulfil'
-export { closeExpiredOrders } from './orders.close'
-export { orderRecord } from './orders.list'
-export { reconcileUnpaidOrders } from './orders.reconcile'
-export { refundOrder, type RefundOutcome } from './orders.refund'
-export { addShipmentEvent, shipOrder, type ShipRequest, type TrackingEventRequest } from './orders.ship'
+export {
+  addShipmentEvent,
+  closeExpiredOrders,
+  findOrderForPayment,
+  markOrderPaid,
+  orderRecord,
+  ordersCatalogueUses,
+  payableOrdersBook,
+  reconcileUnpaidOrders,
+  refundOrder,
+  salesPerCourse,
+  salesPerDay,
+  shipOrder,
+  type PaidNotice,
+  type RefundOutcome,
+  type ShipRequest,
+  type TrackingEventRequest,
+} from './orders.service'
 export { OrderStatus, OrderTypes, RecordStatus, type OrderRecord } from './orders.schemas'
-export { salesPerCourse, salesPerDay } from './orders.figures'

@@ -1,19 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, Refusal } from '../../http/envelope'
-import { pageRows, PageQuery } from '../../lib/paging'
+import { PageQuery } from '../../lib/paging'
 import { audit } from '../admin'
 import {
   bulkShip,
   carrierChoices,
   consoleOrderDetail,
+  memberOrdersForConsole,
   reconcileNow,
   reconciliationResults,
   refundFromConsole,
   refundUnapplied,
   searchOrders,
   shipFromConsole,
-} from './orders.console'
+} from './orders.service'
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,32}$' }) })
 const MemberParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -205,24 +206,6 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         doc: { answers: "the member's orders, newest first: what, amount, points, status, when" },
       },
     },
-    async (request) => {
-      const rows = app.ctx.db
-        .selectFrom('orders')
-        .select([
-          'id',
-          'order_type',
-          'status',
-          'pay_type',
-          'item_name',
-          'item_remark',
-          'amount_fen',
-          'points',
-          'coupon_fen',
-          'created_at',
-        ])
-        .where('member_id', '=', request.params.id)
-        .orderBy('id', 'desc')
-      return ok(await pageRows(app.ctx.db, rows, request.query))
-    },
+    async (request) => ok(await memberOrdersForConsole(app.ctx, request.params.id, request.query)),
   )
 }

@@ -9,6 +9,7 @@ import { noticesOfOrder, refundUnappliedPayment, unappliedPayments } from '../pa
 import { reconcileUnpaidOrders } from './orders.reconcile'
 import { refundOrder } from './orders.refund'
 import { shipOrder } from './orders.ship'
+import { memberOrdersQuery } from './orders.queries'
 import type { OrderRow } from './orders.table'
 
 // The orders as the console searches and shows them (finance, service).
@@ -235,4 +236,13 @@ export function refundUnapplied(
 ) {
   if (payment.reason.trim() === '') throw new Refusal('请填写退款原因')
   return refundUnappliedPayment(ctx, { ...payment, reason: payment.reason.trim().slice(0, 80) })
+}
+
+/** The member page's order table. */
+export function memberOrdersForConsole(
+  ctx: AppContext,
+  memberId: string,
+  page: { pageNo: number; pageSize: number },
+) {
+  return pageRows(ctx.db, memberOrdersQuery(ctx.db, memberId), page)
 }

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentMember } from '../../http/auth'
 import { ok } from '../../http/envelope'
-import { orderById, orderList, orderLogistics } from './orders.list'
 import { OrderIdQuery, OrderListQuery } from './orders.schemas'
-import { applyTrackingPush } from './orders.ship'
+import { applyTrackingPush, orderById, orderList, orderLogistics } from './orders.service'
 
 /** The order pages' reads: member scope (the token is required by the scope), the member's own orders only. */
 export const orderPagesRoutes: FastifyPluginAsyncTypebox = async (app) => {

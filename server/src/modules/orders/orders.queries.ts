@@ -167,3 +167,23 @@ export async function setOrderRefunded(db: Db, id: string, now: number): Promise
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** A member's orders for the console's member page, newest first (index (member_id, list_type, id) serves it). */
+export function memberOrdersQuery(db: Db, memberId: string) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_type',
+      'status',
+      'pay_type',
+      'item_name',
+      'item_remark',
+      'amount_fen',
+      'points',
+      'coupon_fen',
+      'created_at',
+    ])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+}

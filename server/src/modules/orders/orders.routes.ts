@@ -10,7 +10,7 @@ import {
   addSubjectsOrder,
   addTrainingOrder,
   type OrderReply,
-} from './orders.place'
+} from './orders.service'
 
 // The service hands the payment information on as it came from the provider; its shape is OrderPlaced.
 const reply = ({ result, message }: OrderReply) => ok(result as OrderPlaced, message)
