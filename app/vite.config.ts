@@ -50,7 +50,20 @@ function installable() {
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,
-      runtimeCaching: [],
+      // A kept lesson day's clips, voices and pictures play from the files the app kept (Cache Storage, named as in
+      // src/platform/web/offline.ts), cut to the range a video asks for. Nothing else is ever stored by this route:
+      // no reply has the status it accepts, so a file not kept simply comes from the network.
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => ['video', 'audio', 'image'].includes(request.destination),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'tavelo-kept-files',
+            rangeRequests: true,
+            cacheableResponse: { statuses: [299] },
+          },
+        },
+      ],
     },
   })
 }

@@ -18,10 +18,12 @@ import { addressFromLocation, connectBrowser } from './host/web/browser'
 import { pageRegistry } from './app/pages'
 import { onLaunch } from './app/launch'
 import { registerServiceWorker } from './app/service-worker'
+import { keepLessonsOffline } from './app/offline'
 import type { Shell } from './native-main'
 
 function start(platform: Platform, shell?: Shell): void {
   installPlatform(platform)
+  keepLessonsOffline()
 
   let showAddress: (address: string) => void = () => {}
   const host = createHost({
