@@ -1,3 +1,5 @@
+import { droppedAfterCommit } from '../../lib/dropped-after-commit'
+import { memberRowTopic } from '../../lib/member-rows'
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
@@ -11,6 +13,7 @@ import type { MemberRow } from '../member'
 import { awardPoints, PointsKinds, recordedChange, transferPoints } from '../points/points.service'
 import { courseRunFacts, markArtworkHandedIn } from '../study/study.service'
 import { ownUploadPath } from '../files'
+import { queuePush } from '../push/push.service'
 import { ownTranscodedVideo } from '../video/video.service'
 import {
   findArtwork,
@@ -145,6 +148,7 @@ export async function publishArtwork(
   })
   // Another hand-in of the same run committed between our look and our insert.
   if (!inserted) throw new Refusal(alreadyHandedIn)
+  await wallChanged(trx)
   await markArtworkHandedIn(trx, {
     memberId: input.memberId,
     courseRunId: input.courseRunId,
@@ -215,12 +219,12 @@ export interface ReviewInput extends CommentBody {
   now: number
 }
 
-/** Writes the one review of an artwork, for the route and the demo seed. */
+/** Writes the one review of an artwork, for the route and the demo seed; answers the reviewed artwork. */
 export async function reviewArtwork(
   trx: Trx,
   teacher: Pick<MemberRow, 'id' | 'teacher_certified'>,
   input: ReviewInput,
-): Promise<void> {
+): Promise<CircleArtworkRow> {
   const artwork = await visibleArtwork(trx, teacher.id, input.circleId)
   if (!(await mayReview(trx, teacher, artwork))) throw new Refusal(notReviewer)
   const review = {
@@ -236,7 +240,15 @@ export async function reviewArtwork(
     throw new Refusal('请写下评语，或添加照片、视频、语音')
   }
   if (!(await setReview(trx, artwork.id, review))) throw new Refusal(alreadyReviewed)
+  return artwork
 }
+
+/** The family hears of a teacher's review on its phones, once the review is saved. */
+export const reviewPush = (artworkId: string) => ({
+  title: '老师点评了作品',
+  body: '老师已经点评了宝贝的作品，快去看看吧',
+  page: `/pages/interact/interact-details?id=${artworkId}`,
+})
 
 export async function comment(
   ctx: AppContext,
@@ -252,7 +264,10 @@ export async function comment(
   )
   const checked = { ...body, commentImage: media.image, commentMedia: media.video, commentVoice: media.voice }
   const now = ctx.now()
-  await ctx.db.transaction().execute((trx) => reviewArtwork(trx, teacher, { ...checked, now }))
+  await ctx.db.transaction().execute(async (trx) => {
+    const artwork = await reviewArtwork(trx, teacher, { ...checked, now })
+    await queuePush(ctx, trx, artwork.member_id, reviewPush(artwork.id), `review:${artwork.id}`)
+  })
 }
 
 /** `circle/queryById` for the asking member. */
@@ -301,14 +316,38 @@ export async function artworkRecord(
   }
 }
 
+/**
+ * The wall is the same for every family: each page is kept for a second per public address, and dropped at once
+ * by a new artwork, a hidden or restored one, and any change of a member's row (the cards show nicknames and
+ * avatars).
+ */
+export const wallTopic = 'wall'
+const wallTtlMs = 1000
+
+/** After an artwork joined or left the wall, with the database or the transaction that wrote it. */
+export function wallChanged(db: Trx): Promise<void> {
+  return droppedAfterCommit(db, wallTopic)
+}
+
 /** `circle/list`: the wall, newest first; hidden artworks are left out for everyone. */
 export async function wall(
   ctx: AppContext,
   query: CircleListQuery,
   base: string,
 ): Promise<Paged<CircleCard>> {
+  ctx.cache.dependsOn(wallTopic, memberRowTopic)
   const filter = (query.subjectsCourseId ?? '').trim()
   const subjectId = filter === '' ? null : filter
+  const key = JSON.stringify([subjectId, query.pageNo, query.pageSize, base])
+  return ctx.cache.read(wallTopic, key, wallTtlMs, () => wallPageOf(ctx, query, subjectId, base))
+}
+
+async function wallPageOf(
+  ctx: AppContext,
+  query: CircleListQuery,
+  subjectId: string | null,
+  base: string,
+): Promise<Paged<CircleCard>> {
   const [rows, total] = await Promise.all([
     wallPage(ctx.db, { subjectId, ...pageWindow(query) }),
     wallCount(ctx.db, subjectId),
@@ -414,11 +453,13 @@ export async function setArtworkHidden(
   db: Trx,
   input: { circleId: string; what: 'artwork' | 'review'; hidden: boolean; now: number },
 ): Promise<boolean> {
-  return setHidden(
+  const changed = await setHidden(
     db,
     input.circleId,
     input.what === 'artwork' ? 'hidden' : 'comment_hidden',
     input.hidden ? 1 : 0,
     input.now,
   )
+  if (changed && input.what === 'artwork') await wallChanged(db)
+  return changed
 }
