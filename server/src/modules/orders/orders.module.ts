@@ -1,0 +1,20 @@
+import type { ServerModule } from '../../lib/server-module'
+import { registerPayableOrders } from '../payments'
+import { ordersAdminRoutes } from './orders.admin'
+import { registerOrderJobs } from './orders.jobs'
+import { orderPagesRoutes, trackingPushRoutes } from './orders.pages.routes'
+import { ordersRoutes } from './orders.routes'
+import { payableOrdersBook } from './orders.service'
+export type { OrdersTables } from './orders.table'
+
+export const ordersModule: ServerModule = {
+  name: 'orders',
+  routes: {
+    public: [trackingPushRoutes],
+    member: [ordersRoutes, orderPagesRoutes],
+    operator: [ordersAdminRoutes],
+  },
+  // Payments reach orders only through this book, so orders → payments stays the only direction.
+  register: () => registerPayableOrders(payableOrdersBook),
+  start: registerOrderJobs,
+}
