@@ -150,6 +150,8 @@ describe('the operator console', () => {
 
     // published: the phone app reads it at once
     await page.getByRole('button', { name: '上架', exact: true }).click()
+    // Going live is confirmed first.
+    await page.getByRole('dialog', { name: '上架课程' }).getByRole('button', { name: '上架' }).click()
     await page.locator('.el-tag', { hasText: '已上架' }).waitFor()
     await page.getByRole('menuitem', { name: '课程管理' }).click()
     await page.getByRole('cell', { name: '彩泥小手工' }).waitFor()

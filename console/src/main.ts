@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+// Element Plus comes per component, each with its own styles, as the pages use them (see vite.config.ts); the
+// message and confirm boxes are called from scripts, so their styles are named here.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import { router } from './router'
 import './console.css'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#console')
+createApp(App).use(router).mount('#console')

@@ -1,37 +1,38 @@
 import type { Browser, Page } from 'playwright-core'
-import type { OperatorRole } from '../../server/src/http/scopes'
-import { createOperator } from '../../server/src/modules/admin/admin.service'
-import { totpAt } from '../../server/test/console'
+import { consoleApi, freshCode, type ConsoleRole } from './api'
 import type { TestServer } from './server'
 
 export const desktopViewport = { viewport: { width: 1280, height: 800 } }
 
-let made = 0
+const apis = new WeakMap<TestServer, ReturnType<typeof consoleApi>>()
+
+/** The console's API of one journey's server (its first admin made once). */
+export function operatorsOf(server: TestServer): ReturnType<typeof consoleApi> {
+  let found = apis.get(server)
+  if (!found) {
+    found = consoleApi(() => server)
+    apis.set(server, found)
+  }
+  return found
+}
 
 /**
- * A new operator of `role` signs in to the console through its sign-in page (with the code its authenticator
- * would show), in a desktop-sized window of its own; answers the page on the console's home.
+ * A new operator of `role` (made by the first admin through the console's API) signs in to the console through
+ * its sign-in page, with the code its authenticator would show, in a desktop-sized window of its own; answers
+ * the page on the console's home.
  */
 export async function operatorSignsIn(
   browser: Browser,
   server: TestServer,
-  role: OperatorRole,
+  role: ConsoleRole,
 ): Promise<Page> {
-  made += 1
-  const account = `${role}${made}`
-  const password = 'e2e operator password'
-  const created = await createOperator(server.app.ctx, {
-    account,
-    name: `${role}员工${made}`,
-    role,
-    password,
-  })
+  const made = await operatorsOf(server).newOperator(role)
   const context = await browser.newContext(desktopViewport)
   const page = await context.newPage()
   await page.goto(server.url + '/admin/')
-  await page.locator('input[name=account]').fill(account)
-  await page.locator('input[name=password]').fill(password)
-  if (created.totp) await page.locator('input[name=code]').fill(totpAt(created.totp.secret, Date.now()))
+  await page.getByLabel(/^\*?账号$/).fill(made.account)
+  await page.getByLabel(/^\*?密码$/).fill(made.password)
+  if (made.totpSecret) await page.getByLabel(/^动态验证码/).fill(await freshCode(made.totpSecret))
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('button', { name: '退出登录' }).waitFor()
   return page

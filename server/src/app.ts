@@ -239,7 +239,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
-    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
+    const metricsRead = settings.metrics.port !== null || settings.metrics.token !== null
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }, metricsRead))
     recordRoutes(app)
     for (const module of serverModules) module.start?.(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().

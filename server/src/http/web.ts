@@ -249,12 +249,16 @@ async function registerConsoleWeb(
         prefix: '/',
         decorateReply: false,
         redirect: true,
+        // As the app's: the build's .br and .gz copies, hashed files kept a year, the page asked afresh.
+        preCompressed: true,
         cacheControl: false,
         setHeaders(res, path) {
           res.setHeader('x-content-type-options', 'nosniff')
           if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
           else if (hashedAsset.test(path)) res.setHeader('cache-control', immutable)
           else res.setHeader('cache-control', 'public, max-age=3600')
+          if (scriptOrStyle.test(path))
+            for (const name of documentOnlyHeaders) (res as unknown as ServerResponse).removeHeader(name)
         },
       })
       site.setNotFoundHandler((request, reply) => {

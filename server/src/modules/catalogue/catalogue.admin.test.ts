@@ -197,4 +197,62 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
     const publish = await post(`/catalogue/courses/${course.course.id}/on-sale`, { onSale: true })
     expect(publish.body).toMatchObject({ code: 4000, message: '请先添加课程级别再上架' })
   })
+
+  it('removes a level or term nothing holds on to, and refuses one that lesson days hold', async () => {
+    const course = await result(
+      post('/catalogue/courses', {
+        categoryId: DemoCategoryIds.starter,
+        name: '要整理的课程',
+        description: '',
+        cover: '/demo/x.png',
+        priceFen: 100,
+        marketPriceFen: 100,
+        stock: 1,
+        sort: 0,
+        details: [],
+      }),
+    )
+    const id = course.course.id as string
+    const level = (name: string) =>
+      result(post(`/catalogue/courses/${id}/levels`, { name, suitCrowds: '', sort: 0 }))
+    const [spare, taught] = [await level('S9'), await level('S1')]
+    const today = chinaDate(server.clock.ms)
+    const term = await result(
+      post(`/catalogue/courses/${id}/terms`, {
+        name: '寒假班',
+        beginsOn: today,
+        endsOn: addDays(today, 30),
+        levelIds: [spare.id, taught.id],
+      }),
+    )
+    await result(
+      post(`/lessons/levels/${taught.id}/days`, {
+        dayNo: 1,
+        name: '第1课',
+        description: '',
+        cover: '/demo/x.png',
+      }),
+    )
+    const full = async () => result(consoleCall(server, editor, 'GET', `/api/admin/catalogue/courses/${id}`))
+
+    expect((await post(`/catalogue/courses/${id}/levels/${taught.id}/delete`, {})).body.message).toBe(
+      '该级别还有课时，请先删除它的课时',
+    )
+    expect((await post(`/catalogue/courses/${id}/levels/${spare.id}/delete`, {})).body.message).toBe(
+      '级别已删除',
+    )
+    let now = await full()
+    expect(now.levels.map((l: { name: string }) => l.name)).toEqual(['S1'])
+    expect(now.terms[0].levelIds).toEqual([taught.id])
+
+    expect((await post(`/catalogue/courses/${id}/terms/${term.id}/delete`, {})).body.message).toBe(
+      '学期已删除',
+    )
+    now = await full()
+    expect(now.terms).toEqual([])
+    // Removed once: it is gone.
+    expect((await post(`/catalogue/courses/${id}/levels/${spare.id}/delete`, {})).body.message).toBe(
+      '级别不存在',
+    )
+  })
 })

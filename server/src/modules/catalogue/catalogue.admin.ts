@@ -9,6 +9,8 @@ import {
   checkedMediaAddress,
   courseFull,
   deleteCategory,
+  deleteLevel,
+  deleteTerm,
   listCategories,
   listCourses,
   saveCategory,
@@ -210,6 +212,23 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
+    '/catalogue/courses/:id/levels/:levelId/delete',
+    {
+      schema: { params: Type.Object({ id: Id, levelId: Id }) },
+      config: {
+        roles: content,
+        doc: { answers: 'removes a level; refused while lesson days, enrolments or orders name it' },
+      },
+    },
+    async (request) => {
+      const { id, levelId } = request.params
+      const before = await deleteLevel(app.ctx.db, id, levelId)
+      await changed(request, { action: 'level.delete', targetType: 'level', targetId: levelId, before })
+      return ok(null, '级别已删除')
+    },
+  )
+
+  app.post(
     '/catalogue/courses/:id/terms',
     {
       schema: { params: IdParams, body: TermBody },
@@ -232,6 +251,23 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { before, after } = await saveTerm(store(), { ...request.body, subjectId: id, id: termId })
       await changed(request, { action: 'term.update', targetType: 'term', targetId: termId, before, after })
       return ok(after, '已保存')
+    },
+  )
+
+  app.post(
+    '/catalogue/courses/:id/terms/:termId/delete',
+    {
+      schema: { params: Type.Object({ id: Id, termId: Id }) },
+      config: {
+        roles: content,
+        doc: { answers: 'removes a term; refused while enrolments or orders name it' },
+      },
+    },
+    async (request) => {
+      const { id, termId } = request.params
+      const before = await deleteTerm(app.ctx.db, id, termId)
+      await changed(request, { action: 'term.delete', targetType: 'term', targetId: termId, before })
+      return ok(null, '学期已删除')
     },
   )
 

@@ -3,6 +3,7 @@ import { Refusal } from '../../http/envelope'
 import { isCalendarDay } from '../../lib/china-time'
 import { pageRows, type Paged } from '../../lib/paging'
 import type { SubjectsCategoryTable, SubjectTable } from './catalogue.table'
+import { catalogueUseRefusal } from './catalogue.uses'
 
 /**
  * Writing the catalogue: the console's calls and the demo seed's alike, so the two cannot disagree. Each takes
@@ -265,6 +266,41 @@ export async function saveLevel(store: CatalogueStore, input: LevelInput) {
   const row = { id: store.newId(), subject_id: input.subjectId, ...fields, created_at: store.now }
   await store.db.insertInto('subjects_outlines').values(row).execute()
   return { before: null, after: row }
+}
+
+/**
+ * Removes a level nothing holds on to (no lesson days, enrolments or orders name it): a level families bought
+ * stays, so what they bought is never taken from them. Its place in the course's terms goes with it.
+ */
+export async function deleteLevel(db: Db, subjectId: string, levelId: string) {
+  const found = await db
+    .selectFrom('subjects_outlines')
+    .selectAll()
+    .where('id', '=', levelId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst()
+  if (!found) throw new Refusal('级别不存在')
+  const refusal = await catalogueUseRefusal(db, { levelId })
+  if (refusal) throw new Refusal(refusal)
+  await db.deleteFrom('subjects_term_outlines').where('outline_id', '=', levelId).execute()
+  await db.deleteFrom('subjects_outlines').where('id', '=', levelId).execute()
+  return found
+}
+
+/** Removes a term no enrolment or order names; its levels stay with the course. */
+export async function deleteTerm(db: Db, subjectId: string, termId: string) {
+  const found = await db
+    .selectFrom('subjects_terms')
+    .selectAll()
+    .where('id', '=', termId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst()
+  if (!found) throw new Refusal('学期不存在')
+  const refusal = await catalogueUseRefusal(db, { termId })
+  if (refusal) throw new Refusal(refusal)
+  await db.deleteFrom('subjects_term_outlines').where('term_id', '=', termId).execute()
+  await db.deleteFrom('subjects_terms').where('id', '=', termId).execute()
+  return found
 }
 
 // ---- terms ----

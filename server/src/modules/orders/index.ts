@@ -14,6 +14,7 @@ export {
   findOrderForPayment,
   markOrderPaid,
   orderRecord,
+  ordersCatalogueUses,
   payableOrdersBook,
   reconcileUnpaidOrders,
   refundOrder,

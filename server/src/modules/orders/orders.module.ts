@@ -1,5 +1,7 @@
 import type { ServerModule } from '../../lib/server-module'
+import { registerCatalogueUse } from '../catalogue'
 import { registerPayableOrders } from '../payments'
+import { ordersCatalogueUses } from './index'
 import { ordersAdminRoutes } from './orders.admin'
 import { registerOrderJobs } from './orders.jobs'
 import { orderPagesRoutes, trackingPushRoutes } from './orders.pages.routes'
@@ -14,7 +16,11 @@ export const ordersModule: ServerModule = {
     member: [ordersRoutes, orderPagesRoutes],
     operator: [ordersAdminRoutes],
   },
-  // Payments reach orders only through this book, so orders → payments stays the only direction.
-  register: () => registerPayableOrders(payableOrdersBook),
+  register: () => {
+    // Payments reach orders only through this book, so orders → payments stays the only direction.
+    registerPayableOrders(payableOrdersBook)
+    // A level or term that orders hold on to stays in the catalogue.
+    registerCatalogueUse('orders', ordersCatalogueUses)
+  },
   start: registerOrderJobs,
 }

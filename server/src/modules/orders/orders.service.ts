@@ -33,3 +33,4 @@ export {
   shipFromConsole,
 } from './orders.console'
 export { salesPerCourse, salesPerDay } from './orders.figures'
+export { ordersCatalogueUses } from './orders.catalogue-uses'

@@ -1,3 +1,4 @@
 // What other modules use of the study module besides its service.
 export { SectionTypes } from './study.schemas'
 export { sectionsFinishedPerDay } from './study.figures'
+export { studyCatalogueUses } from './study.catalogue-uses'

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { currentOperator } from '../../http/scopes'
 import { audit } from '../admin'
-import { issueUploadTicket, requestTranscode } from './video.service'
+import { clipMediaStates, issueUploadTicket, requestTranscode } from './video.service'
 
 const content = ['content'] as const
 
@@ -35,6 +35,8 @@ export const videoAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           originFileName: Type.String({ minLength: 1, maxLength: 200 }),
           targetFileName: Type.String({ minLength: 1, maxLength: 200 }),
+          /** The name of the operator's file, shown beside the clip. */
+          fileName: Type.Optional(Type.String({ maxLength: 200 })),
         }),
       },
       config: { roles: content, doc: { answers: '`{ transVideo, state }`: the address a clip keeps' } },
@@ -51,5 +53,30 @@ export const videoAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       return ok(outcome, '视频转码中')
     },
+  )
+
+  app.post(
+    '/videos/states',
+    {
+      schema: {
+        body: Type.Object({
+          addresses: Type.Array(Type.String({ maxLength: 500 }), { maxItems: 200 }),
+        }),
+      },
+      config: {
+        roles: content,
+        doc: {
+          answers: 'per clip address: `{ address, fileName, state, poster }` (`state` null off our host)',
+        },
+      },
+    },
+    async (request) =>
+      ok(
+        await clipMediaStates(
+          app.ctx,
+          request.body.addresses,
+          publicBase(request, app.ctx.settings.publicUrl),
+        ),
+      ),
   )
 }

@@ -114,7 +114,7 @@ export interface TranslateOutcome {
 export async function requestTranscode(
   ctx: AppContext,
   memberId: string,
-  input: { originFileName: string; targetFileName: string },
+  input: { originFileName: string; targetFileName: string; fileName?: string },
   base: string,
 ): Promise<TranslateOutcome> {
   const origin = input.originFileName.trim()
@@ -136,6 +136,7 @@ export async function requestTranscode(
       size: 0,
       source_key: origin,
       poster_key: keys.poster,
+      file_name: (input.fileName ?? '').trim().slice(0, 200),
       note: '',
       created_at: now,
       updated_at: now,
@@ -155,4 +156,49 @@ export async function requestTranscode(
   const payload: TranscodePayload = { source: origin, target: keys.target, poster: keys.poster }
   await ctx.jobs.enqueue(transcodeJob, payload, { key: keys.target })
   return { transVideo, state: 'processing' }
+}
+
+export interface ClipMediaState {
+  address: string
+  /** The uploaded file's name, or the address's last segment for a clip not uploaded through the console. */
+  fileName: string
+  /** Null for an address that is not an object of our video host (a demo clip, another host). */
+  state: 'processing' | 'ready' | 'original' | 'failed' | null
+  /** The transcoded copy's first frame, once made. */
+  poster: string | null
+}
+
+/** How the console tells lesson clips apart: their files' names, the transcoding state and a poster. */
+export async function clipMediaStates(
+  ctx: AppContext,
+  addresses: readonly string[],
+  base: string,
+): Promise<ClipMediaState[]> {
+  const host = `${ctx.video.address(base)}/`
+  const keyOf = (address: string) => {
+    const absolute = address.startsWith('/') ? `${base.replace(/\/$/, '')}${address}` : address
+    return absolute.startsWith(host) ? decodeURIComponent(absolute.slice(host.length).split('?')[0]!) : null
+  }
+  const keys = [...new Set(addresses.map(keyOf).filter((key): key is string => key !== null))]
+  const rows =
+    keys.length === 0
+      ? []
+      : await ctx.db
+          .selectFrom('video_objects')
+          .select(['key', 'state', 'file_name', 'poster_key'])
+          .where('key', 'in', keys)
+          .execute()
+  const byKey = new Map(rows.map((row) => [row.key, row]))
+  const lastSegment = (address: string) => decodeURIComponent(address.split('?')[0]!.split('/').pop() ?? '')
+  return addresses.map((address) => {
+    const key = keyOf(address)
+    const row = key === null ? undefined : byKey.get(key)
+    if (!row) return { address, fileName: lastSegment(address), state: null, poster: null }
+    return {
+      address,
+      fileName: row.file_name || lastSegment(address),
+      state: row.state === 'uploaded' ? 'processing' : row.state,
+      poster: row.state === 'ready' && row.poster_key ? `${host}${row.poster_key}` : null,
+    }
+  })
 }

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely'
+
 export type VideoState = 'uploaded' | 'processing' | 'ready' | 'original' | 'failed'
 
 export interface VideoObjectTable {
@@ -9,6 +11,8 @@ export interface VideoObjectTable {
   size: number
   source_key: string | null
   poster_key: string | null
+  /** The name of the file an operator uploaded (shown in the console); '' for the app's uploads. */
+  file_name: ColumnType<string, string | undefined, string>
   note: string
   created_at: number
   updated_at: number

@@ -5,6 +5,7 @@ import { Agent, request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { consoleCall, signInOperator } from '../../../test/console'
 import { form, formFields, type Ticket } from '../../../test/video-form'
 import { signPolicy } from './video.policy'
 
@@ -168,6 +169,39 @@ describe.each(dialects)('the video host on %s', (dialect) => {
     expect(done.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
     const poster = await server.app.inject({ method: 'GET', url: copyPath.replace(/\.mp4$/, '.jpg') })
     expect([poster.statusCode, poster.rawPayload.subarray(0, 2).toString('hex')]).toEqual([200, 'ffd8'])
+  })
+
+  it('names an operator’s clip by its file and tells its transcoding state, before and after the copy', async () => {
+    const editor = await signInOperator(server, 'content')
+    const admin = (path: string, json: unknown) =>
+      consoleCall(server, editor, 'POST', `/api/admin${path}`, { json })
+    const t = (await admin('/videos/policy', { fileName: '第1课 小猫.webm' })).body.result as Ticket
+    expect((await post(formFields(t))).statusCode).toBe(200)
+    const copy = (
+      await admin('/videos/transcode', {
+        originFileName: t.key,
+        targetFileName: t.transcodeName,
+        fileName: '第1课 小猫.webm',
+      })
+    ).body.result.transVideo as string
+    const states = async () =>
+      (
+        await admin('/videos/states', {
+          addresses: [copy, '/demo/media/cat-1.mp4', 'https://elsewhere.example/a.mp4'],
+        })
+      ).body.result
+    expect(await states()).toEqual([
+      { address: copy, fileName: '第1课 小猫.webm', state: 'processing', poster: null },
+      { address: '/demo/media/cat-1.mp4', fileName: 'cat-1.mp4', state: null, poster: null },
+      { address: 'https://elsewhere.example/a.mp4', fileName: 'a.mp4', state: null, poster: null },
+    ])
+    await server.app.ctx.jobs.drain()
+    expect((await states())[0]).toEqual({
+      address: copy,
+      fileName: '第1课 小猫.webm',
+      state: 'ready',
+      poster: copy.replace(/\.mp4$/, '.jpg'),
+    })
   })
 
   it('keeps serving the original when the upload is no video ffmpeg can read', async () => {
