@@ -23,6 +23,7 @@ import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
+import { registerAppLinks } from './http/app-links'
 import { refuseCoercedValues } from './http/field-values'
 import { registerReadiness } from './http/health'
 import { registerMetrics, registerMetricsRoute } from './http/metrics'
@@ -39,6 +40,7 @@ import { createLogisticsProvider, type LogisticsProvider } from './modules/logis
 import { memberDirectory } from './modules/member'
 import { registerOrderKind } from './modules/orders'
 import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
+import { ApnsPushProvider, LogPushProvider, PushProviders } from './modules/push'
 import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
 import { websocketOptions } from './modules/support/support.routes'
@@ -62,6 +64,8 @@ export interface AppOptions {
   payoutProvider?: PayoutProvider
   /** Replaces the providers chosen by the PAYMENT_* settings. */
   payments?: PaymentProviders
+  /** Replaces the push providers chosen by PUSH_PROVIDER. */
+  push?: PushProviders
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
   /** Plugins added to the API's scopes after the app's own (tests reach a scope's hook this way). */
@@ -124,6 +128,13 @@ function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes
     operator: [...scopes.operator, ...(extra.operator ?? [])],
     operatorSession: extra.operatorSession ?? scopes.operatorSession,
   }
+}
+
+/** APNs for iOS devices when PUSH_PROVIDER=apns; every other channel (and everything by default) to the log. */
+function pushProviders(settings: Settings, log: FastifyBaseLogger): PushProviders {
+  const logOnly = new LogPushProvider(log.child({ provider: 'log-push' }))
+  const apns = settings.push.apns ? new ApnsPushProvider(settings.push.apns) : null
+  return new PushProviders(apns ? { apns } : {}, logOnly)
 }
 
 function payoutProvider(settings: Settings): PayoutProvider {
@@ -232,6 +243,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
+      push: options.push ?? pushProviders(settings, app.log),
       jobs,
       log: app.log,
       cache: new SharedCache(bus),
@@ -295,6 +307,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     for (const module of serverModules) await module.serve?.(app)
     registerReadiness(app)
+    registerAppLinks(app)
     registerMetricsRoute(app, app.metrics, settings.metrics.token)
     await registerWeb(app)
     return app

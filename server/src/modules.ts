@@ -33,6 +33,7 @@ import { ordersSeed } from './modules/orders/orders.seed'
 import { paymentsModule } from './modules/payments/payments.module'
 import { pointsModule } from './modules/points/points.module'
 import { pointsSeed } from './modules/points/points.seed'
+import { pushModule } from './modules/push/push.module'
 import { smsModule } from './modules/sms/sms.module'
 import { studyModule } from './modules/study/study.module'
 import { studySeed } from './modules/study/study.seed'
@@ -68,6 +69,7 @@ export const serverModules: ServerModule[] = [
   videoModule,
   supportModule,
   framesModule,
+  pushModule,
   adminModule,
   figuresModule,
 ]
