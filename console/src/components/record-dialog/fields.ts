@@ -18,7 +18,7 @@ export type Field =
       hint?: string
     }
 
-/** A record's values by field key; money in fen (null while what was typed is no amount). */
+/** A record's values by field key; money in fen (null when nothing is typed, NaN when it is no amount). */
 export type RecordValues = Record<string, unknown>
 
 /** The label without its unit, as a message names the field ("售价（元）" → "售价"). */

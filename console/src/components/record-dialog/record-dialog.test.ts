@@ -27,6 +27,7 @@ describe('a record’s checks', () => {
     [{ priceFen: null }, '请填写售价，最多两位小数'],
     [{ priceFen: 0 }, '售价不能低于0.01元'],
     [{ priceFen: 12.5 }, '售价须是不超过两位小数的金额'],
+    [{ priceFen: Number.NaN }, '售价须是不超过两位小数的金额'],
     [{ stock: -1 }, '库存不能小于0'],
   ])('%j → %s', (change, problem) => {
     expect(recordProblem(goods, { ...fine, ...change })).toBe(problem)
@@ -54,8 +55,8 @@ describe('the money field', () => {
     ['12.3', 1230],
     ['0.29', 29],
     ['19.99', 1999],
-    ['12.305', null],
-    ['abc', null],
+    ['12.305', Number.NaN],
+    ['abc', Number.NaN],
     ['', null],
   ])('typed %s keeps %s fen', async (typed, fen) => {
     const field = moneyHost(500)
