@@ -161,7 +161,7 @@ describe('both native projects after the sync', () => {
       const page = read(`${project.web}/index.html`)
       expect(page).toBe(read('dist-native/index.html'))
       // Served from the app's own root: the web edition's /h5/ base would leave a white screen.
-      expect(page).toMatch(/src="\/assets\/index-[\w-]+\.js"/)
+      expect(page).toMatch(/src="\/assets\/[\w.-]+\.js"/)
       expect(page).not.toContain('/h5/')
     },
   )

@@ -24,7 +24,7 @@ export async function startNative(start: (platform: Platform, shell?: Shell) => 
     platform = createWebPlatform()
   }
   start(platform, async (host) => {
-    const linked = await connectShell(host, plugins.app).catch(() => undefined)
+    const linked = await connectShell(host, plugins.app, plugins.push).catch(() => undefined)
     // The splash stays up until the first page can show (capacitor.config.ts: launchAutoHide false).
     setTimeout(() => void plugins.splash.hide().catch(() => undefined), 300)
     return linked

@@ -23,6 +23,7 @@ import { migrateToLatest } from './db/migrate'
 import { runSeeds, type Seeder } from './db/seed'
 import { registerCors } from './http/cors'
 import { registerErrorHandling } from './http/errors'
+import { registerAppLinks } from './http/app-links'
 import { refuseCoercedValues } from './http/field-values'
 import { registerReadiness } from './http/health'
 import { registerMetrics, registerMetricsRoute } from './http/metrics'
@@ -71,6 +72,9 @@ import { messagesSeed } from './modules/messages/messages.seed'
 import { ordersCatalogueUses, payableOrdersBook, registerOrderKind } from './modules/orders'
 import { ordersAdminRoutes } from './modules/orders/orders.admin'
 import { registerOrderJobs } from './modules/orders/orders.jobs'
+import { ApnsPushProvider, LogPushProvider, PushProviders } from './modules/push'
+import { registerPushJobs } from './modules/push/push.service'
+import { registerStudyJobs } from './modules/study/study.jobs'
 import { ordersSeed } from './modules/orders/orders.seed'
 import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
 import { ordersRoutes } from './modules/orders/orders.routes'
@@ -133,6 +137,8 @@ export interface AppOptions {
   payoutProvider?: PayoutProvider
   /** Replaces the providers chosen by the PAYMENT_* settings. */
   payments?: PaymentProviders
+  /** Replaces the push providers chosen by PUSH_PROVIDER. */
+  push?: PushProviders
   /** Where log lines go (standard output by default); tests read them to prove what is never logged. */
   logStream?: { write(line: string): void }
   /** Plugins added to the API's scopes after the app's own (tests reach a scope's hook this way). */
@@ -272,6 +278,13 @@ function withExtra(scopes: ApiScopes, extra: Partial<ApiScopes> = {}): ApiScopes
   }
 }
 
+/** APNs for iOS devices when PUSH_PROVIDER=apns; every other channel (and everything by default) to the log. */
+function pushProviders(settings: Settings, log: FastifyBaseLogger): PushProviders {
+  const logOnly = new LogPushProvider(log.child({ provider: 'log-push' }))
+  const apns = settings.push.apns ? new ApnsPushProvider(settings.push.apns) : null
+  return new PushProviders(apns ? { apns } : {}, logOnly)
+}
+
 function payoutProvider(settings: Settings): PayoutProvider {
   if (settings.wallet.payoutProvider === 'alipay' && settings.payments.alipay) {
     return AlipayPayoutProvider.fromSettings(settings.payments.alipay, settings.wallet.alipayCertificates)
@@ -378,6 +391,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       logistics: options.logistics ?? createLogisticsProvider(settings.logistics, app.log),
       payments: options.payments ?? createPaymentProviders(settings.payments, app.log),
       payouts: options.payoutProvider ?? payoutProvider(settings),
+      push: options.push ?? pushProviders(settings, app.log),
       jobs,
       log: app.log,
       cache: new SharedCache(bus),
@@ -385,7 +399,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     keepMemberRowsIn(database.db, ctx.cache)
     app.decorate('ctx', ctx)
-    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }))
+    const metricsRead = settings.metrics.port !== null || settings.metrics.token !== null
+    app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }, metricsRead))
     ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
       maxAttempts: 3,
       backoffMs: 30_000,
@@ -393,6 +408,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
     recordRoutes(app)
     registerOrderJobs(ctx)
+    registerPushJobs(ctx)
+    registerStudyJobs(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     // An orderly stop gives running jobs a bounded time and hands back the rest; a plain close (tests) waits.
@@ -447,6 +464,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
     await registerChatPage(app)
     registerReadiness(app)
+    registerAppLinks(app)
     registerMetricsRoute(app, app.metrics, settings.metrics.token)
     await registerWeb(app)
     return app

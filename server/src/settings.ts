@@ -13,6 +13,8 @@ import { loadPaymentSettings, type PaymentSettings } from './modules/payments/pa
 import { loadVideoSettings, type VideoSettings } from './modules/video/video.settings'
 import { loadWalletSettings, type WalletSettings } from './modules/wallet/wallet.settings'
 import { settingReaders, type Env } from './lib/settings-readers'
+import { loadAppLinkSettings, type AppLinkSettings } from './http/app-links'
+import { loadPushSettings, type PushSettings } from './modules/push/push.settings'
 
 // Relative paths are taken from the repository root, not the working directory, so that `npm start` at the root
 // and `npm start -w server` (which runs in server/) use the same data folder.
@@ -88,6 +90,10 @@ export interface Settings {
   stopTimeoutMs: number
   /** Where Prometheus reads the metrics (http/metrics.ts); off unless set. */
   metrics: MetricsSettings
+  /** PUSH_PROVIDER (log or apns) and APNs' token key. */
+  push: PushSettings
+  /** What /.well-known/ tells Android and iOS about the native apps (APP_LINK_*). */
+  appLinks: AppLinkSettings
 }
 
 export class SettingsError extends Error {
@@ -162,6 +168,8 @@ export function loadSettings(env: Env = process.env): Settings {
     stopDrainMs: integer('STOP_DRAIN_SECONDS', 0, 0, 300) * 1000,
     stopTimeoutMs: integer('STOP_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     metrics: loadMetricsSettings(env, problems),
+    push: loadPushSettings(env, problems),
+    appLinks: loadAppLinkSettings(env, problems),
   }
   if (env.NODE_ENV?.trim() === 'production') problems.push(...productionProblems(settings))
   if (problems.length > 0) throw new SettingsError(problems)

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import semver from 'semver'
@@ -31,5 +32,33 @@ describe('the Node.js the repository names', () => {
       .filter(([, info]) => !semver.satisfies(oldest, (info.engines as { node: string }).node))
       .map(([path, info]) => `${path}@${info.version}: ${(info.engines as { node: string }).node}`)
     expect(refusing).toEqual([])
+  })
+
+  it('is checked before anything starts, in plain words', () => {
+    const check = (version: string) =>
+      spawnSync(
+        process.execPath,
+        ['--input-type=module', '-e', `import('./scripts/lib.mjs').then((m) => m.checkNode('${version}'))`],
+        { cwd: repoRoot, encoding: 'utf8' },
+      )
+    const [major, minor] = oldest.split('.').map(Number) as [number, number]
+    const cases: [string, number, RegExp][] = [
+      [`${major}.${minor}.0`, 0, /^$/],
+      [`${major + 2}.0.0`, 0, /^$/],
+      [
+        `${major}.${minor - 1}.9`,
+        1,
+        new RegExp(`needs Node.js ${major}\\.${minor} or newer; this is ${major}\\.${minor - 1}\\.9`),
+      ],
+      [`${major - 2}.30.0`, 1, /Install a newer Node.js/],
+    ]
+    for (const [version, status, message] of cases) {
+      const ran = check(version)
+      expect([version, ran.status, ran.stderr.trim()]).toEqual([
+        version,
+        status,
+        expect.stringMatching(message),
+      ])
+    }
   })
 })

@@ -329,6 +329,12 @@ export interface PaymentBridge {
    * `{ productid, quantity }`. Always resolves, also when the payment fails or is cancelled.
    */
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayResult>
+  /**
+   * The server has taken the purchase of this receipt: the store may forget it (Apple: the transaction is
+   * finished). Until then the store keeps the paid transaction and hands it over again, so a purchase whose order
+   * never reached the server is not lost. Absent where no store keeps transactions.
+   */
+  settle?(receipt: string): Promise<void>
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'

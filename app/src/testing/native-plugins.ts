@@ -71,6 +71,7 @@ export function fakePlugins() {
     purchases: {
       getProducts: vi.fn(async () => ({ products: [] as any[] })),
       purchaseProduct: vi.fn(async () => ({ transactionId: 't1', jwsRepresentation: 'a.b.c' }) as any),
+      acknowledgePurchase: vi.fn(async () => undefined),
     },
     alipay: { pay: vi.fn(async () => ({ resultStatus: '9000' })) },
     convertFileSrc: (path: string) => path.replace('file://', 'https://localhost/_capacitor_file_'),

@@ -29,6 +29,8 @@ export function scrapeAllowed(authorization: string | undefined, token: string |
 export function registerMetrics(
   app: FastifyInstance,
   parts: { database: DatabaseHandle; jobs: DbJobRunner; cache: SharedCache },
+  /** False when nothing reads the metrics (no METRICS_PORT or METRICS_TOKEN): requests are then not counted. */
+  enabled = true,
 ): Registry {
   const registry = new Registry()
   collectDefaultMetrics({ register: registry, prefix: 'tavelo_' })
@@ -46,15 +48,16 @@ export function registerMetrics(
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   })
-  app.addHook('onResponse', async (request, reply) => {
-    const labels = {
-      method: request.method,
-      route: request.routeOptions.url ?? 'unmatched',
-      status: String(reply.statusCode),
-    }
-    requests.inc(labels)
-    durations.observe(labels, reply.elapsedTime / 1000)
-  })
+  if (enabled)
+    app.addHook('onResponse', async (request, reply) => {
+      const labels = {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        status: String(reply.statusCode),
+      }
+      requests.inc(labels)
+      durations.observe(labels, reply.elapsedTime / 1000)
+    })
 
   new Gauge({
     name: 'tavelo_db_pool_connections',

@@ -29,6 +29,11 @@ const open = new Set([
   'GET /support/chat',
   'GET /support/chat/*',
   'GET /healthz',
+  // Read by Android and iOS to let the installed app open the web edition's links.
+  'GET /.well-known/assetlinks.json',
+  'GET /.well-known/apple-app-site-association',
+  'GET /apple-app-site-association',
+  'GET /wxapp/*',
   'GET /readyz',
   'GET /',
   'GET /h5',

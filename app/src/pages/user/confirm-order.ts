@@ -330,6 +330,7 @@ const confirmOrder = definePage({
       hideLoading()
       const message = replyMessage(reply)
       if (reply.kind !== 'ok') return showToast(message || ORDER_FAILED)
+      void bridge.settle?.(result.receipt ?? '').catch(() => undefined)
       if (message) showToast(message)
       this.finish(price)
     },

@@ -162,7 +162,26 @@ describe('Apple in-app purchase', () => {
     expect(fake.plugins.purchases.purchaseProduct).toHaveBeenCalledWith({
       productIdentifier: 'seriescourse',
       quantity: 1,
+      autoAcknowledgePurchases: false,
     })
+  })
+
+  it('leaves the transaction to StoreKit until the server has the order, then finishes it', async () => {
+    fake.plugins.purchases.purchaseProduct.mockResolvedValueOnce({
+      transactionId: '2000001',
+      jwsRepresentation: 'h.p.s',
+    } as never)
+    const apple = bridge('iOS')
+    const paid = await apple.pay('appleiap', { productid: 'testclass', quantity: 1 })
+    expect(fake.plugins.purchases.purchaseProduct).toHaveBeenCalledWith(
+      expect.objectContaining({ autoAcknowledgePurchases: false }),
+    )
+    expect(fake.plugins.purchases.acknowledgePurchase).not.toHaveBeenCalled()
+    await apple.settle?.(paid.ok ? paid.receipt! : '')
+    expect(fake.plugins.purchases.acknowledgePurchase).toHaveBeenCalledWith({ purchaseToken: '2000001' })
+    // A receipt it never handed out finishes nothing.
+    await apple.settle?.('x.y.z')
+    expect(fake.plugins.purchases.acknowledgePurchase).toHaveBeenCalledTimes(1)
   })
 
   it.each([

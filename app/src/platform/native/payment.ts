@@ -90,6 +90,8 @@ export function createNativePayment({
   sandbox = createWebPayment(),
 }: NativePaymentOptions): PaymentBridge {
   const { wechat, alipay, purchases } = plugins
+  /** Apple's transactions by their signed form, until the server has taken them. */
+  const unsettled = new Map<string, string>()
 
   const appleChannel: PaymentChannel = {
     id: 'appleiap',
@@ -143,9 +145,13 @@ export function createNativePayment({
       const transaction = await purchases.purchaseProduct({
         productIdentifier: productid,
         quantity: typeof quantity === 'number' && quantity > 0 ? quantity : 1,
+        // Finished only once the server has the order (settle): a purchase whose order call is lost stays with
+        // StoreKit, which hands it over again instead of forgetting a paid transaction.
+        autoAcknowledgePurchases: false,
       })
       // The server verifies StoreKit's signed transaction with Apple's library before the order exists.
       if (!transaction.jwsRepresentation) return { ok: false, message: STORE_FAILED }
+      unsettled.set(transaction.jwsRepresentation, transaction.transactionId)
       return { ok: true, receipt: transaction.jwsRepresentation }
     } catch (error) {
       if (isCancel(error)) return CANCELLED
@@ -165,6 +171,12 @@ export function createNativePayment({
       if (provider === 'alipay') return payWithAlipay(orderInfo)
       if (provider === 'appleiap' && name === 'iOS') return payWithApple(orderInfo)
       return Promise.resolve({ ok: false, message: UNSUPPORTED })
+    },
+    async settle(receipt) {
+      const transactionId = unsettled.get(receipt)
+      if (!transactionId) return
+      await purchases.acknowledgePurchase({ purchaseToken: transactionId })
+      unsettled.delete(receipt)
     },
   }
 }

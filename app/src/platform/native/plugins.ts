@@ -34,7 +34,7 @@ export interface NativePlugins {
     'checkPermissions' | 'requestPermissions' | 'startRecording' | 'stopRecording'
   >
   wechat: Pick<CapacitorWechatPlugin, 'isInstalled' | 'share' | 'sendPaymentRequest'>
-  purchases: Pick<NativePurchasesPlugin, 'getProducts' | 'purchaseProduct'>
+  purchases: Pick<NativePurchasesPlugin, 'getProducts' | 'purchaseProduct' | 'acknowledgePurchase'>
   alipay: AlipayPlugin
   /** Capacitor's own: a local file's address as the web view loads it. */
   convertFileSrc(filePath: string): string

@@ -3,6 +3,15 @@ import { fakePlugins } from '@/testing/native-plugins'
 import { addressFromLink, connectShell } from './shell'
 import { createNativeLauncher, createNativeSystem } from './system'
 
+function shellHost(back: 'quit' | 'back' | 'handled' = 'back') {
+  return {
+    pressBack: vi.fn(async () => back),
+    relaunch: vi.fn(async () => true),
+    open: vi.fn(async (_address: string) => true),
+    switchTab: vi.fn(async (_address: string) => true),
+  }
+}
+
 describe('the phone’s shell around the host', () => {
   it.each([
     [
@@ -23,8 +32,8 @@ describe('the phone’s shell around the host', () => {
     ['handled', 0],
   ] as const)('the back key goes through the host; %s leaves the app %i times', async (outcome, exits) => {
     const { plugins, emit } = fakePlugins()
-    const host = { pressBack: vi.fn(async () => outcome), relaunch: vi.fn(async () => true) }
-    await connectShell(host, plugins.app)
+    const host = shellHost(outcome)
+    await connectShell(host, plugins.app, plugins.push)
     emit('backButton', { canGoBack: false })
     await new Promise((r) => setTimeout(r, 0))
     expect(host.pressBack).toHaveBeenCalledTimes(1)
@@ -36,11 +45,38 @@ describe('the phone’s shell around the host', () => {
     plugins.app.getLaunchUrl.mockResolvedValueOnce({
       url: 'https://tavelo.cn/h5/#/pages/login?inviteCode=A1',
     })
-    const host = { pressBack: vi.fn(async () => 'back' as const), relaunch: vi.fn(async () => true) }
-    expect(await connectShell(host, plugins.app)).toBe('/pages/login?inviteCode=A1')
+    const host = shellHost()
+    expect(await connectShell(host, plugins.app, plugins.push)).toBe('/pages/login?inviteCode=A1')
     emit('appUrlOpen', { url: 'https://tavelo.cn/h5/#/pages/login?inviteCode=B2' })
     emit('appUrlOpen', { url: 'https://tavelo.cn/about' })
     expect(host.relaunch.mock.calls).toEqual([['/pages/login?inviteCode=B2']])
+  })
+
+  it.each([
+    [
+      'a review opens its artwork',
+      '/pages/interact/interact-details?id=9',
+      true,
+      [['/pages/interact/interact-details?id=9']],
+      [],
+    ],
+    [
+      'a lesson day switches to the course tab',
+      '/pages/course/course',
+      false,
+      [['/pages/course/course']],
+      [['/pages/course/course']],
+    ],
+    ['a push naming no page of ours opens nothing', 'https://example.com/', true, [], []],
+  ])('a tapped push: %s', async (_case, page, opens, opened, switched) => {
+    const { plugins, emit } = fakePlugins()
+    const host = shellHost()
+    host.open.mockResolvedValue(opens)
+    await connectShell(host, plugins.app, plugins.push)
+    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { page } } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(host.open.mock.calls).toEqual(opened)
+    expect(host.switchTab.mock.calls).toEqual(switched)
   })
 })
 

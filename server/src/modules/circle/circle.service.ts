@@ -11,6 +11,7 @@ import type { MemberRow } from '../member'
 import { awardPoints, PointsKinds, recordedChange, transferPoints } from '../points/points.service'
 import { courseRunFacts, markArtworkHandedIn } from '../study/study.service'
 import { ownUploadPath } from '../files'
+import { queuePush } from '../push/push.service'
 import { ownTranscodedVideo } from '../video/video.service'
 import {
   findArtwork,
@@ -215,12 +216,12 @@ export interface ReviewInput extends CommentBody {
   now: number
 }
 
-/** Writes the one review of an artwork, for the route and the demo seed. */
+/** Writes the one review of an artwork, for the route and the demo seed; answers the reviewed artwork. */
 export async function reviewArtwork(
   trx: Trx,
   teacher: Pick<MemberRow, 'id' | 'teacher_certified'>,
   input: ReviewInput,
-): Promise<void> {
+): Promise<CircleArtworkRow> {
   const artwork = await visibleArtwork(trx, teacher.id, input.circleId)
   if (!(await mayReview(trx, teacher, artwork))) throw new Refusal(notReviewer)
   const review = {
@@ -236,7 +237,15 @@ export async function reviewArtwork(
     throw new Refusal('请写下评语，或添加照片、视频、语音')
   }
   if (!(await setReview(trx, artwork.id, review))) throw new Refusal(alreadyReviewed)
+  return artwork
 }
+
+/** The family hears of a teacher's review on its phones, once the review is saved. */
+export const reviewPush = (artworkId: string) => ({
+  title: '老师点评了作品',
+  body: '老师已经点评了宝贝的作品，快去看看吧',
+  page: `/pages/interact/interact-details?id=${artworkId}`,
+})
 
 export async function comment(
   ctx: AppContext,
@@ -252,7 +261,10 @@ export async function comment(
   )
   const checked = { ...body, commentImage: media.image, commentMedia: media.video, commentVoice: media.voice }
   const now = ctx.now()
-  await ctx.db.transaction().execute((trx) => reviewArtwork(trx, teacher, { ...checked, now }))
+  await ctx.db.transaction().execute(async (trx) => {
+    const artwork = await reviewArtwork(trx, teacher, { ...checked, now })
+    await queuePush(ctx, trx, artwork.member_id, reviewPush(artwork.id), `review:${artwork.id}`)
+  })
 }
 
 /** `circle/queryById` for the asking member. */

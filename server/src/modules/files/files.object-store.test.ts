@@ -97,7 +97,9 @@ describe('uploads served from an object store as from the data folder', () => {
   beforeAll(async () => {
     await standIn.start()
     local = await startTestServer('sqlite', { env: { SEED_DEMO: '0' } })
-    stored = await startTestServer('sqlite', { env: { SEED_DEMO: '0', ...storageEnv(standIn, 's3') } })
+    stored = await startTestServer('sqlite', {
+      env: { SEED_DEMO: '0', UPLOAD_MAX_IMAGE_MB: '1', ...storageEnv(standIn, 's3') },
+    })
   })
   afterAll(async () => {
     await Promise.all([local.close(), stored.close()])
@@ -138,6 +140,31 @@ describe('uploads served from an object store as from the data folder', () => {
     expect([past.statusCode, past.headers['content-range']]).toEqual([416, `bytes */${png.length}`])
     const missing = await stored.app.inject({ url: `/uploads/${name('png')}` })
     expect([missing.statusCode, missing.json().message]).toEqual([404, '文件不存在'])
+  })
+
+  it('refuses an oversized or unknown file as on disk, and puts nothing in the store', async () => {
+    const { token } = await login(stored, '13700000604')
+    const puts = () => standIn.calls.filter((c) => c.method === 'PUT').length
+    const before = puts()
+    const cases: [string, Buffer, string][] = [
+      ['too large', Buffer.concat([png, Buffer.alloc(1024 * 1024)]), '图片不能超过1MB'],
+      [
+        'not a picture',
+        Buffer.from('<svg onload="alert(1)"></svg>'),
+        '仅支持上传图片（PNG、JPEG、GIF、WebP）或音频文件',
+      ],
+    ]
+    for (const [what, data, message] of cases) {
+      const body = multipart('file', 'a.png', 'image/png', data)
+      const reply = await stored.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload: body.payload,
+        headers: { ...body.headers, 'x-access-token': token },
+      })
+      expect([what, reply.json().message]).toEqual([what, message])
+    }
+    expect(puts()).toBe(before)
   })
 
   it('keeps the local video host working on the object store: an upload is played back with ranges', async () => {

@@ -13,6 +13,7 @@ import { checkedText } from '../../lib/text'
 import { addWelcomeCoupon } from '../coupons'
 import { isOwnUploadedImage } from '../files/files.service'
 import { addWelcomeMessages } from '../messages'
+import { rememberDevice } from '../push/push.service'
 import { SendTypes } from '../sms'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
@@ -122,6 +123,8 @@ export async function mobileLogin(ctx: AppContext, body: MobileLoginBody): Promi
       } else if (registrationId && registrationId !== member.registration_id) {
         await setRegistrationId(trx, member.id, registrationId, now)
       }
+      // The phone receives this member's pushes from now on, and no longer another's.
+      if (registrationId) await rememberDevice(trx, member.id, registrationId, now)
       return { ok: true, token: await issueToken(ctx, trx, member.id, now), member }
     })
 
