@@ -2,9 +2,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { multipart } from '../test/harness'
 import { startServerProcess, type ServerProcess } from '../test/processes'
+import { startServer } from './server'
+import { loadSettings } from './settings'
+import { stopGracefully } from './stop'
 
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -81,4 +85,52 @@ describe('stopping on SIGTERM', () => {
       await server.stop('SIGKILL')
     }
   }, 60_000)
+
+  it('hands a job still running at the stop back to the queue within the stop time', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavelo-stop-job-'))
+    let aborted = false
+    const server = await startServer(
+      loadSettings({
+        DATA_DIR: folder,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'silent',
+        SEED_DEMO: 'false',
+        STOP_TIMEOUT_SECONDS: '1',
+        APP_DIST: join(folder, 'none'),
+        CONSOLE_DIST: join(folder, 'none'),
+      }),
+      {
+        configure(app) {
+          // A run that would take far longer than the stop allows, unless told to stop.
+          app.ctx.jobs.define('test.long', async (_payload, job) => {
+            await new Promise<void>((resolve) => {
+              const timer = setTimeout(resolve, 60_000)
+              job.signal.addEventListener('abort', () => {
+                aborted = true
+                clearTimeout(timer)
+                resolve()
+              })
+            })
+          })
+        },
+      },
+    )
+    try {
+      const { id } = await server.app.ctx.jobs.enqueue('test.long', {})
+      const state = () =>
+        server.app.ctx.db.selectFrom('jobs').select('state').where('id', '=', id).executeTakeFirst()
+      await expect.poll(async () => (await state())?.state).toBe('running')
+      const started = Date.now()
+      await stopGracefully(server)
+      expect(Date.now() - started).toBeLessThan(5000)
+      expect(aborted).toBe(true)
+      const file = new BetterSqlite3(join(folder, 'tavelo.db'), { readonly: true })
+      const row = file.prepare('select state, attempts, locked_until from jobs where id = ?').get(id)
+      file.close()
+      expect(row).toEqual({ state: 'queued', attempts: 0, locked_until: null })
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
 })
