@@ -9,7 +9,7 @@ declare module 'autocannon' {
     workers?: number
   }
   interface Result {
-    requests: { average: number }
+    requests: { average: number; total: number }
     latency: { p99: number }
     errors: number
     non2xx: number

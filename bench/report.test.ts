@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compare, spread, table, type Measure } from './report'
+import { compare, comparePairs, goals, median, spread, table, type Measure } from './report'
 
 const m = (rps: number, p99: number, errors = 0): Measure => ({ name: 'x', rps, p99, errors })
 
@@ -18,6 +18,26 @@ describe('the bench report', () => {
     expect(result.throughput).toBeCloseTo(throughput, 4)
     expect(result.p99).toBeCloseTo(p99, 4)
     expect(result.meets).toBe(meets)
+  })
+
+  it.each([
+    // ratios of three pairs, dialect → median ratio, meets
+    [[0.3, 0.55, 0.6], 'sqlite', 0.55, true],
+    [[0.3, 0.45, 0.6], 'sqlite', 0.45, false],
+    [[0.3, 0.45, 0.6], 'postgres', 0.45, true],
+    [[0.9, 0.39, 0.2], 'postgres', 0.39, false],
+  ] as const)('takes the median of the pairs %o against the %s goal', (ratios, dialect, ratio, meets) => {
+    const pairs = ratios.map((r) => ({ read: m(r * 10000, 1), bare: m(10000, 1) }))
+    const result = comparePairs(pairs, goals[dialect])
+    expect(result.throughput).toBeCloseTo(ratio, 4)
+    expect(result.meets).toBe(meets)
+    // One failing request in any pair is a miss, whatever the medians.
+    pairs[0]!.read.errors = 1
+    expect(comparePairs(pairs, goals[dialect]).meets).toBe(false)
+  })
+
+  it('takes the middle of an odd and an even count', () => {
+    expect([median([3, 1, 2]), median([4, 1, 3, 2]), median([])]).toEqual([2, 2.5, 0])
   })
 
   it('measures the spread of page costs and lines the table up', () => {

@@ -5,7 +5,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { loadSettings, startServer } from '@tavelo/server'
+import { loadSettings, startServer, statementsExecuted } from '@tavelo/server'
 import { logIn } from './login'
 import type { ServedBench } from './protocol'
 
@@ -37,6 +37,8 @@ async function main(): Promise<void> {
       configure(app) {
         // Fastify's floor: a constant envelope, no token.
         app.get('/bench/bare', async () => ({ code: 200, message: 'ok', result: null }))
+        // Statements this process sent so far: the bench divides the difference by the requests between two calls.
+        app.get('/bench/statements', async () => ({ count: statementsExecuted() }))
         // The event loop's longest stall since the last read, in ms.
         app.get('/bench/loop', async () => {
           const result = { maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 }
@@ -87,6 +89,26 @@ async function main(): Promise<void> {
       insert into points_ledger (id, member_id, delta, balance_after, kind, ref_key, created_at, note)
       select 'b' || substr('000000000' || i, -9), ${heavyId}, case when i % 3 = 0 then -1 else 2 end, i, 'bench',
              null, ${now} - (${rows} - i) * 1000, ''
+      from n`.execute(db)
+    await sql`analyze`.execute(db)
+  }
+  // As many paid goods orders for the same member, for order/list.
+  const orderColumns = sql.raw(
+    'id, member_id, order_type, list_type, status, pay_type, item_name, count, unit_price, goods_amount, amount_fen, created_at, updated_at',
+  )
+  if (dialect === 'postgres') {
+    await sql`
+      insert into orders (${orderColumns})
+      select 'o' || lpad(i::text, 12, '0'), ${heavyId}, 3, 1, 3, 1, '画笔' || i, 1, 100, 100, 100,
+             ${now}::bigint - (${rows}::bigint - i) * 1000, ${now}::bigint
+      from generate_series(1, ${rows}::int) as g(i)`.execute(db)
+    await sql`analyze orders`.execute(db)
+  } else {
+    await sql`
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < ${rows})
+      insert into orders (${orderColumns})
+      select 'o' || substr('000000000000' || i, -12), ${heavyId}, 3, 1, 3, 1, '画笔' || i, 1, 100, 100, 100,
+             ${now} - (${rows} - i) * 1000, ${now}
       from n`.execute(db)
     await sql`analyze`.execute(db)
   }

@@ -2,7 +2,14 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { useJourney } from './support/journey'
 import type { BrowserContext } from 'playwright-core'
-import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
+import {
+  answerParentalGate,
+  closePopup,
+  logInThroughApp,
+  phoneViewport,
+  toast,
+  topPage,
+} from './support/family'
 
 const avatar = fileURLToPath(new URL('../app/public/static/logo.png', import.meta.url))
 
@@ -47,7 +54,10 @@ describe('a family looks after its account', () => {
 
     // the trade password, set with the code the server sent to the family's own number
     await mine.getByRole('button', { name: '设置' }).click()
+    await topPage(page, 'pages/user/setting').getByText('家长验证').waitFor()
+    await page.screenshot({ path: 'artifacts/setting.png' })
     await topPage(page, 'pages/user/setting').getByText('密码设置').click()
+    await answerParentalGate(page)
     const password = topPage(page, 'pages/user/revise-passward')
     await password.getByLabel('手机号码').fill(mobile)
     await password.getByRole('button', { name: '获取验证码' }).click()

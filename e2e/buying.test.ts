@@ -1,7 +1,14 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { useJourney } from './support/journey'
-import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
+import {
+  answerParentalGate,
+  closePopup,
+  logInThroughApp,
+  parentalGate,
+  phoneViewport,
+  topPage,
+} from './support/family'
 
 const avatar = fileURLToPath(new URL('../app/public/static/logo.png', import.meta.url))
 
@@ -42,7 +49,22 @@ describe('buying a course', () => {
 
     // the welcome coupon applies, and the sandbox cashier takes the payment
     await confirm.getByText('-￥20').waitFor()
+    // the parental gate stands before the payment: closed, nothing is paid; a wrong answer brings a new
+    // question; the right one goes on to the cashier
     await confirm.getByRole('button', { name: '确认支付' }).click()
+    await parentalGate(page).getByRole('button', { name: '取消' }).click()
+    await parentalGate(page).waitFor({ state: 'detached' })
+    expect(await page.getByRole('dialog', { name: /沙盒/ }).count()).toBe(0)
+    await confirm.getByRole('button', { name: '确认支付' }).click()
+    const firstQuestion = await parentalGate(page).locator('[data-gate-question]').textContent()
+    await answerParentalGate(page, { wrong: true })
+    await parentalGate(page)
+      .getByText(/答案不对/)
+      .waitFor()
+    await page.screenshot({ path: 'artifacts/parental-gate.png' })
+    expect(await parentalGate(page).locator('[data-gate-question]').textContent()).not.toBe(firstQuestion)
+    expect(await page.getByRole('dialog', { name: /沙盒/ }).count()).toBe(0)
+    await answerParentalGate(page)
     const cashier = page.getByRole('dialog', { name: /沙盒/ })
     await cashier.getByText('沙盒支付（测试环境，不会真实扣款）').waitFor()
     await cashier.getByRole('button', { name: '确认付款' }).click()

@@ -5,7 +5,7 @@ import { auditActions, type AuditAction } from '@tavelo/common/audit'
 import { authenticator } from 'otplib'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
+import { answerParentalGate, closePopup, logInThroughApp, phoneViewport, topPage } from './support/family'
 import { useJourney } from './support/journey'
 
 const journey = useJourney()
@@ -199,6 +199,7 @@ describe('the operator console', () => {
     await book.getByRole('button', { name: '返回' }).click()
     await confirm.getByText('陈妈妈').waitFor()
     await confirm.getByRole('button', { name: '确认支付' }).click()
+    await answerParentalGate(app)
     const cashier = app.getByRole('dialog', { name: /沙盒/ })
     await cashier.getByRole('button', { name: '确认付款' }).click()
     const profile = topPage(app, 'pages/user/edit-userinfo')

@@ -3,7 +3,14 @@ import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useJourney } from './support/journey'
-import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
+import {
+  answerParentalGate,
+  closePopup,
+  logInThroughApp,
+  phoneViewport,
+  toast,
+  topPage,
+} from './support/family'
 
 const journey = useJourney()
 const demoFamily = '13800000002'
@@ -75,6 +82,7 @@ describe('points and invitations', () => {
     await goods.getByTestId('carousel-position').getByText('1/4').waitFor()
     await shot(page, 'goods-details')
     await goods.getByRole('button', { name: '立即兑换' }).click()
+    await answerParentalGate(page)
 
     const confirm = topPage(page, 'pages/user/confirm-order')
     await confirm.getByText('李妈妈').waitFor()

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { closePopup, logInThroughApp, phoneViewport, toast, topPage } from './support/family'
+import {
+  answerParentalGate,
+  closePopup,
+  logInThroughApp,
+  phoneViewport,
+  toast,
+  topPage,
+} from './support/family'
 import { useJourney } from './support/journey'
 
 const journey = useJourney()
@@ -57,6 +64,7 @@ describe('teacher training', () => {
     await details.locator('#share-box').waitFor({ state: 'hidden' })
 
     await details.getByRole('button', { name: '立即购买' }).last().click()
+    await answerParentalGate(page)
     const confirm = topPage(page, 'pages/user/confirm-order')
     await confirm.getByText('美术课堂游戏设计').first().waitFor()
     await confirm.getByRole('button', { name: '确认支付' }).click()

@@ -38,3 +38,20 @@ export async function closePopup(page: Page): Promise<void> {
   await close.click()
   await close.waitFor({ state: 'hidden' })
 }
+
+/** The parental gate's sheet, while it is up. */
+export function parentalGate(page: Page): Locator {
+  return page.getByRole('dialog', { name: '家长验证' })
+}
+
+/** Answers the parental gate as a grown-up does: reads the product in numerals, types it and confirms. */
+export async function answerParentalGate(page: Page, { wrong = false } = {}): Promise<void> {
+  const gate = parentalGate(page)
+  const question = (await gate.locator('[data-gate-question]').textContent()) ?? ''
+  const [, a, b] = /(\d+) × (\d+)/.exec(question) ?? []
+  if (!a || !b) throw new Error(`no product in the parental gate's question "${question}"`)
+  const answer = Number(a) * Number(b) + (wrong ? 1 : 0)
+  await gate.getByLabel('答案').fill(String(answer))
+  await gate.getByRole('button', { name: '确定' }).click()
+  if (!wrong) await gate.waitFor({ state: 'detached' })
+}

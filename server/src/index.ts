@@ -8,3 +8,5 @@ export {
   type OutboxEntry,
 } from './modules/sms/sms.provider'
 export { verifySmsCode, type CodeCheck } from './modules/sms/sms.service'
+// The bench counts statements per request with it.
+export { statementsExecuted } from './db/statements'

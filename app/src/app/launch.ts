@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import { request, storeKeys, store } from '@/config'
 import { showModal } from '@/host'
 import { platform } from '@/platform'
@@ -28,11 +29,14 @@ export function checkVersion(installed: string, onLatest?: () => void): void {
     if (reply?.code !== 200 || !reply.result) return
     if (reply.result.version === installed) return onLatest?.()
     const { appleMarketUrl, androidMarketUrl } = reply.result
-    void showModal({ title: '更新内容', content: String(reply.upgradeContent ?? '') }).then(({ confirm }) => {
-      if (!confirm) return
-      const name = platform().system.platform()
-      if (name === 'iOS' && appleMarketUrl) void platform().launcher.launchApp({ action: appleMarketUrl })
-      else if (name === 'Android' && androidMarketUrl) platform().launcher.openUrl(androidMarketUrl)
-    })
+    void showModal({ title: '更新内容', content: String(reply.upgradeContent ?? '') }).then(
+      async ({ confirm }) => {
+        // The store page leaves the app, so a grown-up answers the gate first.
+        if (!confirm || !(await askParent())) return
+        const name = platform().system.platform()
+        if (name === 'iOS' && appleMarketUrl) void platform().launcher.launchApp({ action: appleMarketUrl })
+        else if (name === 'Android' && androidMarketUrl) platform().launcher.openUrl(androidMarketUrl)
+      },
+    )
   })
 }

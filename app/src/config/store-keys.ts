@@ -8,6 +8,8 @@ export const storeKeys = {
   adShowed: 'adShowed',
   /** Spelt so since the first release; stored installs carry this key. */
   vesion: 'vesion',
+  /** "off" once a grown-up has switched the parental gate off in the settings; on by default. */
+  parentalGate: 'parentalGate',
 } as const
 
 export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys]

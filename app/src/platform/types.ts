@@ -369,6 +369,17 @@ export interface ShareBridge {
   }): Promise<ShareResult>
 }
 
+/** How a parental gate ended: answered, its tries used up, or closed without an answer. */
+export type GateOutcome = 'passed' | 'failed' | 'cancelled'
+
+/**
+ * The grown-ups' check in front of what a child must not do by a tap (paying, leaving the app, the trade
+ * password, logging out): a question a child of 3 to 10 cannot answer by chance, with three tries.
+ */
+export interface ParentalGate {
+  ask(): Promise<GateOutcome>
+}
+
 export interface Platform {
   http: Http
   uploader: Uploader
@@ -379,6 +390,7 @@ export interface Platform {
   push: Push
   clipboard: Clipboard
   dialer: Dialer
+  gate: ParentalGate
   media?: Media
   pickers?: Pickers
   files?: Files

@@ -31,6 +31,23 @@ describe('the shared cache', () => {
     expect(await read()).toBe(2)
   })
 
+  it('hands out at once only a value whose load answered, within its time and until it is dropped', async () => {
+    let clock = 0
+    const cache = new SharedCache(new LocalBus(), () => clock)
+    let release: (value: string) => void = () => {}
+    const loading = cache.read('t', 'k', 100, () => new Promise<string>((resolve) => (release = resolve)))
+    expect(cache.peek('t', 'k')).toBeUndefined()
+    release('v')
+    await loading
+    expect(cache.peek('t', 'k')).toEqual({ value: 'v' })
+    clock = 100
+    expect(cache.peek('t', 'k')).toBeUndefined()
+    clock = 0
+    await cache.read('t', 'k', 100, async () => 'w')
+    await cache.invalidate('t', 'k')
+    expect(cache.peek('t', 'k')).toBeUndefined()
+  })
+
   it('drops a value built from another topic with it, here and on a message from another process', async () => {
     let listener: (message: string) => void = () => {}
     const heard: InvalidationBus = {

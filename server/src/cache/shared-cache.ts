@@ -32,6 +32,8 @@ export class LocalBus implements InvalidationBus {
 interface Entry {
   value: Promise<unknown>
   expires: number
+  /** Set once the load has answered, so a hit can be read without waiting a turn. */
+  settled?: { value: unknown }
 }
 
 /**
@@ -63,6 +65,17 @@ export class SharedCache {
     bus.onResume(() => this.topics.clear())
   }
 
+  /**
+   * The kept value of `topic`/`key` when its load has answered and it has not expired; undefined otherwise (read
+   * it then). For the hottest path, which would rather not wait a turn for a value already in hand.
+   */
+  peek<T>(topic: string, key: string): { value: T } | undefined {
+    if (!this.bus.healthy) return undefined
+    const hit = this.topics.get(topic)?.get(key)
+    if (!hit?.settled || hit.expires <= this.now()) return undefined
+    return hit.settled as { value: T }
+  }
+
   /** The kept value of `topic`/`key`, or what `load` reads (kept for `ttlMs`); one load at a time per key. */
   async read<T>(topic: string, key: string, ttlMs: number, load: () => Promise<T>): Promise<T> {
     let counts = this.reads.get(topic)
@@ -86,10 +99,13 @@ export class SharedCache {
     entries.delete(key)
     entries.set(key, entry)
     if (entries.size > MAX_ENTRIES_PER_TOPIC) entries.delete(entries.keys().next().value as string)
-    // A failed load is not kept: the next read tries again.
-    value.catch(() => {
-      if (entries.get(key) === entry) entries.delete(key)
-    })
+    value.then(
+      (answer) => void (entry.settled = { value: answer }),
+      // A failed load is not kept: the next read tries again.
+      () => {
+        if (entries.get(key) === entry) entries.delete(key)
+      },
+    )
     return value
   }
 

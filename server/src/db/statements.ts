@@ -14,6 +14,13 @@ export const STATEMENT_CACHE_SIZE = 500
 
 const dataStatement = /^\s*(select|insert|update|delete|with)\b/i
 
+let executed = 0
+
+/** Statements sent to the database by this process so far, both dialects (the bench divides it by requests). */
+export function statementsExecuted(): number {
+  return executed
+}
+
 /** better-sqlite3 behind a bounded map of prepared statements, shaped as Kysely's SqliteDialect expects. */
 export function reusingStatements(
   sqlite: BetterSqlite3.Database,
@@ -37,8 +44,14 @@ export function reusingStatements(
       if (!dataStatement.test(text)) return statement
       const reused: SqliteStatement = {
         reader: statement.reader,
-        all: (parameters) => statement.all(...parameters),
-        run: (parameters) => statement.run(...parameters),
+        all: (parameters) => {
+          executed += 1
+          return statement.all(...parameters)
+        },
+        run: (parameters) => {
+          executed += 1
+          return statement.run(...parameters)
+        },
         // A statement being iterated is busy until the iterator ends; a stream gets a statement of its own so a
         // query of the same text meanwhile does not fail.
         iterate: (parameters) => sqlite.prepare(text).iterate(...parameters),
@@ -96,6 +109,7 @@ export function reusingPgStatements(pool: PostgresPool, size = STATEMENT_CACHE_S
       return {
         release: () => client.release(),
         async query(...args: unknown[]) {
+          executed += 1
           const [text, values] = args
           // A cursor (a stream) passes one object; keep it as is.
           if (typeof text !== 'string') return (client.query as (...a: unknown[]) => unknown)(...args)

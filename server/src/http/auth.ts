@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext, SignedInMember } from '../context'
+import { memberRowTopic } from '../lib/member-rows'
 import { Unauthorized } from './envelope'
 
 export const tokenHeader = 'x-access-token'
@@ -41,6 +42,22 @@ export async function resolveMember(request: FastifyRequest): Promise<SignedInMe
   return request.member
 }
 
+/**
+ * A read's member straight from the caches when both the token's owner and the member's row are in hand: the
+ * common case, answered without waiting a turn. Undefined when either has to be loaded (or the request is not a
+ * read, or has no token of our shape): `resolveMember` then does the whole work.
+ */
+function memberAtHand(request: FastifyRequest): SignedInMember | null | undefined {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return undefined
+  const token = presentedToken(request)
+  if (!tokenShape.test(token)) return undefined
+  const ctx = request.server.ctx
+  const owner = ctx.cache.peek<TokenOwner | null>(tokenTopic, hashToken(token))
+  if (!owner) return undefined
+  if (!owner.value || owner.value.expires_at <= ctx.now()) return null
+  return ctx.cache.peek<SignedInMember | null>(memberRowTopic, owner.value.member_id)?.value
+}
+
 async function keptMember(ctx: AppContext, tokenHash: string): Promise<SignedInMember | null> {
   const owner = await tokenOwner(ctx, tokenHash)
   if (!owner || owner.expires_at <= ctx.now()) return null
@@ -56,7 +73,9 @@ async function freshMember(ctx: AppContext, tokenHash: string): Promise<SignedIn
 export const tokenCacheMs = 5000
 export const tokenTopic = 'login-token'
 
-function tokenOwner(ctx: AppContext, tokenHash: string) {
+type TokenOwner = { member_id: string; expires_at: number }
+
+function tokenOwner(ctx: AppContext, tokenHash: string): Promise<TokenOwner | null> {
   return ctx.cache.read(tokenTopic, tokenHash, tokenCacheMs, async () => {
     return (await ctx.members.tokenOwner(ctx.db, tokenHash)) ?? null
   })
@@ -79,6 +98,29 @@ export function unauthorized(request: FastifyRequest): Unauthorized {
 /** preHandler for routes that need a member: without a valid token the reply is the 401 envelope. */
 export async function requireMember(request: FastifyRequest): Promise<void> {
   if (!(await resolveMember(request))) throw unauthorized(request)
+}
+
+/**
+ * The member scope's hook: `requireMember`, answered at once when the caches hold the read's member (a callback
+ * hook costs Fastify no promise), through `resolveMember` otherwise.
+ */
+export function memberScopeHook(
+  request: FastifyRequest,
+  _reply: unknown,
+  done: (error?: Error) => void,
+): void {
+  if (!request.authChecked) {
+    const member = memberAtHand(request)
+    if (member !== undefined) {
+      request.authChecked = true
+      request.member = member && member.blocked === 0 ? member : null
+    }
+  }
+  if (request.authChecked) {
+    done(request.member ? undefined : unauthorized(request))
+    return
+  }
+  requireMember(request).then(() => done(), done)
 }
 
 /** The member after requireMember ran. */

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RouteOptions } from 'fastify'
-import { requireMember } from './auth'
+import { memberScopeHook } from './auth'
 import { Forbidden, Unauthorized } from './envelope'
 
 /**
@@ -119,7 +119,7 @@ export async function registerApiScopes(api: FastifyInstance, scopes: ApiScopes)
   await api.register(async (scope) => {
     // onRequest: before the body is parsed, so a caller without a token learns only that it must log in.
     tagScope(scope, 'member')
-    scope.addHook('onRequest', requireMember)
+    scope.addHook('onRequest', memberScopeHook)
     for (const plugin of scopes.member) await scope.register(plugin)
   })
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SharedCache } from '../cache/shared-cache'
-import { afterCommit } from '../db/after-commit'
 import type { Database } from '../db/schema'
+import { droppedAfterCommit, keepCacheFor } from './dropped-after-commit'
 
 /**
  * Member rows as the member scope's hook reads them for every request are kept for a few seconds (topic
@@ -16,11 +16,9 @@ import type { Database } from '../db/schema'
 export const memberRowTopic = 'member-row'
 export const memberRowCacheMs = 5000
 
-const cachesOf = new WeakMap<object, SharedCache>()
-
 /** The app keeps member rows in `cache`; member-row writes on `db` (and its transactions) drop them there. */
 export function keepMemberRowsIn(db: Kysely<Database>, cache: SharedCache): void {
-  cachesOf.set(db, cache)
+  keepCacheFor(db, cache)
 }
 
 /**
@@ -29,17 +27,10 @@ export function keepMemberRowsIn(db: Kysely<Database>, cache: SharedCache): void
  * the transaction's `execute` returns, and other processes have been told before it goes on.
  */
 export function memberRowChanged(db: Kysely<Database>, memberIds: string | readonly string[]): Promise<void> {
-  const ids = typeof memberIds === 'string' ? [memberIds] : memberIds
-  return afterCommit(db, async (root) => {
-    const cache = cachesOf.get(root)
-    if (!cache) return
-    for (const id of ids) await cache.invalidate(memberRowTopic, id)
-  })
+  return droppedAfterCommit(db, memberRowTopic, typeof memberIds === 'string' ? [memberIds] : memberIds)
 }
 
 /** After a write that changed members' rows in bulk (an operator's script, a data fix). */
 export function allMemberRowsChanged(db: Kysely<Database>): Promise<void> {
-  return afterCommit(db, async (root) => {
-    await cachesOf.get(root)?.invalidate(memberRowTopic)
-  })
+  return droppedAfterCommit(db, memberRowTopic)
 }

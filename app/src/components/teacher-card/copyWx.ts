@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import { showModal, showToast } from '@/host'
 import { platform, type LaunchAppOptions } from '@/platform'
 
@@ -49,6 +50,8 @@ function wechatLaunch(): LaunchAppOptions | null {
 async function openWeChat(): Promise<boolean> {
   const options = wechatLaunch()
   if (!options) return false
+  // Opening WeChat leaves the app: a grown-up's errand.
+  if (!(await askParent())) return false
   try {
     return await platform().launcher.launchApp(options)
   } catch {

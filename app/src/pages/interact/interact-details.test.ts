@@ -105,6 +105,7 @@ describe('artwork details', () => {
     h.fake.server.on('circle/queryById', ok(artwork))
     const page = await openDetails()
     page.report()
+    await settle()
     expect(h.fake.events).toContainEqual({ kind: 'call', phoneNumber: settings.servicePhone })
     page.writeComment()
     await settle()

@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import { call, exclusive, latestOnly, onceKey, settings } from '@/config'
 import { definePage, pageUrl, showToast, type PageInstance } from '@/host'
 import { platform } from '@/platform'
@@ -221,7 +222,7 @@ const interactDetails = definePage({
 
     /** "举报": the customer-service number, as the my page dials it. */
     report() {
-      platform().dialer.call(settings.servicePhone)
+      void askParent().then((yes) => yes && platform().dialer.call(settings.servicePhone))
     },
 
     openAward() {

@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import {
   closesSheet,
   sharerInputs,
@@ -113,8 +114,9 @@ const trainDetails = definePage({
       return this.videoTitle !== '' && this.videoUrl === ''
     },
 
-    buy() {
+    async buy() {
       if (this.isBuy === 1) return
+      if (!(await askParent())) return
       this.buying = true
       void this.$host.open(pageUrl(CONFIRM_ORDER, { type: 'train', id: this.id })).then((opened) => {
         if (!opened) this.buying = false

@@ -181,6 +181,15 @@ describe('training details', () => {
     expect(h.fake.media.played()).toEqual([])
   })
 
+  it('"立即购买" asks the parental gate first: unanswered, nothing opens and a return reloads nothing', async () => {
+    const page = await openDetails()
+    h.fake.gateAnswers.push('failed')
+    await page.buy()
+    await settle()
+    expect(h.stack()).toEqual(['pages/train/train-details'])
+    expect(page.buying).toBe(false)
+  })
+
   it('"立即购买" opens the train order and, on return, asks the lessons again so the purchase unlocks them', async () => {
     const page = await openDetails()
     page.pick(page.objlist.records[1]!)

@@ -239,6 +239,7 @@ describe('the coupon switch', () => {
     const page = await open({ type: 'train', id: 'nope' })
     expect(h.fake.toasts()).toEqual(['培训课程不存在'])
     page.submit()
+    await settle()
     expect(h.fake.toasts()).toContain('订单信息加载失败，请返回重试')
     expect(h.fake.server.callsTo('order/teacherTrainingAddOrder')).toHaveLength(0)
     expect(loadingUp()).toBe(false)
@@ -301,12 +302,34 @@ describe('choosing the pay type', () => {
 })
 
 describe('paying', () => {
+  it.each(['cancelled', 'failed'] as const)(
+    'a parental gate %s orders and pays nothing; answered, the next tap pays',
+    async (outcome) => {
+      h.fake.server.on('order/subjectsAddOrder', ok(sandboxInfo, '下单成功'))
+      const page = await openCourse(course, { coupon: coupon20 })
+      h.fake.gateAnswers.push(outcome)
+      page.submit()
+      await settle()
+      expect(h.fake.server.callsTo('order/subjectsAddOrder')).toHaveLength(0)
+      expect(h.fake.events.some((e) => e.kind === 'pay' || e.kind === 'loading')).toBe(false)
+      expect(page.paying()).toBe(false)
+      page.submit()
+      await settle()
+      expect(h.fake.gates()).toEqual([outcome, 'passed'])
+      expect(h.fake.server.callsTo('order/subjectsAddOrder')).toHaveLength(1)
+      expect(h.fake.events.filter((e) => e.kind === 'pay')).toHaveLength(1)
+    },
+  )
+
   it('Alipay for a course: the order with the coupon, its order information to the bridge, then the profile page with what was paid', async () => {
     h.fake.server.on('order/subjectsAddOrder', ok(sandboxInfo, '下单成功'))
     const page = await openCourse(course, { coupon: coupon20 })
     page.submit()
-    expect(h.fake.events.at(-1)).toEqual({ kind: 'loading', title: '', mask: true })
     await settle()
+    // The parental gate comes first; the loading indicator follows its answer.
+    const kinds = h.fake.events.map((e) => e.kind)
+    expect(kinds.indexOf('gate')).toBeGreaterThanOrEqual(0)
+    expect(kinds.indexOf('gate')).toBeLessThan(kinds.indexOf('loading'))
     expect(bodyOf('order/subjectsAddOrder')).toEqual({
       couponMemberReceiveId: 'cp20',
       memberAddressId: 'a1',
@@ -547,6 +570,7 @@ describe('points exchange', () => {
   it('without an address: "请选择地址"; the address chosen in the book shows on return', async () => {
     const page = await open({ type: 'points', count: 1, details: goods }, { address: null })
     page.submit()
+    await settle()
     expect(h.fake.toasts()).toEqual(['请选择地址'])
     expect(h.fake.server.callsTo('order/integralAddOrder')).toHaveLength(0)
     page.openAddress()

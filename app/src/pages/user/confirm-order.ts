@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import { call, exclusive, replyMessage, request, type Outcome } from '@/config'
 import { definePage, hideLoading, pageUrl, showLoading, showToast, type PageInstance } from '@/host'
 import { platform, type PaymentChannel, type PayProvider } from '@/platform'
@@ -267,8 +268,11 @@ const confirmOrder = definePage({
       return this.submitting.pending()
     },
 
+    /** A grown-up answers the parental gate before anything is ordered or paid. */
     submit() {
-      void this.submitting(() => this.purchase())
+      void this.submitting(async () => {
+        if (await askParent()) await this.purchase()
+      })
     },
 
     async purchase(): Promise<void> {

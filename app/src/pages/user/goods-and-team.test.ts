@@ -70,6 +70,22 @@ describe('goods page', () => {
     expect(await decide(page)).toEqual(expected)
   })
 
+  it.each([
+    ['exchanging', false],
+    ['"原价购买"', true],
+  ])('%s waits for the parental gate: unanswered, no order page opens', async (_, checked) => {
+    const page = await openGoods(100)
+    if (checked) page.toggleChecked()
+    h.fake.gateAnswers.push('cancelled')
+    page.exchange()
+    await settle()
+    expect(h.stack()).toEqual(['pages/user/goods-details'])
+    page.exchange()
+    await settle()
+    expect(h.fake.gates()).toEqual(['cancelled', 'passed'])
+    expect(h.stack()).toEqual(['pages/user/goods-details', 'pages/user/confirm-order'])
+  })
+
   it('the dialog\'s "赚积分" opens the task page over it; "取消" closes it', async () => {
     const page = await openGoods(10)
     page.exchange()

@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import { call } from '@/config'
 import { definePage, pageUrl, type PageInstance } from '@/host'
 import {
@@ -101,7 +102,8 @@ const goodsDetails = definePage({
       this.shortPointShow = true
     },
 
-    order(type: 'points' | 'points2') {
+    async order(type: 'points' | 'points2') {
+      if (!(await askParent())) return
       this.jump(pageUrl('/pages/user/confirm-order', { count: this.count, type, details: this.details }))
     },
 

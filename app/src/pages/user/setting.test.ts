@@ -156,3 +156,52 @@ describe('logout', () => {
     expect(h.stack()).toEqual(['pages/login/login'])
   })
 })
+
+describe('the parental gate', () => {
+  it.each([
+    ['退出登录', (p: SettingPage) => p.logout(), ['pages/login/login']],
+    [
+      '密码设置',
+      (p: SettingPage) => p.openTradePassword(),
+      ['pages/user/setting', 'pages/user/revise-passward'],
+    ],
+  ])(
+    '"%s" goes on once a grown-up answers, and not while the gate is unanswered',
+    async (_row, tap, after) => {
+      await openSettings()
+      h.fake.gateAnswers.push('cancelled', 'failed')
+      void tap(page)
+      await settle()
+      void tap(page)
+      await settle()
+      expect(h.stack()).toEqual(['pages/user/setting'])
+      expect(store.get(storeKeys.token)).toBe('tok-1')
+      expect(h.fake.server.callsTo('member/logout')).toHaveLength(0)
+      void tap(page)
+      await settle()
+      expect(h.fake.gates()).toEqual(['cancelled', 'failed', 'passed'])
+      expect(h.stack()).toEqual(after)
+    },
+  )
+
+  it('the row shows the gate on by default; off only through the gate, and on again with a tap', async () => {
+    await openSettings()
+    expect(page.gateOn).toBe(true)
+    h.fake.gateAnswers.push('cancelled')
+    await page.toggleGate()
+    expect(page.gateOn).toBe(true)
+    await page.toggleGate()
+    expect(page.gateOn).toBe(false)
+    expect(h.fake.toasts()).toEqual(['家长验证已关闭'])
+    await h.host.relaunch('/pages/user/setting')
+    await settle()
+    page = h.top<SettingPage>()
+    expect(page.gateOn).toBe(false)
+    await page.toggleGate()
+    expect(page.gateOn).toBe(true)
+    expect(h.fake.gates()).toEqual(['cancelled', 'passed'])
+    await h.host.relaunch('/pages/user/setting')
+    await settle()
+    expect(h.top<SettingPage>().gateOn).toBe(true)
+  })
+})

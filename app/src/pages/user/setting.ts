@@ -1,14 +1,18 @@
 import { call, exclusive, replyMessage, request, store, storeKeys, type Outcome } from '@/config'
 import { definePage, showToast, type PageInstance } from '@/host'
+import { askParent, parentalGateOn, switchParentalGate } from '@/app/parental-gate'
 import type { SettingsMember } from './_settings/member'
 
 const LOGIN = '/pages/login/login'
+const TRADE_PASSWORD = '/pages/user/revise-passward'
 
 /** The account settings: the member's rows, the switch between student and teacher, and logout. */
 const setting = definePage({
   data: () => ({
     userInfo: null as SettingsMember | null,
     hasbind: false,
+    /** The parental gate in front of paying, leaving the app, the trade password and logging out. */
+    gateOn: true,
     /** The role switch; a second tap while it is on its way would turn the role straight back. */
     roleSwitch: exclusive(() => call('member/updateRole', 'POST')),
   }),
@@ -16,6 +20,7 @@ const setting = definePage({
   // The host shows a page right after loading it, so reading here covers load and every return.
   onShow() {
     this.getUserInfo()
+    this.gateOn = parentalGateOn()
   },
 
   methods: {
@@ -39,7 +44,24 @@ const setting = definePage({
       if (message) showToast(message)
     },
 
-    logout() {
+    /** Switching the gate off asks a grown-up through the gate itself; switching it on asks nobody. */
+    async toggleGate() {
+      const on = await switchParentalGate(!this.gateOn)
+      if (on === this.gateOn) return
+      this.gateOn = on
+      showToast(on ? '家长验证已开启' : '家长验证已关闭')
+    },
+
+    async openTradePassword() {
+      if (await askParent()) this.jump(TRADE_PASSWORD)
+    },
+
+    async logout() {
+      if (!(await askParent())) return
+      this.logoutNow()
+    },
+
+    logoutNow() {
       // Sent while the token is still stored, so the server revokes this very token; no need to wait.
       request('member/logout', 'POST', '', () => {})
       showToast('退出成功')

@@ -129,7 +129,11 @@ describe('entries by member and display switch', () => {
     const phone = page.entries().find((e) => e.title === '电话客服')!
     expect(phone.extra).toBe(settings.servicePhone)
     page.tapEntry(phone)
+    await settle()
     page.tapEntry(page.entries().find((e) => e.title === '投诉')!)
+    await settle()
+    // Dialling leaves the app: the parental gate is asked once, and its answer stands for the second call.
+    expect(h.fake.gates()).toEqual(['passed'])
     expect(h.fake.events.filter((e) => e.kind === 'call')).toEqual([
       { kind: 'call', phoneNumber: settings.servicePhone },
       { kind: 'call', phoneNumber: settings.servicePhone },

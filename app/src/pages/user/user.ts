@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import { request, settings } from '@/config'
 import { definePage, showToast, type PageInstance } from '@/host'
 import { platform } from '@/platform'
@@ -106,7 +107,7 @@ const user = definePage({
 
     call() {
       if (!settings.servicePhone) return showToast('暂无客服电话')
-      platform().dialer.call(settings.servicePhone)
+      void askParent().then((yes) => yes && platform().dialer.call(settings.servicePhone))
     },
 
     jump(address: string) {

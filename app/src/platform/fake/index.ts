@@ -1,6 +1,7 @@
 import type {
   CompressOptions,
   FileError,
+  GateOutcome,
   HttpReply,
   HttpRequest,
   ModalOptions,
@@ -48,6 +49,7 @@ export type FakeEvent =
   | { kind: 'launchApp'; packageName?: string; action?: string }
   | { kind: 'clipboard'; text: string }
   | { kind: 'call'; phoneNumber: string }
+  | { kind: 'gate'; outcome: GateOutcome }
   | { kind: 'store'; key: string; value: StoredValue }
   | { kind: 'pick'; media: 'image' | 'video'; sourceType: PickSource[]; files: string[] }
   | MediaEvent
@@ -82,6 +84,10 @@ export interface FakePlatform extends Platform {
   modals(): ModalOptions[]
   /** The answer the next modal gets (confirm by default). */
   modalAnswers: boolean[]
+  /** How the next parental gate ends (a grown-up answers it by default). */
+  gateAnswers: GateOutcome[]
+  /** Parental gates asked so far, with how each ended. */
+  gates(): GateOutcome[]
   setPlatformName(name: PlatformName): void
   uploads: UploadRequest[]
   uploadReply: UploadReply | null
@@ -192,6 +198,8 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     server,
     events,
     modalAnswers: [],
+    gateAnswers: [],
+    gates: () => events.flatMap((e) => (e.kind === 'gate' ? [e.outcome] : [])),
     uploads: [],
     uploadReply: null,
     answerUpload: null,
@@ -272,6 +280,13 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
       },
     },
     dialer: { call: (phoneNumber) => void events.push({ kind: 'call', phoneNumber }) },
+    gate: {
+      ask() {
+        const outcome = fake.gateAnswers.shift() ?? 'passed'
+        events.push({ kind: 'gate', outcome })
+        return Promise.resolve(outcome)
+      },
+    },
     pickers: {
       chooseImage({ count, sourceType }) {
         const { pick, files } = nextPick(fake, 'image', sourceType)

@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { webDrawing } from '../web/drawing'
 import { webFeedback } from '../web/feedback'
+import { webGate } from '../web/gate'
 import { webHttp } from '../web/http'
 import { createWebStore } from '../web/store'
 import { webUploader } from '../web/uploader'
@@ -40,6 +41,8 @@ export async function createNativePlatform(plugins: NativePlugins, name: NativeN
     push: createNativePush(plugins.push, name),
     clipboard: createNativeClipboard(plugins.clipboard),
     dialer: createNativeDialer(plugins.launcher),
+    // The gate is a sheet of our own over the page: the web view shows it as a browser does.
+    gate: webGate,
     pickers: createNativePickers(plugins.camera, plugins.convertFileSrc, tell),
     files: createNativeFiles(plugins.media, name),
     share: createNativeShare(plugins),

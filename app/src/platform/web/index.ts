@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { webDrawing } from './drawing'
 import { webFeedback } from './feedback'
 import { webFiles } from './files'
+import { webGate } from './gate'
 import { webHttp } from './http'
 import { webMedia } from './media'
 import { webPayment } from './payment'
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
     push: webPush,
     clipboard: webClipboard,
     dialer: webDialer,
+    gate: webGate,
     pickers: webPickers,
     files: webFiles,
     share: webShare,

@@ -1,3 +1,5 @@
+import { droppedAfterCommit } from '../../lib/dropped-after-commit'
+import { memberRowTopic } from '../../lib/member-rows'
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
@@ -146,6 +148,7 @@ export async function publishArtwork(
   })
   // Another hand-in of the same run committed between our look and our insert.
   if (!inserted) throw new Refusal(alreadyHandedIn)
+  await wallChanged(trx)
   await markArtworkHandedIn(trx, {
     memberId: input.memberId,
     courseRunId: input.courseRunId,
@@ -313,14 +316,38 @@ export async function artworkRecord(
   }
 }
 
+/**
+ * The wall is the same for every family: each page is kept for a second per public address, and dropped at once
+ * by a new artwork, a hidden or restored one, and any change of a member's row (the cards show nicknames and
+ * avatars).
+ */
+export const wallTopic = 'wall'
+const wallTtlMs = 1000
+
+/** After an artwork joined or left the wall, with the database or the transaction that wrote it. */
+export function wallChanged(db: Trx): Promise<void> {
+  return droppedAfterCommit(db, wallTopic)
+}
+
 /** `circle/list`: the wall, newest first; hidden artworks are left out for everyone. */
 export async function wall(
   ctx: AppContext,
   query: CircleListQuery,
   base: string,
 ): Promise<Paged<CircleCard>> {
+  ctx.cache.dependsOn(wallTopic, memberRowTopic)
   const filter = (query.subjectsCourseId ?? '').trim()
   const subjectId = filter === '' ? null : filter
+  const key = JSON.stringify([subjectId, query.pageNo, query.pageSize, base])
+  return ctx.cache.read(wallTopic, key, wallTtlMs, () => wallPageOf(ctx, query, subjectId, base))
+}
+
+async function wallPageOf(
+  ctx: AppContext,
+  query: CircleListQuery,
+  subjectId: string | null,
+  base: string,
+): Promise<Paged<CircleCard>> {
   const [rows, total] = await Promise.all([
     wallPage(ctx.db, { subjectId, ...pageWindow(query) }),
     wallCount(ctx.db, subjectId),
@@ -426,11 +453,13 @@ export async function setArtworkHidden(
   db: Trx,
   input: { circleId: string; what: 'artwork' | 'review'; hidden: boolean; now: number },
 ): Promise<boolean> {
-  return setHidden(
+  const changed = await setHidden(
     db,
     input.circleId,
     input.what === 'artwork' ? 'hidden' : 'comment_hidden',
     input.hidden ? 1 : 0,
     input.now,
   )
+  if (changed && input.what === 'artwork') await wallChanged(db)
+  return changed
 }

@@ -378,6 +378,23 @@ describe.each(dialects)('circle on %s', (dialect) => {
   })
 
   describe('list', () => {
+    it('shows in the very next read of a page what changed its cards: a new artwork, a hidden one, a new nickname', async () => {
+      const [reader, author] = [await member(), await member()]
+      const firstCard = async () =>
+        (await call(server.app, 'GET', '/api/circle/list?pageNo=1&pageSize=5', { token: reader.token })).body
+          .result.records[0] as { circleId: string; nickname: string }
+      await firstCard()
+      const id = await artwork(author)
+      expect((await firstCard()).circleId).toBe(id)
+      await call(server.app, 'POST', '/api/member/updateMemberInfo', {
+        token: author.token,
+        json: { nickname: '小画家新名', realName: '', gender: 1, birth: '2020-01-01', paintingBasis: 0 },
+      })
+      expect((await firstCard()).nickname).toBe('小画家新名')
+      await setArtworkHidden(db(), { circleId: id, what: 'artwork', hidden: true, now: server.clock.ms })
+      expect((await firstCard()).circleId).not.toBe(id)
+    })
+
     it('lists the wall newest first, by course, without hidden artworks or anything that identifies a child', async () => {
       const families = [await member(), await member(), await member()]
       const ids = [

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
 
@@ -43,6 +43,39 @@ export function runsReleasedOn(db: Db, memberId: string, day: string, limit: num
   return runsReleasedOnQuery(db, memberId, day, limit)
 }
 
+// The course tab's two days in one statement: each day's first `limit` runs in the order they were bought.
+const runsOfTwoDaysQuery = compiledOnce(
+  (db: Db, memberId: string, day: string, nextDay: string, limit: number) =>
+    db
+      .selectFrom(
+        memberRuns(db, memberId)
+          .select(
+            sql<number>`row_number() over (partition by course_runs.release_on order by course_runs.id)`.as(
+              'n',
+            ),
+          )
+          .where('course_runs.release_on', 'in', [day, nextDay])
+          .as('runs'),
+      )
+      .selectAll()
+      .where('n', '<=', limit)
+      .orderBy('release_on')
+      .orderBy('id'),
+)
+
+/** `runsReleasedOn` for two days at once: the runs of `day` and of `nextDay`, each cut at `limit`. */
+export async function runsReleasedOnDays(
+  db: Db,
+  memberId: string,
+  day: string,
+  nextDay: string,
+  limit: number,
+): Promise<[LessonRunRow[], LessonRunRow[]]> {
+  const rows = await runsOfTwoDaysQuery(db, memberId, day, nextDay, limit)
+  const pick = (on: string) => rows.filter((row) => row.release_on === on).map(({ n: _n, ...row }) => row)
+  return [pick(day), pick(nextDay)]
+}
+
 /** Earlier days, the latest first; served by (member_id, release_on, id) read backwards. */
 export function runsReleasedBefore(db: Db, memberId: string, day: string) {
   return memberRuns(db, memberId)
@@ -51,32 +84,36 @@ export function runsReleasedBefore(db: Db, memberId: string, day: string) {
     .orderBy('course_runs.id', 'desc')
 }
 
-/**
- * The member's enrolments with when each begins, for the class card: a member has a handful, so one read of all
- * of them answers "begun last", "beginning next" and "first class day" together.
- */
-export function enrolmentsWithStart(db: Db, memberId: string) {
-  return memberEnrolments(db, memberId).select('enrolments.created_at').execute()
-}
+// The class card's one read: every enrolment of the member with its tallies over its lesson days.
+const enrolmentTalliesQuery = compiledOnce((db: Db, memberId: string, sameMemberId: string) =>
+  memberEnrolments(db, memberId)
+    .leftJoin(
+      db
+        .selectFrom('course_runs')
+        .select((eb) => [
+          'enrolment_id',
+          eb.fn.countAll<number | string>().as('total'),
+          eb.fn.sum<number | string | null>('is_three_stars').as('done'),
+          eb.fn.count<number | string>('circle_id').as('handed_in'),
+        ])
+        .where('member_id', '=', sameMemberId)
+        .groupBy('enrolment_id')
+        .as('tallies'),
+      'tallies.enrolment_id',
+      'enrolments.id',
+    )
+    .select(['enrolments.created_at', 'tallies.total', 'tallies.done', 'tallies.handed_in']),
+)
 
-/** Per enrolment of the member: lesson days, days done, days with an artwork handed in; in one pass. */
-export async function runTallies(db: Db, memberId: string) {
-  const rows = await db
-    .selectFrom('course_runs')
-    .select((eb) => [
-      'enrolment_id',
-      eb.fn.countAll().as('total'),
-      eb.fn.sum<number | string | null>('is_three_stars').as('done'),
-      eb.fn.count('circle_id').as('handed_in'),
-    ])
-    .where('member_id', '=', memberId)
-    .groupBy('enrolment_id')
-    .execute()
-  return rows.map((row) => ({
-    enrolmentId: row.enrolment_id,
-    total: Number(row.total),
-    done: Number(row.done ?? 0),
-    handedIn: Number(row.handed_in),
+/**
+ * The member's enrolments (a handful) with when each begins and, per enrolment, its lesson days, the days done
+ * and the days with an artwork handed in: one statement answers the whole class card.
+ */
+export async function enrolmentsWithTallies(db: Db, memberId: string) {
+  const rows = await enrolmentTalliesQuery(db, memberId, memberId)
+  return rows.map(({ total, done, handed_in: handedIn, ...enrolment }) => ({
+    ...enrolment,
+    tally: { total: Number(total ?? 0), done: Number(done ?? 0), handedIn: Number(handedIn ?? 0) },
   }))
 }
 

@@ -11,11 +11,10 @@ import {
   defaultClassTeacher,
   enrolmentSpans,
   enrolmentsPage,
-  enrolmentsWithStart,
+  enrolmentsWithTallies,
   newestEnrolment,
   runsReleasedBefore,
-  runsReleasedOn,
-  runTallies,
+  runsReleasedOnDays,
   type EnrolmentSpan,
   type EnrolmentViewRow,
   type LessonRunRow,
@@ -84,11 +83,8 @@ async function classCard(
   today: string,
 ): Promise<ClassCard | null> {
   const memberId = member.id
-  // Two reads instead of three or four: the member's few enrolments, and one pass over their lesson days.
-  const [enrolments, tallies] = await Promise.all([
-    enrolmentsWithStart(ctx.db, memberId),
-    runTallies(ctx.db, memberId),
-  ])
+  // One read: the member's few enrolments, each with its tallies from one pass over their lesson days.
+  const enrolments = await enrolmentsWithTallies(ctx.db, memberId)
   // Days with Tavelo since the member joined, the day of joining being the first: a family that registered today
   // is on day 1 whatever term its class belongs to.
   const atDay = Math.max(1, daysBetween(chinaDate(Number(member.created_at)), today) + 1)
@@ -103,9 +99,10 @@ async function classCard(
       byStart,
     )
   if (!current) return null
-  const productionNumber = tallies.reduce((sum, t) => sum + t.handedIn, 0)
-  const span = tallies.find((t) => t.enrolmentId === current.id)
-  const totalSchedule = span?.total ?? 0
+  // Every run belongs to one of the member's enrolments, so their tallies add up to all of the member's runs.
+  const productionNumber = enrolments.reduce((sum, e) => sum + e.tally.handedIn, 0)
+  const span = current.tally
+  const totalSchedule = span.total
   const started = current.starts_on <= today
   // A class that ended stays in its last week rather than counting on past its lessons.
   const lastWeek = Math.max(1, Math.ceil(totalSchedule / 7))
@@ -114,7 +111,7 @@ async function classCard(
     courseName: `${current.subject_name} ${current.outline_name}`,
     subjectsId: current.subject_id,
     outlineName: current.outline_name,
-    finishSchedule: span?.done ?? 0,
+    finishSchedule: span.done,
     totalSchedule,
     atDay,
     atWeek,
@@ -130,10 +127,9 @@ export async function classOverview(
 ): Promise<ClassOverview> {
   const memberId = member.id
   const today = releaseDayAt(ctx.now())
-  const [cardVO, todayRuns, tomorrowRuns, slides] = await Promise.all([
+  const [cardVO, [todayRuns, tomorrowRuns], slides] = await Promise.all([
     classCard(ctx, member, today),
-    runsReleasedOn(ctx.db, memberId, today, dayListLimit),
-    runsReleasedOn(ctx.db, memberId, addDays(today, 1), dayListLimit),
+    runsReleasedOnDays(ctx.db, memberId, today, addDays(today, 1), dayListLimit),
     firstSlideAt(ctx, courseTabSlidePosition, base),
   ])
   return {

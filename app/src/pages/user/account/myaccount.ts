@@ -1,3 +1,4 @@
+import { askParent } from '@/app/parental-gate'
 import { call, exclusive } from '@/config'
 import { definePage, pageUrl, showToast, type PageInstance } from '@/host'
 import { yuanText } from './_wallet/money'
@@ -49,7 +50,7 @@ const myaccount = definePage({
         const outcome = await call<number>('member/existTradePassword', 'GET')
         if (outcome.kind === 'ok' && Number(outcome.result) === 0) {
           showToast('你还没有设置支付密码！')
-          this.jump(SET_PASSWORD)
+          if (await askParent()) this.jump(SET_PASSWORD)
           return
         }
         this.jump(pageUrl(WITHDRAWAL, { canWithdrawalBalance: yuanText(this.balance) }))
