@@ -14,12 +14,18 @@ describe.each(dialects)('sales figures on %s', (dialect) => {
     server = await startTestServer(dialect)
     const { db } = server.app.ctx
     memberId = (await db.selectFrom('members').select('id').executeTakeFirstOrThrow()).id
-    subjects = (await db.selectFrom('subjects').select('id').orderBy('id').limit(2).execute()).map((s) => s.id)
+    subjects = (await db.selectFrom('subjects').select('id').orderBy('id').limit(2).execute()).map(
+      (s) => s.id,
+    )
   })
   afterAll(() => server.close())
 
   let next = 0
-  async function paidOrder(amountFen: number, paidAt: number, subjectId: string | null = null): Promise<string> {
+  async function paidOrder(
+    amountFen: number,
+    paidAt: number,
+    subjectId: string | null = null,
+  ): Promise<string> {
     const id = `88000000000000${String(++next).padStart(5, '0')}`
     await server.app.ctx.db
       .insertInto('orders')
