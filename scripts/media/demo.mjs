@@ -340,21 +340,40 @@ export function renderDemo() {
         { course: c.key, caption: `${c.name} 详情${page}` },
       )
   }
+  // Lesson covers are 4:3, the shape of the frames the course tab and the study list show them in, and keep
+  // their names well inside the edges, so no frame of another shape cuts them.
   for (const l of lessons) {
     const s = P.subject(l.id)
     picture(
       `lessons/${l.id}-cover.jpg`,
       'section-cover',
       400,
-      260,
+      300,
       P.svg(
         400,
-        260,
-        `<rect width="400" height="260" fill="${s.colour}"/>${P.confetti(400, 260, 3 + l.id.length, 6)}${P.draw(l.id, 200, 30, 200)}${P.text(24, 120, 40, s.name, { anchor: 'start' })}${P.text(24, 170, 24, l.title, { anchor: 'start', weight: 400 })}`,
+        300,
+        `<rect width="400" height="300" fill="${s.colour}"/>${P.confetti(400, 300, 3 + l.id.length, 6)}${P.draw(l.id, 196, 50, 180)}${P.text(56, 140, 44, s.name, { anchor: 'start' })}${P.text(56, 190, 26, l.title, { anchor: 'start', weight: 400 })}`,
       ),
       { subject: s.name, caption: l.title },
     )
   }
+  picture(
+    'lessons/report-cover.jpg',
+    'section-cover',
+    400,
+    300,
+    P.svg(
+      400,
+      300,
+      `<rect width="400" height="300" fill="#FFF4D6"/>${P.confetti(400, 300, 41, 6)}
+       <rect x="250" y="46" width="120" height="180" rx="14" fill="#FFFFFF" stroke="${P.INK}" stroke-width="5"/>
+       <rect x="268" y="66" width="84" height="62" rx="8" fill="#FFE1E1"/>${P.draw('star', 283, 70, 54)}
+       ${[0, 1, 2].map((i) => `<rect x="268" y="${146 + i * 22}" width="${84 - i * 18}" height="10" rx="5" fill="#F1E2C2"/>`).join('')}
+       ${[0, 1, 2].map((i) => P.sparkle(276 + i * 34, 258, 13, '#FFC106')).join('')}
+       ${P.text(56, 140, 44, '学习报告', { anchor: 'start' })}${P.text(56, 190, 26, '今天的收获', { anchor: 'start', weight: 400 })}`,
+    ),
+    { role: 'report-section', caption: '学习报告' },
+  )
 
   // How to take a class: one long picture
   const steps = [
@@ -486,7 +505,7 @@ export function renderDemo() {
   const goods = [
     [
       'crayons',
-      '十二色蜡笔',
+      '24色儿童蜡笔',
       (w) =>
         ['#FF5A5A', '#FF9906', '#FFC106', '#6CCB5F', '#5BC0F8', '#9C7BFF']
           .map(
@@ -497,44 +516,69 @@ export function renderDemo() {
     ],
     [
       'sketchbook',
-      '儿童画画本',
+      '加厚图画本',
       () =>
         `<rect x="90" y="60" width="230" height="290" rx="16" fill="#5BC0F8" stroke="${P.INK}" stroke-width="5"/><rect x="110" y="80" width="190" height="250" rx="10" fill="#FFFFFF"/>${P.draw('sun', 140, 110, 130)}${[0, 1, 2, 3, 4, 5].map((i) => `<circle cx="${110 + i * 38}" cy="60" r="10" fill="none" stroke="${P.INK}" stroke-width="5"/>`).join('')}`,
     ],
     [
       'paints',
-      '水彩颜料盒',
+      '12色水彩颜料',
       () =>
         `<rect x="50" y="120" width="300" height="170" rx="20" fill="#FFFFFF" stroke="${P.INK}" stroke-width="5"/>${['#FF5A5A', '#FFC106', '#6CCB5F', '#5BC0F8', '#9C7BFF', '#FF7EA8'].map((c, i) => `<ellipse cx="${100 + (i % 3) * 100}" cy="${165 + Math.floor(i / 3) * 75}" rx="38" ry="26" fill="${c}"/>`).join('')}<path d="M300 60 360 20" stroke="${P.INK}" stroke-width="10" stroke-linecap="round"/><path d="M302 58c-12 4-16 18-30 22 6-16 12-24 22-30z" fill="#FF9906" stroke="${P.INK}" stroke-width="4"/>`,
     ],
     [
       'easel',
-      '小画架',
+      '儿童木质画架',
       () =>
         `<path d="M200 40 110 370M200 40 290 370M200 40v330" stroke="#B06A3B" stroke-width="16" stroke-linecap="round"/><rect x="90" y="90" width="220" height="180" rx="10" fill="#FFFFFF" stroke="${P.INK}" stroke-width="5"/>${P.draw('flower', 140, 100, 120)}<rect x="80" y="266" width="240" height="16" rx="6" fill="#B06A3B"/>`,
     ],
   ]
-  goods.forEach(([key, name, drawGood]) =>
-    picture(
-      `goods/${key}.jpg`,
-      'goods',
-      400,
-      400,
-      P.svg(
+  // Each item's carousel shows that item only: the item, a close look, its box, and a drawing made with it.
+  const drawings = { crayons: 'sun', sketchbook: 'house', paints: 'fish', easel: 'flower' }
+  goods.forEach(([key, name, drawGood]) => {
+    const views = [
+      `<rect width="400" height="400" fill="#FFF4D6"/>${P.confetti(400, 400, key.length * 13, 6)}${drawGood(400)}`,
+      `<rect width="400" height="400" fill="#E2F6DC"/>${P.confetti(400, 400, key.length * 17, 6)}<g transform="translate(-140 -110) scale(1.6)">${drawGood(400)}</g>${P.pill(120, 330, 160, 48, '细节', { fill: '#FFFFFF', colour: '#6CCB5F', size: 24 })}`,
+      `<rect width="400" height="400" fill="#DDF2FF"/><rect x="60" y="70" width="280" height="260" rx="20" fill="#FF9906" stroke="${P.INK}" stroke-width="5"/><rect x="80" y="90" width="240" height="170" rx="12" fill="#FFF8E7"/><g transform="translate(110 96) scale(0.45)">${drawGood(400)}</g>${P.text(200, 305, 30, name, { fill: '#FFFFFF' })}`,
+      `<rect width="400" height="400" fill="#FFE4EE"/><rect x="40" y="40" width="230" height="300" rx="10" fill="#FFFFFF" stroke="#F1E2C2" stroke-width="4"/>${P.draw(drawings[key], 60, 90, 190)}<g transform="translate(250 200) scale(0.38)">${drawGood(400)}</g>${P.text(155, 380, 26, '用它画出来的', { weight: 400, fill: '#A0703C' })}`,
+    ]
+    views.forEach((content, i) =>
+      picture(
+        i === 0 ? `goods/${key}.jpg` : `goods/${key}-${i + 1}.jpg`,
+        'goods',
         400,
         400,
-        `<rect width="400" height="400" fill="#FFF4D6"/>${P.confetti(400, 400, key.length * 13, 6)}${drawGood(400)}`,
+        P.svg(400, 400, content),
+        { caption: i === 0 ? name : `${name} ${i + 1}/4` },
       ),
-      { caption: name },
-    ),
-  )
+    )
+  })
 
   // Teacher training
   const trainings = [
     ['teach-basics', '儿童绘画教学入门', ['了解孩子的年龄特点', '先示范，再让孩子画', '多鼓励，少纠正']],
     ['class-games', '课堂互动小游戏', ['用问题引出主题', '让孩子说出看到的颜色', '作品展示与分享']],
   ]
-  for (const [key, name, points] of trainings) {
+  // One cover per demo training and category, each naming its own (the seed's names), so no cover names another.
+  const trainingCovers = [
+    ['teach-basics', '少儿美术/教学基础', '教师培训课程', 'url(#brand)', 'star'],
+    ['class-games', '美术课堂/游戏设计', '教师培训课程', '#5BC0F8', 'apple'],
+    ['colour-basics', '色彩启蒙/怎么教', '教师培训课程', '#FF7EA8', 'flower'],
+    ['line-lessons', '线描课的/节奏与示范', '教师培训课程', '#9C7BFF', 'house'],
+    ['draw-at-home', '在家陪/孩子画画', '家长陪伴课', '#6CCB5F', 'sun'],
+    ['read-drawings', '读懂孩子的画', '家长陪伴课', '#FD780F', 'cat'],
+    ['category-teaching', '少儿美术教学', '教学基础 · 课堂组织', 'url(#brand)', 'star'],
+    ['category-parents', '家长陪伴课', '在家陪孩子一起画', '#6CCB5F', 'bird'],
+  ]
+  for (const [key, named, line, bg, id] of trainingCovers) {
+    const name = named.replace('/', '')
+    // A long name goes on the two lines its table marks with "/", clear of the teacher drawn on the right.
+    const lines = named.split('/')
+    const title = lines
+      .map((l, i) =>
+        P.text(44, 180 - (lines.length - 1) * 32 + i * 64, 52, l, { anchor: 'start', fill: '#FFFFFF' }),
+      )
+      .join('')
     picture(
       `training/${key}-cover.jpg`,
       'training-cover',
@@ -543,10 +587,20 @@ export function renderDemo() {
       P.svg(
         600,
         400,
-        `<rect width="600" height="400" fill="#FFF8E7"/><rect width="600" height="400" fill="url(#brand)" opacity=".9"/>${P.confetti(600, 400, key.length, 8)}${P.drawStatic('course/techer-icon.svg', 380, 120, 190)}${P.text(40, 170, 50, name, { anchor: 'start', fill: '#FFFFFF' })}${P.text(40, 240, 30, '教师培训课程', { anchor: 'start', fill: '#FFF8E7', weight: 400 })}`,
+        `<rect width="600" height="400" fill="#FFF8E7"/><rect width="600" height="400" fill="${bg}" opacity=".9"/>${P.confetti(600, 400, key.length, 8)}${P.drawStatic('course/techer-icon.svg', 410, 160, 170)}${P.draw(id, 460, 40, 110)}${title}${P.text(44, 180 + (lines.length - 1) * 32 + 66, 30, line, { anchor: 'start', fill: '#FFF8E7', weight: 400 })}`,
       ),
       { caption: name },
     )
+  }
+  picture(
+    'training/banner.jpg',
+    'slide',
+    690,
+    300,
+    P.slide(690, 300, '教师培训', '专业老师教你带孩子画画', ['star', 'flower'], { button: '立即学习' }),
+    { role: 'training-banner', caption: '培训页横幅：教师培训' },
+  )
+  for (const [key, name, points] of trainings) {
     clip(
       `training/${key}.webm`,
       'training-clip',

@@ -32,97 +32,24 @@ import { newRequestId, withClientRequestId } from './http/request-ids'
 import { recordRoutes, registerApiScopes, type ApiScopes } from './http/scopes'
 import { registerWeb } from './http/web'
 import { DbJobRunner } from './jobs'
-import { adminPublicRoutes, adminRoutes, operatorSessionCheck } from './modules/admin'
-import { addressesRoutes } from './modules/addresses/addresses.routes'
-import { addressesSeed } from './modules/addresses/addresses.seed'
-import { catalogueAdminRoutes } from './modules/catalogue/catalogue.admin'
-import { catalogueRoutes } from './modules/catalogue/catalogue.routes'
-import { catalogueSeed } from './modules/catalogue/catalogue.seed'
-import { registerCatalogueUse } from './modules/catalogue'
-import { circleRoutes } from './modules/circle/circle.routes'
-import { circleSeed } from './modules/circle/circle.seed'
-import { classroomRoutes } from './modules/classroom/classroom.routes'
-import { classroomSeed } from './modules/classroom/classroom.seed'
-import { contentAdminRoutes } from './modules/content/content.admin'
-import { contentRoutes } from './modules/content/content.routes'
-import { contentSeed } from './modules/content/content.seed'
-import { couponsAdminRoutes } from './modules/coupons/coupons.admin'
-import { couponsRoutes } from './modules/coupons/coupons.routes'
-import { couponsSeed } from './modules/coupons/coupons.seed'
-import { filesAdminRoutes } from './modules/files/files.admin'
-import { filesRoutes, uploadedFileRoutes } from './modules/files/files.routes'
-import { framesAdminRoutes } from './modules/frames/frames.admin'
-import { framesRoutes } from './modules/frames/frames.routes'
-import { framesSeed } from './modules/frames/frames.seed'
+import { serverModules, demoSeeds } from './modules'
+import { operatorSessionCheck } from './modules/admin'
 import { createFileStorage } from './modules/files/files.object-store'
 import type { FileStorage } from './modules/files/files.storage'
 import { createLogisticsProvider, type LogisticsProvider } from './modules/logistics/logistics.provider'
-import { goodsOrders, pointsExchangeOrders } from './modules/mall/mall.orders'
-import { mallAdminRoutes } from './modules/mall/mall.admin'
-import { mallRoutes } from './modules/mall/mall.routes'
-import { mallSeed } from './modules/mall/mall.seed'
-import { memberAdminRoutes } from './modules/member/member.admin'
-import { memberPublicRoutes, memberRoutes } from './modules/member/member.routes'
-import { teamRoutes } from './modules/member/member.team.routes'
-import { teamSeed } from './modules/member/member.team.seed'
-import { memberSeed } from './modules/member/member.seed'
 import { memberDirectory } from './modules/member'
-import { messagesRoutes } from './modules/messages/messages.routes'
-import { messagesSeed } from './modules/messages/messages.seed'
-import { ordersCatalogueUses, payableOrdersBook, registerOrderKind } from './modules/orders'
-import { ordersAdminRoutes } from './modules/orders/orders.admin'
-import { registerOrderJobs } from './modules/orders/orders.jobs'
-import { ApnsPushProvider, LogPushProvider, PushProviders } from './modules/push'
-import { registerPushJobs } from './modules/push/push.service'
-import { registerStudyJobs } from './modules/study/study.jobs'
-import { ordersSeed } from './modules/orders/orders.seed'
-import { orderPagesRoutes, trackingPushRoutes } from './modules/orders/orders.pages.routes'
-import { ordersRoutes } from './modules/orders/orders.routes'
-import { paymentNoticeRoutes } from './modules/payments/payments.notices.routes'
-import { registerPayableOrders } from './modules/payments/payments.orders'
+import { registerOrderKind } from './modules/orders'
 import { createPaymentProviders, type PaymentProviders } from './modules/payments/payments.provider'
-import { paymentsPublicRoutes, paymentsRoutes } from './modules/payments/payments.routes'
-import { pointsAdminRoutes } from './modules/points/points.admin'
-import { ledgerRoutes } from './modules/points/points.ledger.routes'
-import { pointsRoutes } from './modules/points/points.routes'
-import { pointsSeed } from './modules/points/points.seed'
+import { ApnsPushProvider, LogPushProvider, PushProviders } from './modules/push'
 import { AliyunSmsProvider } from './modules/sms/sms.aliyun'
 import { ConsoleSmsProvider, type SmsProvider } from './modules/sms/sms.provider'
-import { studyCatalogueUses } from './modules/study'
-import { courseOrders } from './modules/study/study.orders'
-import { studyAdminRoutes } from './modules/study/study.admin'
-import { studyRoutes } from './modules/study/study.routes'
-import { studySeed } from './modules/study/study.seed'
-import { tradePasswordRoutes } from './modules/trade-password/trade-password.routes'
-import { trainingOrders } from './modules/training/training.orders'
-import {
-  registerChatPage,
-  supportMemberRoutes,
-  supportPublicRoutes,
-  websocketOptions,
-} from './modules/support/support.routes'
-import { supportAdminRoutes } from './modules/support/support.admin'
-import { supportSeed } from './modules/support/support.seed'
-import { trainingAdminRoutes } from './modules/training/training.admin'
-import { trainingRoutes } from './modules/training/training.routes'
-import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
+import { websocketOptions } from './modules/support/support.routes'
 import { LocalVideoHost, localSecret, OssVideoHost, type VideoHost } from './modules/video/video.host'
-import { videoAdminRoutes } from './modules/video/video.admin'
-import { localVideoHostRoutes, videoRoutes } from './modules/video/video.routes'
-import { transcode, transcodeJob, type TranscodePayload } from './modules/video/video.transcode'
-import { registerWalletBalance, registerWalletOrderHooks } from './modules/wallet/wallet.hooks'
-import { walletSeed } from './modules/wallet/wallet.seed'
-import { walletAdminRoutes } from './modules/wallet/wallet.admin'
-import { circleAdminRoutes } from './modules/circle/circle.admin'
-import { supportFaqAdminRoutes } from './modules/support/support.faq.admin'
-import { figuresAdminRoutes } from './modules/figures/figures.admin'
-import { walletRoutes } from './modules/wallet/wallet.routes'
 import {
   AlipayPayoutProvider,
   ManualPayoutProvider,
   type PayoutProvider,
 } from './modules/wallet/wallet.payout'
-import type {} from './tables'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -178,94 +105,19 @@ function fastifyTrustProxy(value: Settings['trustProxy']) {
 }
 
 // Demo data per domain, in order; each runs once per database (see db/seed.ts).
-const seeders: Seeder[] = [
-  contentSeed,
-  memberSeed,
-  catalogueSeed,
-  studySeed,
-  messagesSeed,
-  classroomSeed,
-  couponsSeed,
-  addressesSeed,
-  mallSeed,
-  trainingSeed,
-  trainingLessonsSeed,
-  circleSeed,
-  teamSeed,
-  pointsSeed,
-  supportSeed,
-  framesSeed,
-  walletSeed,
-  ordersSeed,
-]
+const seeders: Seeder[] = demoSeeds
 
-// How each kind of order is delivered, taken back on a refund and released when it closes unpaid: every product
-// module describes its own kind (lib/order-hooks.ts), so a new kind is one more entry here.
-for (const kind of [courseOrders, pointsExchangeOrders, goodsOrders, trainingOrders]) registerOrderKind(kind)
-// Modules that hear of paid and refunded orders; each hook is handed the app of the order it hears of.
-registerWalletOrderHooks()
-// A level or term that lesson days, enrolments or orders hold on to stays in the catalogue.
-registerCatalogueUse('study', studyCatalogueUses)
-registerCatalogueUse('orders', ordersCatalogueUses)
-registerWalletBalance()
-// Payments reach orders only through this book, so orders → payments stays the only direction.
-registerPayableOrders(payableOrdersBook)
+// What each module registers once per process: the kinds of order it sells (lib/order-hooks.ts) and its hooks.
+for (const module of serverModules) {
+  for (const kind of module.orderKinds ?? []) registerOrderKind(kind)
+  module.register?.()
+}
 
 // The API's route plugins by scope (see http/scopes.ts): a module adds its plugin to one array.
 const apiScopes: ApiScopes = {
-  public: [
-    memberPublicRoutes,
-    contentRoutes,
-    paymentsPublicRoutes,
-    paymentNoticeRoutes,
-    trackingPushRoutes,
-    supportPublicRoutes,
-    adminPublicRoutes,
-  ],
-  member: [
-    memberRoutes,
-    catalogueRoutes,
-    messagesRoutes,
-    pointsRoutes,
-    tradePasswordRoutes,
-    studyRoutes,
-    couponsRoutes,
-    addressesRoutes,
-    classroomRoutes,
-    paymentsRoutes,
-    trainingRoutes,
-    ordersRoutes,
-    orderPagesRoutes,
-    filesRoutes,
-    circleRoutes,
-    mallRoutes,
-    ledgerRoutes,
-    teamRoutes,
-    walletRoutes,
-    supportMemberRoutes,
-    videoRoutes,
-    framesRoutes,
-  ],
-  operator: [
-    adminRoutes,
-    walletAdminRoutes,
-    circleAdminRoutes,
-    supportAdminRoutes,
-    figuresAdminRoutes,
-    filesAdminRoutes,
-    catalogueAdminRoutes,
-    studyAdminRoutes,
-    memberAdminRoutes,
-    pointsAdminRoutes,
-    ordersAdminRoutes,
-    contentAdminRoutes,
-    supportFaqAdminRoutes,
-    videoAdminRoutes,
-    framesAdminRoutes,
-    mallAdminRoutes,
-    couponsAdminRoutes,
-    trainingAdminRoutes,
-  ],
+  public: serverModules.flatMap((module) => module.routes?.public ?? []),
+  member: serverModules.flatMap((module) => module.routes?.member ?? []),
+  operator: serverModules.flatMap((module) => module.routes?.operator ?? []),
   operatorSession: operatorSessionCheck,
 }
 
@@ -401,15 +253,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.decorate('ctx', ctx)
     const metricsRead = settings.metrics.port !== null || settings.metrics.token !== null
     app.decorate('metrics', registerMetrics(app, { database, jobs, cache: ctx.cache }, metricsRead))
-    ctx.jobs.define<TranscodePayload>(transcodeJob, (payload, job) => transcode(ctx, payload, job), {
-      maxAttempts: 3,
-      backoffMs: 30_000,
-      leaseMs: (settings.video.transcodeTimeoutSeconds + 120) * 1000,
-    })
     recordRoutes(app)
-    registerOrderJobs(ctx)
-    registerPushJobs(ctx)
-    registerStudyJobs(ctx)
+    for (const module of serverModules) module.start?.(ctx)
     // Jobs run in a server that serves; an app that tests only inject into runs them with drain().
     app.addHook('onListen', async () => ctx.jobs.start())
     // An orderly stop gives running jobs a bounded time and hands back the rest; a plain close (tests) waits.
@@ -460,9 +305,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register((api) => registerApiScopes(api, withExtra(apiScopes, options.scopes)), {
       prefix: '/api',
     })
-    await app.register(uploadedFileRoutes)
-    if (video instanceof LocalVideoHost) await app.register(localVideoHostRoutes(video))
-    await registerChatPage(app)
+    for (const module of serverModules) await module.serve?.(app)
     registerReadiness(app)
     registerAppLinks(app)
     registerMetricsRoute(app, app.metrics, settings.metrics.token)

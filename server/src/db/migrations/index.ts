@@ -33,9 +33,10 @@ import * as figureIndexes from './20261224T110200_figure_indexes'
 import * as consoleOrderIdx from './20261224T110300_console_order_idx'
 import * as refundsCreatedIdx from './20270102T202800_refunds_created_idx'
 import * as walletHeldIdx from './20270102T205900_wallet_held_idx'
-import * as videoFileNames from './20270102T212200_video_file_names'
 import * as pushDevices from './20270102T212300_push_devices'
-import * as studyEventKeys from './20270102T213500_study_event_keys'
+import * as videoFileNames from './20270102T212500_video_file_names'
+import * as ordersOpenListIdx from './20270102T213500_orders_open_list_idx'
+import * as studyEventKeys from './20270102T214600_study_event_keys'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -74,7 +75,8 @@ export const migrations: Record<string, Migration> = {
   '20261224T110300_console_order_idx': consoleOrderIdx,
   '20270102T202800_refunds_created_idx': refundsCreatedIdx,
   '20270102T205900_wallet_held_idx': walletHeldIdx,
-  '20270102T212200_video_file_names': videoFileNames,
   '20270102T212300_push_devices': pushDevices,
-  '20270102T213500_study_event_keys': studyEventKeys,
+  '20270102T212500_video_file_names': videoFileNames,
+  '20270102T213500_orders_open_list_idx': ordersOpenListIdx,
+  '20270102T214600_study_event_keys': studyEventKeys,
 }

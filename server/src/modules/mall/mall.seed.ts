@@ -61,7 +61,6 @@ const goods: DemoItem[] = [
 export const mallSeed: Seeder = {
   name: 'mall/demo-goods',
   async run(trx, { newId, now }) {
-    const others = goods.map((g) => `/demo/goods/${g.key}.jpg`)
     for (const [index, item] of goods.entries()) {
       const picture = `/demo/goods/${item.key}.jpg`
       await trx
@@ -81,8 +80,8 @@ export const mallSeed: Seeder = {
           updated_at: now,
         })
         .execute()
-      // The goods' own picture first (it is also the share picture), then the others for a carousel that turns.
-      const slides = [picture, ...others.filter((url) => url !== picture)]
+      // The item's own picture first (it is also the share picture), then three more views of the same item.
+      const slides = [picture, ...[2, 3, 4].map((n) => `/demo/goods/${item.key}-${n}.jpg`)]
       await trx
         .insertInto('item_pictures')
         .values([

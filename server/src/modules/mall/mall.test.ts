@@ -120,6 +120,10 @@ describe.each(dialects)('points mall on %s', (dialect) => {
     expect(reply.body.code).toBe(200)
     expect(reply.body.result.slidesUrlList[0]).toBe(`${base}/demo/goods/paints.jpg`)
     expect(reply.body.result.slidesUrlList).toHaveLength(4)
+    // Its carousel shows this item only, never another item's picture.
+    expect(reply.body.result.slidesUrlList.slice(1)).toEqual(
+      [2, 3, 4].map((n) => `${base}/demo/goods/paints-${n}.jpg`),
+    )
     expect(reply.body.result.detailUrlList).toEqual([`${base}/demo/goods/paints.jpg`])
 
     const withdrawn = await item(10, 5)

@@ -11,3 +11,4 @@ export {
   type PaymentQuery,
   type RefundRequest,
 } from './payments.refunds'
+export { registerPayableOrders } from './payments.orders'

@@ -165,7 +165,7 @@ async function seedLevel(
         type: SectionTypes.report,
         name: '学习报告',
         description: '看看今天的收获，分享给家人',
-        cover: demo(`frames/frame-${(d % 3) + 1}.png`),
+        cover: demo('lessons/report-cover.jpg'),
         cover_width: coverWidth,
         points: 0,
         created_at: now,

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { markTrainingBought } from './training.service'
@@ -65,6 +67,21 @@ describe.each(dialects)('teacher training on %s', (dialect) => {
     expect(index.teacherTrainingCategoryList[0].teacherTrainingList).toHaveLength(3)
     expect(index.myTeacherTrainingList.map((t: { id: string }) => t.id)).toEqual([DemoTrainingIds.games])
     expect(index.slidesList[1]).toMatchObject({ targetType: 2 })
+  })
+
+  it('gives every demo training a cover of its own, one that the demo kit holds', async () => {
+    const trainings = []
+    for (const first of [DemoTrainingCategoryIds.teaching, DemoParentsCategoryId]) {
+      const page = await get(
+        `teacherTraining/list?firstCategoryId=${first}&secondCategoryId=&pageNo=1&pageSize=20&keys=`,
+      )
+      trainings.push(...(page.result.records as { name: string; cover: string }[]))
+    }
+    expect(trainings).toHaveLength(6)
+    const covers = trainings.map((t) => new URL(t.cover).pathname)
+    expect(new Set(covers).size).toBe(6)
+    const kit = fileURLToPath(new URL('../../../../demo/media/', import.meta.url))
+    for (const cover of covers) expect(existsSync(kit + cover.replace(/^\/demo\//, '')), cover).toBe(true)
   })
 
   it('hands out the videos of unbought lessons only where they are free, and all of a bought one', async () => {

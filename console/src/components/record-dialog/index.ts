@@ -1,0 +1,3 @@
+export { default as RecordDialog } from './RecordDialog.vue'
+export { default as MoneyField } from './MoneyField.vue'
+export { recordProblem, type Field, type RecordValues } from './fields'

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { defineComponent, h, reactive, ref } from 'vue'
+import MoneyField from './MoneyField.vue'
+import RecordDialog from './RecordDialog.vue'
+import { recordProblem, type Field } from './fields'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const goods: Field[] = [
+  { key: 'name', label: '商品名称', kind: 'text', required: true, max: 10 },
+  { key: 'cover', label: '封面', kind: 'image', required: true },
+  { key: 'priceFen', label: '售价（元）', kind: 'money', required: true, min: 1 },
+  { key: 'stock', label: '库存', kind: 'integer', min: 0 },
+]
+const fine = { name: '蜡笔', cover: '/uploads/a.jpg', priceFen: 1230, stock: 3 }
+
+describe('a record’s checks', () => {
+  it.each([
+    [{}, null],
+    [{ name: '  ' }, '请填写商品名称'],
+    [{ name: '一二三四五六七八九十一' }, '商品名称不能超过10个字'],
+    [{ cover: '' }, '请上传封面'],
+    [{ priceFen: null }, '请填写售价，最多两位小数'],
+    [{ priceFen: 0 }, '售价不能低于0.01元'],
+    [{ priceFen: 12.5 }, '售价须是不超过两位小数的金额'],
+    [{ priceFen: Number.NaN }, '售价须是不超过两位小数的金额'],
+    [{ stock: -1 }, '库存不能小于0'],
+  ])('%j → %s', (change, problem) => {
+    expect(recordProblem(goods, { ...fine, ...change })).toBe(problem)
+  })
+})
+
+function moneyHost(start: number | null) {
+  const fen = ref<number | null>(start)
+  const wrapper = mount(
+    defineComponent(
+      () => () =>
+        h(MoneyField, {
+          modelValue: fen.value,
+          'onUpdate:modelValue': (v: number | null) => (fen.value = v),
+        }),
+    ),
+    { global: { plugins: [ElementPlus] }, attachTo: document.body },
+  )
+  return { fen, wrapper, input: wrapper.find('input') }
+}
+
+describe('the money field', () => {
+  it.each([
+    ['12.30', 1230],
+    ['12.3', 1230],
+    ['0.29', 29],
+    ['19.99', 1999],
+    ['12.305', Number.NaN],
+    ['abc', Number.NaN],
+    ['', null],
+  ])('typed %s keeps %s fen', async (typed, fen) => {
+    const field = moneyHost(500)
+    await field.input.setValue(typed)
+    expect(field.fen.value).toBe(fen)
+    field.wrapper.unmount()
+  })
+
+  it('shows a record’s fen as yuan and tidies what was typed', async () => {
+    const field = moneyHost(1230)
+    expect((field.input.element as HTMLInputElement).value).toBe('12.30')
+    await field.input.setValue('7.5')
+    await field.input.trigger('blur')
+    expect((field.input.element as HTMLInputElement).value).toBe('7.50')
+    field.fen.value = 329_800
+    await flushPromises()
+    expect((field.input.element as HTMLInputElement).value).toBe('3298.00')
+    field.wrapper.unmount()
+  })
+})
+
+describe('the record dialog', () => {
+  it('saves only values that pass, with labels tied to their inputs', async () => {
+    const values = reactive({ ...fine, name: '' })
+    const saved: unknown[] = []
+    const wrapper = mount(RecordDialog, {
+      props: {
+        open: true,
+        title: '添加商品',
+        fields: goods,
+        values,
+        onSave: (v: unknown) => saved.push({ ...(v as object) }),
+      },
+      global: { plugins: [ElementPlus] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    const label = [...document.querySelectorAll('label')].find((l) => l.textContent?.includes('售价'))!
+    const priceInput = document.getElementById(label.getAttribute('for')!) as HTMLInputElement
+    expect(priceInput.value).toBe('12.30')
+
+    const save = () =>
+      [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存')!.click()
+    save()
+    await flushPromises()
+    expect(saved).toEqual([])
+    expect(document.body.textContent).toContain('请填写商品名称')
+
+    values.name = '24色蜡笔'
+    save()
+    await flushPromises()
+    expect(saved).toEqual([{ ...fine, name: '24色蜡笔' }])
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,159 @@
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { serverApi } from './support/api'
+import { useJourney } from './support/journey'
+import { operatorSignsIn, operatorsOf } from './support/operator'
+
+// Money typed in yuan in the console's forms is what the server keeps in fen; the figures say what a refund
+// took back. Everything is arranged and read back through the server's own API, fields found by their labels.
+
+const journey = useJourney()
+const { api, sms } = serverApi(() => journey.server)
+const picture = fileURLToPath(new URL('../demo/media/lessons/cat-cover.jpg', import.meta.url))
+
+async function uploadInto(page: Page, button: string, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('dialog').getByRole('button', { name: button }).first().click()
+  await (await chooser).setFiles(file)
+  await page
+    .getByRole('dialog')
+    .getByRole('img', { name: button.replace(/^上传/, '') })
+    .first()
+    .waitFor()
+}
+
+async function saved(page: Page) {
+  await page.getByText('已保存').first().waitFor()
+  await page.getByRole('dialog').first().waitFor({ state: 'hidden' })
+}
+
+describe('the console’s records', () => {
+  it('saves goods, a coupon and a training with the money typed in yuan, kept in fen', async () => {
+    const page = await operatorSignsIn(journey.browser, journey.server, 'content')
+    const content = await operatorsOf(journey.server).operator('content')
+
+    await page.getByRole('menuitem', { name: '商城商品' }).click()
+    await page.getByRole('button', { name: '添加商品' }).click()
+    await page.getByLabel('商品名称').fill('六角蜡笔')
+    await uploadInto(page, '上传封面', picture)
+    await page.getByLabel('售价（元）').fill('12.30')
+    await page.screenshot({ path: 'artifacts/console-goods-new.png' })
+    await page.getByRole('button', { name: '保存' }).click()
+    await saved(page)
+    const items = await content.call<{ name: string; market_price_fen: number; price_points: number }[]>(
+      'GET',
+      '/mall/items',
+    )
+    expect(items.find((i) => i.name === '六角蜡笔')).toMatchObject({
+      market_price_fen: 1230,
+      price_points: 0,
+    })
+
+    await page.getByRole('menuitem', { name: '优惠券' }).click()
+    await page.getByRole('button', { name: '添加优惠券' }).click()
+    await page.getByLabel('名称').fill('开学季立减券')
+    await page.getByLabel('优惠（元）').fill('5.5')
+    await page.getByLabel('门槛（元）').fill('20')
+    // Not an amount: the dialog says so and sends nothing.
+    await page.getByLabel('有效天数').fill('15')
+    await page.getByLabel('优惠（元）').fill('5.555')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('优惠须是不超过两位小数的金额').waitFor()
+    await page.getByLabel('优惠（元）').fill('5.50')
+    await page.getByRole('button', { name: '保存' }).click()
+    await saved(page)
+    const coupons = await content.call<
+      { name: string; amount_fen: number; min_price_fen: number; valid_days: number }[]
+    >('GET', '/coupons')
+    expect(coupons.filter((c) => c.name === '开学季立减券')).toMatchObject([
+      { amount_fen: 550, min_price_fen: 2000, valid_days: 15 },
+    ])
+
+    await page.getByRole('menuitem', { name: '教师培训' }).click()
+    await page.getByRole('button', { name: '添加培训' }).click()
+    await page.getByRole('dialog').getByText('选择二级分类').click()
+    await page.getByRole('option').first().click()
+    await page.getByLabel('名称').fill('线描入门')
+    await uploadInto(page, '上传封面', picture)
+    await page.getByLabel('价格（元）').fill('12.30')
+    await page.getByRole('button', { name: '保存培训' }).click()
+    await page.getByText('已保存').first().waitFor()
+    const { trainings } = await content.call<{ trainings: { name: string; price_fen: number }[] }>(
+      'GET',
+      '/trainings',
+    )
+    expect(trainings.find((t) => t.name === '线描入门')).toMatchObject({ price_fen: 1230 })
+    await page.context().close()
+  })
+
+  it('tells the money of a refund in the figures, exact to the fen', async () => {
+    const finance = await operatorsOf(journey.server).operator('finance')
+    const salesRows = async () =>
+      (await finance.call<{ rows: Record<string, number | string>[] }>('GET', '/figures/sales?days=7')).rows
+    const sales = async () => (await salesRows()).at(-1)!
+    const before = await sales()
+
+    // A family buys the trial course through the sandbox cashier, and finance refunds it.
+    const mobile = '13655580001'
+    const { token } = await api<{ token: string }>('POST', 'member/mobileLogin', {
+      code: await sms(mobile, '1'),
+      mobile,
+      parentRecommendCode: '',
+      registrationId: '',
+    })
+    const address = await api<{ id: string }>(
+      'POST',
+      'member/add',
+      {
+        name: '林妈妈',
+        mobile,
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        address: '文三路1号',
+        isDefault: 1,
+      },
+      token,
+    )
+    const service = await operatorsOf(journey.server).operator('service')
+    const trial = (
+      await service.call<{ id: string; name: string; levels: { id: string }[] }[]>(
+        'GET',
+        '/catalogue/course-options',
+      )
+    ).find((c) => c.name === '7天绘画体验课')!
+    const info = await api<{ orderId: string; signature: string; expiresAt: number }>(
+      'POST',
+      'order/subjectsAddOrder',
+      {
+        subjectsId: trial.id,
+        subjectsOutlineId: trial.levels[0]!.id,
+        couponMemberReceiveId: '',
+        memberAddressId: address.id,
+        payType: 1,
+      },
+      token,
+    )
+    await api('POST', 'payment/sandbox/complete', info, token)
+    const order = await finance.call<{ order: { amountFen: number } }>('GET', `/orders/${info.orderId}`)
+    const price = order.order.amountFen
+    expect(price).toBeGreaterThan(0)
+    await finance.call('POST', `/orders/${info.orderId}/refund`, { reason: '家长取消' })
+
+    const after = await sales()
+    const added = (key: string) => Number(after[key]) - Number(before[key])
+    expect(['orders', 'fen', 'refunds', 'refundFen', 'netFen'].map(added)).toEqual([1, price, 1, price, 0])
+
+    // The figures page says the same in yuan.
+    const page = await operatorSignsIn(journey.browser, journey.server, 'finance')
+    await page.getByRole('menuitem', { name: '数据统计' }).click()
+    await page.getByText('近7天').click()
+    const card = page.getByTestId('figure-sales')
+    const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`
+    const refunded = (await salesRows()).reduce((sum, row) => sum + Number(row.refundFen), 0)
+    await card.getByText(`退款 ${yuan(refunded)}`, { exact: false }).waitFor()
+    await page.screenshot({ path: 'artifacts/console-figures-refund.png' })
+    await page.context().close()
+  })
+})
