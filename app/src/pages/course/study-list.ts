@@ -133,6 +133,14 @@ const studyList = definePage({
       this.keptDays = days
       this.kept = days.find((d) => d.id === this.id) ?? null
       this.waiting = events.length
+      // A kept day may be started without network: the player and the kept answers are fetched beforehand, so
+      // its first clip starts at once.
+      if (this.kept)
+        void Promise.all([
+          import('./video-play'),
+          import('./video-play.vue'),
+          import('@/app/offline/lessons'),
+        ])
     },
 
     keptTotalText(): string {
