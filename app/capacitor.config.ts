@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     allowNavigation: [native.serverHostname],
+    // Android refuses plain http by default; only a development server on http:// needs it allowed.
+    cleartext: native.serverUrl.startsWith('http:'),
   },
   android: {
     // A server on plain http (a computer on the local network while developing) must be reachable.
