@@ -41,6 +41,7 @@ if (!only || only === 'common') suite('common', 'common')
 if (!only || only === 'console') suite('console', 'console')
 // The native projects as `cap sync` leaves them (app id, plugins, permissions, the pages): synced here first.
 if (!only || only === 'native') {
+  if (!process.env.CHROMIUM_PATH && !onPath('chromium')) ensureDebian(['chromium'], 'the native shell check')
   console.log('• native projects: build and cap sync')
   must('node', ['scripts/native-sync.mjs'])
   suite('native', 'app', ['--config', 'native/vitest.config.ts'])

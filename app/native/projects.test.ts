@@ -105,6 +105,7 @@ describe('both native projects after the sync', () => {
     expect(read('ios/App/App/AlipayPlugin.swift')).toContain('public let jsName = "Alipay"')
     expect(read('ios/App/App/AppViewController.swift')).toContain('registerPluginInstance(AlipayPlugin())')
     expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = AppViewController()')
+    expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="AppViewController"')
     const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
     for (const file of ['AlipayPlugin.swift', 'AppViewController.swift'])
       expect(pbxproj, file).toContain(`/* ${file} in Sources */,`)

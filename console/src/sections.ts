@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { Role } from './api'
+import { figures } from './pages/figures/figures'
 
 /**
  * The console's sections: each one is a menu entry and a route. A new section is one entry here (and its page);
@@ -13,6 +14,11 @@ export interface Section {
   /** The menu group it sits in. */
   group: string
   roles: readonly Role[]
+  /**
+   * The operator routes the page opens with (`METHOD /path` under /api/admin): the section is shown to the roles
+   * the server lets call one of them, which the console's own tests hold to.
+   */
+  routes: readonly string[]
   page: () => Promise<Component | { default: Component }>
   /** Routes under the section's page (a record's own page), not in the menu. */
   children?: { path: string; page: () => Promise<Component | { default: Component }> }[]
@@ -24,6 +30,8 @@ export const sections: Section[] = [
     title: '数据统计',
     group: '概览',
     roles: ['content', 'service', 'finance'],
+    // Each chart is a route of its own with its own roles: the page shows a role the charts it may read.
+    routes: figures.map((f) => `GET /figures/${f.path}`),
     page: () => import('./pages/figures/Figures.vue'),
   },
   {
@@ -31,6 +39,7 @@ export const sections: Section[] = [
     title: '社区作品',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /community/artworks'],
     page: () => import('./pages/Community.vue'),
   },
   {
@@ -38,6 +47,7 @@ export const sections: Section[] = [
     title: '客服消息',
     group: '会员',
     roles: ['service'],
+    routes: ['GET /support/conversations'],
     page: () => import('./pages/Support.vue'),
   },
   {
@@ -45,6 +55,7 @@ export const sections: Section[] = [
     title: '待点评作品',
     group: '会员',
     roles: ['service'],
+    routes: ['GET /review-queue'],
     page: () => import('./pages/ReviewQueue.vue'),
   },
   {
@@ -52,6 +63,7 @@ export const sections: Section[] = [
     title: '订单',
     group: '订单与财务',
     roles: ['finance', 'service'],
+    routes: ['GET /orders'],
     page: () => import('./pages/orders/Orders.vue'),
     children: [{ path: ':id', page: () => import('./pages/orders/OrderDetail.vue') }],
   },
@@ -60,6 +72,7 @@ export const sections: Section[] = [
     title: '支付对账',
     group: '订单与财务',
     roles: ['finance'],
+    routes: ['GET /orders/reconciliation'],
     page: () => import('./pages/orders/Reconciliation.vue'),
   },
   {
@@ -67,6 +80,7 @@ export const sections: Section[] = [
     title: '提现审核',
     group: '订单与财务',
     roles: ['finance'],
+    routes: ['GET /withdrawals'],
     page: () => import('./pages/withdrawals/Withdrawals.vue'),
   },
   {
@@ -74,6 +88,7 @@ export const sections: Section[] = [
     title: '课程管理',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /catalogue/courses'],
     page: () => import('./pages/catalogue/Courses.vue'),
     children: [{ path: ':id', page: () => import('./pages/catalogue/CourseEdit.vue') }],
   },
@@ -82,6 +97,7 @@ export const sections: Section[] = [
     title: '上课提示',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /catalogue/prompts'],
     page: () => import('./pages/catalogue/Prompts.vue'),
   },
   {
@@ -89,6 +105,7 @@ export const sections: Section[] = [
     title: '广告与版本',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /content/slides'],
     page: () => import('./pages/content/ShopWindow.vue'),
   },
   {
@@ -96,6 +113,7 @@ export const sections: Section[] = [
     title: '商城商品',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /mall/items'],
     page: () => import('./pages/content/Goods.vue'),
   },
   {
@@ -103,6 +121,7 @@ export const sections: Section[] = [
     title: '作品相框',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /frames'],
     page: () => import('./pages/content/Frames.vue'),
   },
   {
@@ -110,6 +129,7 @@ export const sections: Section[] = [
     title: '教师培训',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /trainings'],
     page: () => import('./pages/content/Trainings.vue'),
   },
   {
@@ -117,6 +137,7 @@ export const sections: Section[] = [
     title: '优惠券',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /coupons'],
     page: () => import('./pages/content/Coupons.vue'),
   },
   {
@@ -124,6 +145,7 @@ export const sections: Section[] = [
     title: '常见问题',
     group: '内容',
     roles: ['content'],
+    routes: ['GET /support/questions'],
     page: () => import('./pages/content/Faq.vue'),
   },
   {
@@ -131,6 +153,7 @@ export const sections: Section[] = [
     title: '会员管理',
     group: '会员',
     roles: ['service'],
+    routes: ['GET /members'],
     page: () => import('./pages/members/Members.vue'),
     children: [{ path: ':id', page: () => import('./pages/members/MemberDetail.vue') }],
   },
@@ -139,6 +162,7 @@ export const sections: Section[] = [
     title: '管理员账号',
     group: '系统',
     roles: ['admin'],
+    routes: ['GET /operators'],
     page: () => import('./pages/Operators.vue'),
   },
   {
@@ -146,6 +170,7 @@ export const sections: Section[] = [
     title: '操作日志',
     group: '系统',
     roles: ['admin'],
+    routes: ['GET /audit'],
     page: () => import('./pages/Audit.vue'),
   },
 ]

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, startTestServer, type TestServer } from '../../test/harness'
 import { buildApp, type App } from '../app'
 import { contentChanged } from '../modules/content/content.service'
-import { revokeMemberTokens } from '../modules/member/member.service'
+import { setBlocked } from '../modules/member/member.manage'
 import { LocalBus, SharedCache, type InvalidationBus } from './shared-cache'
 
 describe('the shared cache', () => {
@@ -123,7 +123,7 @@ describe.skipIf(!process.env.DATABASE_URL)('caches across two processes on one P
 
   it.each([
     ['a logout', (_app: App, token: string) => call(_app, 'POST', '/api/member/logout', { token })],
-    ['blocking the member', (app: App, _token: string, id: string) => revokeMemberTokens(app.ctx, id)],
+    ['blocking the member', (app: App, _token: string, id: string) => setBlocked(app.ctx, id, true)],
   ] as const)('ends a token everywhere within a second after %s in one process', async (_name, revoke) => {
     const { token } = await login(first, `1390000${Math.floor(1000 + Math.random() * 8999)}`)
     const detail = (app: App) => call(app, 'GET', '/api/member/detail', { token })

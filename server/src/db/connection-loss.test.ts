@@ -30,10 +30,13 @@ onPostgres('the server when PostgreSQL drops its connections', () => {
     await server.close()
   })
 
+  // Only the server's own client connections: an autovacuum worker on this database belongs to the superuser, and
+  // terminating it is refused.
   const terminateBackends = async () => {
     const { rows } = await admin.query<{ n: number }>(
       `select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
-        where datname = current_database() and pid <> pg_backend_pid()`,
+        where datname = current_database() and pid <> pg_backend_pid()
+          and backend_type = 'client backend' and usename = current_user`,
     )
     return rows[0]!.n
   }

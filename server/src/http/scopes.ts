@@ -21,7 +21,7 @@ export interface ApiScopes {
   public: FastifyPluginAsync[]
   member: FastifyPluginAsync[]
   operator: FastifyPluginAsync[]
-  /** The operator's session check; the console module provides it. Until then every operator call is 401. */
+  /** The operator's session check (the admin module's): without a valid session every operator call is 401. */
   operatorSession: OperatorSessionCheck
 }
 
@@ -45,9 +45,6 @@ export const csrfHeader = 'x-csrf-token'
 
 /** Reads the request's operator credentials; null when there are none or they are not valid. */
 export type OperatorSessionCheck = (request: FastifyRequest) => Promise<OperatorSession | null>
-
-/** No console yet: nobody is an operator. */
-export const noOperatorSessions: OperatorSessionCheck = async () => null
 
 export const operatorPrefix = '/admin'
 

@@ -10,15 +10,6 @@ export const providerTexts: Record<string, string> = {
   appleiap: '苹果支付',
 }
 
-export interface PaymentNotice {
-  id: string
-  provider: string
-  tradeNo: string
-  amountFen: number
-  applied: boolean
-  createdAt: number
-}
-
 /** Courses (their art kit), points exchanges and mall goods travel by post, once paid and while not refunded. */
 export function shippable(order: ConsoleOrder): boolean {
   return order.status === 1 && order.refundedAt === null && [1, 2, 3].includes(order.orderType)

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
+import { AuditPage } from '../../wire/console'
+import { Envelope } from '../../wire/envelope'
 import { currentOperator } from '../../http/scopes'
 import { audit } from './admin.audit'
 import {
@@ -186,7 +188,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/audit',
     {
-      schema: { querystring: AuditQuery },
+      schema: { querystring: AuditQuery, response: { 200: Envelope(AuditPage) } },
       config: {
         roles: ['admin'],
         doc: { answers: 'audit rows newest first, filtered by operator, record, action and time' },

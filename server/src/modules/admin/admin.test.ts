@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { consoleCall, operatorPassword, signInOperator, totpAt } from '../../../test/console'
 import { operatorRoles } from '../../http/scopes'
-import { createOperator, LOCK_AFTER_FAILURES, LOCK_MS } from './admin.service'
+import { createOperator, LOCK_MS } from './admin.service'
 
 function concretePath(url: string): string {
   return url.replace(/:[A-Za-z]+/g, 'x1')
@@ -102,10 +102,19 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
       role: 'service',
       password: operatorPassword,
     })
-    for (let i = 0; i < LOCK_AFTER_FAILURES; i++) {
+    // Four wrong passwords leave the account open; the fifth locks it.
+    for (let i = 0; i < 4; i++) {
       const wrong = await signIn({ account: 'locky', password: 'wrong password!' }, {}, `10.1.0.${i}`)
       expect(wrong.body).toMatchObject({ code: 4000, message: '账号或密码错误' })
     }
+    const open = await server.app.ctx.db
+      .selectFrom('operators')
+      .select('locked_until')
+      .where('account', '=', 'locky')
+      .executeTakeFirstOrThrow()
+    expect(Number(open.locked_until)).toBeLessThanOrEqual(server.clock.ms)
+    const fifth = await signIn({ account: 'locky', password: 'wrong password!' }, {}, '10.1.0.4')
+    expect(fifth.body.code).toBe(4000)
     const locked = await signIn({ account: 'locky', password: operatorPassword }, {}, '10.1.0.99')
     expect(locked.body.code).toBe(4000)
     expect(locked.body.message).toMatch(/账号已锁定/)
@@ -135,9 +144,9 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
   // Thirty guesses sent at once: each try is taken before the slow password check, so no more are checked than the
   // bounds allow, whatever arrives while the others are being checked.
   it.each([
-    ['one account from many addresses', 'many', LOCK_AFTER_FAILURES, /账号已锁定/],
+    ['one account from many addresses', 'many', 5, /账号已锁定/],
     ['many accounts from one address', 'one', 20, /^尝试次数过多，请15分钟后再试$/],
-    ['TOTP codes of one account, with its right password', 'totp', LOCK_AFTER_FAILURES, /账号已锁定/],
+    ['TOTP codes of one account, with its right password', 'totp', 5, /账号已锁定/],
   ])(
     'checks no more guesses than allowed when they arrive together: %s',
     async (_, shape, checked, refusal) => {

@@ -113,13 +113,3 @@ export async function markCouponReturned(db: Db, id: string, orderId: string): P
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
-
-export async function isCouponUnused(db: Db, id: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('member_coupons')
-    .select('id')
-    .where('id', '=', id)
-    .where('status', '=', CouponStatus.unused)
-    .executeTakeFirst()
-  return row !== undefined
-}

@@ -10,7 +10,6 @@ import {
   CouponStatus,
   findMemberCoupon,
   lockMemberCoupon,
-  isCouponUnused,
   listMemberCoupons,
   markCouponReturned,
   markCouponUsed,
@@ -122,9 +121,4 @@ export async function returnCoupon(
     .executeTakeFirst()
   if (!row || row.expires_at <= input.now) return false
   return markCouponReturned(trx, input.couponMemberReceiveId, input.orderId)
-}
-
-/** For the orders module: whether the coupon is still unused (reserving it again for a reopened order). */
-export function couponUnused(db: Kysely<Database>, couponMemberReceiveId: string): Promise<boolean> {
-  return isCouponUnused(db, couponMemberReceiveId)
 }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok } from '../../http/envelope'
+import { FigureReply } from '../../wire/console'
+import { Envelope } from '../../wire/envelope'
 import type { OperatorRole } from '../../http/scopes'
 import { dayRange, type DayRange } from '../../lib/figures'
 import { courseTitles } from '../catalogue/catalogue.service'
@@ -11,6 +13,7 @@ import { pointsPerDay } from '../points'
 import { sectionsFinishedPerDay } from '../study'
 import { withdrawalsPaidPerDay } from '../wallet'
 
+const figureReply = Envelope(FigureReply)
 const RangeQuery = Type.Object({ days: Type.Integer({ minimum: 1, maximum: 366, default: 30 }) })
 
 /**
@@ -18,15 +21,18 @@ const RangeQuery = Type.Object({ days: Type.Integer({ minimum: 1, maximum: 366, 
  * range present. Each role sees its own (admin every one).
  */
 export const figuresAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const figure = <T>(
+  const figure = (
     path: string,
     roles: readonly OperatorRole[],
     answers: string,
-    read: (range: DayRange) => Promise<T>,
+    read: (range: DayRange) => Promise<FigureReply['rows']>,
   ) =>
     app.get(
       `/figures/${path}`,
-      { schema: { querystring: RangeQuery }, config: { roles, doc: { answers } } },
+      {
+        schema: { querystring: RangeQuery, response: { 200: figureReply } },
+        config: { roles, doc: { answers } },
+      },
       async (request) => {
         const range = dayRange(app.ctx.now(), request.query.days)
         return ok({ from: range.from, to: range.to, rows: await read(range) })

@@ -123,10 +123,6 @@ export class ObjectStoreStorage implements FileStorage {
     return found && found !== 'unsatisfiable' ? found.body : null
   }
 
-  async exists(name: string): Promise<boolean> {
-    return storedNamePattern.test(name) && (await this.client.head(this.key(name))) !== null
-  }
-
   async check(): Promise<void> {
     // A key that is never stored: "no such object" proves the store answers and takes our credentials.
     await this.client.head(this.key('.ready-probe'))

@@ -66,6 +66,12 @@ describe.each(dialects)('the console’s members on %s', (dialect) => {
       },
     })
     expect(again.body).toMatchObject({ code: 4000, message: '该账号已被停用，如有疑问请联系客服' })
+    // Unblocked, the member logs in afresh; the tokens of before the block stay dead.
+    await post(`/members/${victim.memberId}/block`, { blocked: false })
+    expect((await call(server.app, 'GET', '/api/member/detail', { token: victim.token })).status).toBe(401)
+    server.clock.advance(61_000)
+    const fresh = await login(server, '13500000972')
+    expect((await call(server.app, 'GET', '/api/member/detail', { token: fresh.token })).status).toBe(200)
     const log = await consoleCall(
       server,
       await signInOperator(server, 'admin'),

@@ -3,6 +3,7 @@ import { forgetAllTokens } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { pageRows, type Paged } from '../../lib/paging'
 import { memberRowChanged } from '../../lib/member-rows'
+import { revokeTokensOf } from './member.queries'
 import type { MemberRow } from './member.table'
 
 /** The console's view of members: search, one member's record, teacher certification and blocking. */
@@ -104,9 +105,7 @@ export async function setBlocked(ctx: AppContext, id: string, blocked: boolean) 
       .set({ blocked: blocked ? 1 : 0, updated_at: ctx.now() })
       .where('id', '=', id)
       .execute()
-    if (blocked) {
-      await trx.updateTable('login_tokens').set({ revoked: 1 }).where('member_id', '=', id).execute()
-    }
+    if (blocked) await revokeTokensOf(trx, id)
     await memberRowChanged(trx, id)
   })
   // Every server process drops the tokens it keeps in memory.

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/database'
 import type { Database } from '../../db/schema'
-import { forgetAllTokens, forgetToken, hashToken } from '../../http/auth'
+import { forgetToken, hashToken } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
 import { chinaDate, chinaTime } from '../../lib/china-time'
@@ -26,7 +26,6 @@ import {
   insertLoginToken,
   insertMember,
   revokeToken,
-  revokeTokensOf,
   setRegistrationId,
   switchRoleFrom,
   updateMobile,
@@ -335,15 +334,6 @@ export async function logout(ctx: AppContext, token: string): Promise<void> {
   const tokenHash = hashToken(token)
   await revokeToken(ctx.db, tokenHash)
   await forgetToken(ctx, tokenHash)
-}
-
-/**
- * Signs a member out everywhere (an operator blocking the account): every token revoked, and no process serves
- * one from memory after this returns.
- */
-export async function revokeMemberTokens(ctx: AppContext, memberId: string): Promise<void> {
-  await revokeTokensOf(ctx.db, memberId)
-  await forgetAllTokens(ctx)
 }
 
 /** A member as other members see it on the wall: nickname, avatar and the child's age, nothing that identifies. */

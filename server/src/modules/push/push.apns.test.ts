@@ -119,6 +119,17 @@ describe('APNs', () => {
     await expect(provider().send({ channel: 'apns', token }, message)).rejects.toBeInstanceOf(ApnsError)
   })
 
+  it('a service that cannot be reached throws, so the job tries again later', async () => {
+    const unreachable = new ApnsPushProvider({
+      keyId: 'ABC123DEFG',
+      teamId: 'TEAM123456',
+      privateKey: pem,
+      topic: 'cn.tavelo.app',
+      origin: 'http://127.0.0.1:1',
+    })
+    await expect(unreachable.send({ channel: 'apns', token }, message)).rejects.toThrow()
+  })
+
   it('a token that is not an APNs device token is never sent', async () => {
     seen.length = 0
     expect(await provider().send({ channel: 'apns', token: 'not-hex' }, message)).toBe('gone')

@@ -107,6 +107,8 @@ export class ApnsPushProvider implements PushProvider {
         status ? resolve({ status, body }) : reject(new ApnsError('APNs: no answer', 0)),
       )
       request.on('error', reject)
+      // A stream closed before it ended (the time limit above, the connection lost) has no answer to give.
+      request.on('close', () => reject(new ApnsError('APNs: no answer', 0)))
       request.end(payload)
     })
   }

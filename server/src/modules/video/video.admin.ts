@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
+import { ClipMediaState } from '../../wire/console'
+import { Envelope } from '../../wire/envelope'
 import { publicBase } from '../../http/public-url'
 import { currentOperator } from '../../http/scopes'
 import { audit } from '../admin'
@@ -62,6 +64,7 @@ export const videoAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           addresses: Type.Array(Type.String({ maxLength: 500 }), { maxItems: 200 }),
         }),
+        response: { 200: Envelope(Type.Array(ClipMediaState)) },
       },
       config: {
         roles: content,

@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ApiError } from '@/api'
+import { later } from '@/testing/operator-api'
+import { useLoaded } from './useLoad'
+
+vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn() } }))
+
+describe('one way to load', () => {
+  it('keeps only the latest answer, however late the earlier one comes', async () => {
+    const answers = [later<string>(), later<string>()]
+    let asked = 0
+    const { value, loading, load } = useLoaded(() => answers[asked++]!.promise, '')
+    const first = load()
+    const second = load()
+    answers[1]!.resolve('第二次')
+    expect(await second).toBe(true)
+    answers[0]!.resolve('第一次')
+    expect(await first).toBe(false)
+    expect([value.value, loading.value]).toEqual(['第二次', false])
+  })
+
+  it('tells a refusal and keeps what was shown', async () => {
+    const { ElMessage } = await import('element-plus')
+    let refuse = false
+    const { value, failed, load } = useLoaded(async () => {
+      if (refuse) throw new ApiError('当前账号的角色无权使用此功能', 4000)
+      return ['一']
+    }, [] as string[])
+    await load()
+    refuse = true
+    expect(await load()).toBe(false)
+    expect([value.value, failed.value]).toEqual([['一'], '当前账号的角色无权使用此功能'])
+    expect(ElMessage.error).toHaveBeenCalledWith('当前账号的角色无权使用此功能')
+  })
+})
