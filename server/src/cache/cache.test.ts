@@ -48,6 +48,18 @@ describe('the shared cache', () => {
     expect(cache.peek('t', 'k')).toBeUndefined()
   })
 
+  it('drops a key built from the same key of another topic with it, and only that key', async () => {
+    const cache = new SharedCache(new LocalBus())
+    cache.dependsOnKeys('figure', 'row')
+    let loads = 0
+    const figure = (key: string) => cache.read('figure', key, 60_000, async () => `${key}${++loads}`)
+    expect([await figure('a'), await figure('b')]).toEqual(['a1', 'b2'])
+    await cache.invalidate('row', 'a')
+    expect([await figure('a'), await figure('b')]).toEqual(['a3', 'b2'])
+    await cache.invalidate('row')
+    expect(await figure('b')).toBe('b4')
+  })
+
   it('drops a value built from another topic with it, here and on a message from another process', async () => {
     let listener: (message: string) => void = () => {}
     const heard: InvalidationBus = {

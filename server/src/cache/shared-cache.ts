@@ -51,6 +51,8 @@ export class SharedCache {
   readonly reads = new Map<string, { hit: number; miss: number; bypass: number }>()
   /** Topics whose values are built from another topic's: dropped with it. */
   private readonly dependents = new Map<string, Set<string>>()
+  /** Topics whose value under a key is built from another topic's value under the same key. */
+  private readonly keyDependents = new Map<string, Set<string>>()
 
   constructor(
     private readonly bus: InvalidationBus,
@@ -116,6 +118,16 @@ export class SharedCache {
     set.add(topic)
   }
 
+  /**
+   * The value of `topic` under a key is built from the value of `source` under the same key (a member's figure
+   * from that member's row): dropping a key of `source` drops that key of `topic`, dropping all of it all.
+   */
+  dependsOnKeys(topic: string, source: string): void {
+    let set = this.keyDependents.get(source)
+    if (!set) this.keyDependents.set(source, (set = new Set()))
+    set.add(topic)
+  }
+
   /** Drops `topic` (or one key of it) here and in the other processes. Call it after the write commits. */
   async invalidate(topic: string, key?: string): Promise<void> {
     this.drop(topic, key)
@@ -126,5 +138,6 @@ export class SharedCache {
     if (key === undefined) this.topics.delete(topic)
     else this.topics.get(topic)?.delete(key)
     for (const dependent of this.dependents.get(topic) ?? []) this.drop(dependent)
+    for (const dependent of this.keyDependents.get(topic) ?? []) this.drop(dependent, key)
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { sql } from 'kysely'
 import { LIST_DEPTH } from '../../lib/paging'
 
 /** `count` paid goods orders of one member, ids in time order, written in batches (no order rules involved). */
@@ -79,6 +80,26 @@ describe.each(dialects)('a very long order list on %s', (dialect) => {
       expect(reply.body.result.total).toBe(total)
     },
   )
+
+  it.skipIf(dialect !== 'sqlite')('pages and counts open orders from their index alone', async () => {
+    const { db } = server.app.ctx
+    const open = db
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', '=', 'm')
+      .where('list_type', '=', 1)
+      .where('closed_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(10)
+      .offset(9990)
+      .compile()
+    const plan = await sql
+      .raw<{ detail: string }>(`explain query plan ${open.sql.replace(/\?/g, "'1'")}`)
+      .execute(db)
+    expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
+      /USING COVERING INDEX orders_member_open_list_idx/,
+    )
+  })
 
   it('answers the last page the total implies, for any page size the schema takes', async () => {
     for (const size of [1, 7, 10, 100]) {

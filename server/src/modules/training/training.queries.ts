@@ -1,6 +1,11 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { rowsInWindow } from '../../lib/paging'
+import type {
+  TeacherTrainingDetailTable,
+  TeacherTrainingLessonTable,
+  TeacherTrainingTable,
+} from './training.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
 type Db = Kysely<Database>
@@ -141,4 +146,69 @@ export async function uncountLearner(db: Db, trainingId: string, now: number): P
     .where('id', '=', trainingId)
     .where('learn_num', '>', 0)
     .execute()
+}
+
+// The console's side: every training and category, one training whole, its details and lessons.
+
+export function consoleCatalogue(db: Db) {
+  return Promise.all([
+    db.selectFrom('teacher_training_categories').selectAll().orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('teacher_trainings').selectAll().orderBy('sort').orderBy('id').execute(),
+  ])
+}
+
+export function detailUrls(db: Db, trainingId: string) {
+  return db
+    .selectFrom('teacher_training_details')
+    .select('url')
+    .where('training_id', '=', trainingId)
+    .orderBy('sort')
+    .execute()
+}
+
+export function lessonsOfTraining(db: Db, trainingId: string) {
+  return db
+    .selectFrom('teacher_training_lessons')
+    .selectAll()
+    .where('training_id', '=', trainingId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export async function insertTraining(db: Db, row: Insertable<TeacherTrainingTable>) {
+  await db.insertInto('teacher_trainings').values(row).execute()
+}
+
+export async function updateTraining(db: Db, id: string, change: Updateable<TeacherTrainingTable>) {
+  await db.updateTable('teacher_trainings').set(change).where('id', '=', id).execute()
+}
+
+/** Replaces a training's detail pictures, in the order given. */
+export async function replaceDetails(
+  db: Db,
+  trainingId: string,
+  rows: Insertable<TeacherTrainingDetailTable>[],
+) {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('teacher_training_details').where('training_id', '=', trainingId).execute()
+    if (rows.length > 0) await trx.insertInto('teacher_training_details').values(rows).execute()
+  })
+}
+
+export function findLesson(db: Db, trainingId: string, lessonId: string) {
+  return db
+    .selectFrom('teacher_training_lessons')
+    .selectAll()
+    .where('id', '=', lessonId)
+    .where('training_id', '=', trainingId)
+    .executeTakeFirst()
+}
+
+export async function insertLesson(db: Db, row: Insertable<TeacherTrainingLessonTable>) {
+  await db.insertInto('teacher_training_lessons').values(row).execute()
+}
+
+export async function updateLesson(db: Db, id: string, change: Updateable<TeacherTrainingLessonTable>) {
+  await db.updateTable('teacher_training_lessons').set(change).where('id', '=', id).execute()
 }

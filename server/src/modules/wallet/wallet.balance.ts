@@ -1,3 +1,4 @@
+import { memberRowCacheMs, memberRowTopic } from '../../lib/member-rows'
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../../context'
 import type { Database } from '../../db/schema'
@@ -6,7 +7,7 @@ import { chinaTime } from '../../lib/china-time'
 import { fenFromYuanText, fenToYuan } from '../../lib/money'
 import { type Paged } from '../../lib/paging'
 import { changeBalance, findWalletMember } from '../member/member.service'
-import { heldIncomeFen, insertFlow, listFlows, setFlowBalance } from './wallet.queries'
+import { heldIncome, heldIncomeFen, insertFlow, listFlows, setFlowBalance } from './wallet.queries'
 import { FlowKinds, flowTexts, type FlowListQuery, type FlowRecord } from './wallet.schemas'
 import type { WalletFlowRow } from './wallet.table'
 
@@ -99,7 +100,7 @@ export async function withdrawableFen(ctx: AppContext, memberId: string): Promis
 
 /**
  * The same for a member row the caller already holds (the member scope's, which every balance change drops from
- * the cache): one indexed read of the income still held.
+ * the cache): one indexed read of the income still held. For withdrawals, which must see the latest flows.
  */
 export async function withdrawableOf(
   ctx: AppContext,
@@ -107,6 +108,26 @@ export async function withdrawableOf(
 ): Promise<number> {
   const held = await heldIncomeFen(ctx.db, member.id, ctx.now())
   return Math.max(0, Number(member.balance_fen) - held)
+}
+
+/**
+ * member/detail's `balance`: the member row the scope holds less the income still held, kept per member beside
+ * that row. The figure changes only when a flow of the member is written, and each such write changes the
+ * member's balance too (income credited or taken back), which drops the row and with it this figure; or when a
+ * hold ends, and the figure is read again from then on.
+ */
+export const heldIncomeTopic = 'held-income'
+
+export async function shownWithdrawableOf(
+  ctx: AppContext,
+  member: { id: string; balance_fen: number },
+): Promise<number> {
+  ctx.cache.dependsOnKeys(heldIncomeTopic, memberRowTopic)
+  const now = ctx.now()
+  const read = () => heldIncome(ctx.db, member.id, now)
+  let kept = await ctx.cache.read(heldIncomeTopic, member.id, memberRowCacheMs, read)
+  if (now < kept.since || now >= kept.until) kept = await read()
+  return Math.max(0, Number(member.balance_fen) - kept.held)
 }
 
 function flowRecord(row: WalletFlowRow): FlowRecord {

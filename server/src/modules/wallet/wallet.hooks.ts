@@ -1,10 +1,10 @@
 import { registerMemberBalance } from '../member'
 import { findOrderForPayment, registerOrderPaidHandler, registerOrderRefundedHandler } from '../orders'
-import { creditInvitationIncome, reverseInvitationIncome, withdrawableOf } from './wallet.service'
+import { creditInvitationIncome, reverseInvitationIncome, shownWithdrawableOf } from './wallet.service'
 
 /** member/detail's `balance` is what may be withdrawn now. Registered once per process (app.ts). */
 export function registerWalletBalance(): void {
-  registerMemberBalance(withdrawableOf)
+  registerMemberBalance(shownWithdrawableOf)
 }
 
 /**

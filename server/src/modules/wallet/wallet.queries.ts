@@ -13,6 +13,7 @@ const heldIncomeQuery = compiledOnce((db: Db, memberId: string, now: number) =>
     .select((eb) =>
       eb.fn.coalesce(eb.fn.sum<number>(sql<number>`money_fen - reversed_fen`), sql<number>`0`).as('held'),
     )
+    .select((eb) => eb.fn.min<number | null>('available_at').as('until'))
     .where('member_id', '=', memberId)
     .where('is_income', '=', 1)
     .where('available_at', '>', now),
@@ -20,8 +21,18 @@ const heldIncomeQuery = compiledOnce((db: Db, memberId: string, now: number) =>
 
 /** Income still in its holding period (less what a refund took back). */
 export async function heldIncomeFen(db: Db, memberId: string, now: number): Promise<number> {
+  return (await heldIncome(db, memberId, now)).held
+}
+
+/** The income held at `now`, and until when that figure holds: the end of the first hold still running. */
+export async function heldIncome(
+  db: Db,
+  memberId: string,
+  now: number,
+): Promise<{ held: number; since: number; until: number }> {
   const [row] = await heldIncomeQuery(db, memberId, now)
-  return Number(row?.held ?? 0)
+  const until = row?.until
+  return { held: Number(row?.held ?? 0), since: now, until: until == null ? Infinity : Number(until) }
 }
 
 /** False when the member already has a row of this kind and key (the change was made before). */

@@ -5,8 +5,8 @@ export {
   balanceFlowList,
   fenOfYuan,
   incomeShare,
+  shownWithdrawableOf,
   withdrawableFen,
-  withdrawableOf,
   withdrawalCharge,
 } from './wallet.balance'
 export { creditInvitationIncome, reverseInvitationIncome, type IncomeOrder } from './wallet.income'
