@@ -28,6 +28,21 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
     if (body.code !== 200) throw new Error(body.message)
     return body.result
   }
+  // A course off sale with nothing in it but its name.
+  const plainCourse = (name: string) =>
+    result(
+      post('/catalogue/courses', {
+        categoryId: DemoCategoryIds.starter,
+        name,
+        description: '',
+        cover: '/demo/x.png',
+        priceFen: 100,
+        marketPriceFen: 100,
+        stock: 1,
+        sort: 0,
+        details: [],
+      }),
+    )
 
   it('builds a course the app sells and plays at once: level, term, day, section, clips with a question', async () => {
     const upload = multipart('file', 'cover.png', 'image/png', png)
@@ -181,37 +196,13 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
   })
 
   it('refuses to publish a course without levels', async () => {
-    const course = await result(
-      post('/catalogue/courses', {
-        categoryId: DemoCategoryIds.starter,
-        name: '空课程',
-        description: '',
-        cover: '/demo/x.png',
-        priceFen: 100,
-        marketPriceFen: 100,
-        stock: 1,
-        sort: 0,
-        details: [],
-      }),
-    )
+    const course = await plainCourse('空课程')
     const publish = await post(`/catalogue/courses/${course.course.id}/on-sale`, { onSale: true })
     expect(publish.body).toMatchObject({ code: 4000, message: '请先添加课程级别再上架' })
   })
 
   it('removes a level or term nothing holds on to, and refuses one that lesson days hold', async () => {
-    const course = await result(
-      post('/catalogue/courses', {
-        categoryId: DemoCategoryIds.starter,
-        name: '要整理的课程',
-        description: '',
-        cover: '/demo/x.png',
-        priceFen: 100,
-        marketPriceFen: 100,
-        stock: 1,
-        sort: 0,
-        details: [],
-      }),
-    )
+    const course = await plainCourse('要整理的课程')
     const id = course.course.id as string
     const level = (name: string) =>
       result(post(`/catalogue/courses/${id}/levels`, { name, suitCrowds: '', sort: 0 }))
@@ -287,19 +278,7 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
   })
 
   it('offers every course with its own levels for an enrolment, on sale or not', async () => {
-    const course = await result(
-      post('/catalogue/courses', {
-        categoryId: DemoCategoryIds.starter,
-        name: '还没上架的课程',
-        description: '',
-        cover: '/demo/x.png',
-        priceFen: 100,
-        marketPriceFen: 100,
-        stock: 1,
-        sort: 0,
-        details: [],
-      }),
-    )
+    const course = await plainCourse('还没上架的课程')
     const level = await result(
       post(`/catalogue/courses/${course.course.id}/levels`, { name: 'L1', suitCrowds: '4-5岁', sort: 0 }),
     )
