@@ -119,14 +119,23 @@ describe('touch areas', () => {
       token,
     )
     const courseRun = today.todayMySubjectsCourseVOList[0]!.subjectsCourseId
+    const wall = await api<{ records: { circleId: string }[] }>(
+      'GET',
+      'circle/list?pageNo=1&pageSize=1&keys=&subjectsCourseId=',
+      undefined,
+      token,
+    )
+    const artwork = wall.records[0]!.circleId
     const addresses = [
       'pages/course/course',
       `pages/course/study-list?id=${courseRun}`,
       'pages/interact/interact',
       'pages/train/index',
       `pages/train/train-list?firstId=${DemoTrainingCategoryIds.teaching}`,
-      `pages/train/train-details?id=${DemoTrainingIds.basics}`,
+      `pages/train/train-details?videoId=${DemoTrainingIds.basics}`,
       `pages/train/comment?type=opus&id=${courseRun}`,
+      `pages/interact/interact-details?id=${artwork}`,
+      `pages/course/report?id=${artwork}`,
       'pages/user/user',
       'pages/user/setting',
       'pages/user/edit-userinfo',

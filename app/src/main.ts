@@ -17,10 +17,13 @@ import HostView from './host/web/HostView.vue'
 import { addressFromLocation, connectBrowser } from './host/web/browser'
 import { pageRegistry } from './app/pages'
 import { onLaunch } from './app/launch'
+import { registerServiceWorker } from './app/service-worker'
+import { keepLessonsOffline } from './app/offline'
 import type { Shell } from './native-main'
 
 function start(platform: Platform, shell?: Shell): void {
   installPlatform(platform)
+  keepLessonsOffline()
 
   let showAddress: (address: string) => void = () => {}
   const host = createHost({
@@ -45,4 +48,7 @@ function start(platform: Platform, shell?: Shell): void {
 // the web edition's build drops this branch, and with it every plugin.
 if (import.meta.env.MODE === 'native')
   void import('./native-main').then(({ startNative }) => startNative(start))
-else start(createWebPlatform())
+else {
+  start(createWebPlatform())
+  registerServiceWorker(import.meta.env.BASE_URL)
+}

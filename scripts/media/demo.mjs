@@ -342,37 +342,43 @@ export function renderDemo() {
   }
   // Lesson covers are 4:3, the shape of the frames the course tab and the study list show them in, and keep
   // their names well inside the edges, so no frame of another shape cuts them.
-  for (const l of lessons) {
-    const s = P.subject(l.id)
+  const sectionCover = (file, fields, bg, seed, art, name, line) =>
     picture(
-      `lessons/${l.id}-cover.jpg`,
+      `lessons/${file}`,
       'section-cover',
       400,
       300,
       P.svg(
         400,
         300,
-        `<rect width="400" height="300" fill="${s.colour}"/>${P.confetti(400, 300, 3 + l.id.length, 6)}${P.draw(l.id, 196, 50, 180)}${P.text(56, 140, 44, s.name, { anchor: 'start' })}${P.text(56, 190, 26, l.title, { anchor: 'start', weight: 400 })}`,
+        `<rect width="400" height="300" fill="${bg}"/>${P.confetti(400, 300, seed, 6)}${art}${P.text(56, 140, 44, name, { anchor: 'start' })}${P.text(56, 190, 26, line, { anchor: 'start', weight: 400 })}`,
       ),
+      fields,
+    )
+  for (const l of lessons) {
+    const s = P.subject(l.id)
+    sectionCover(
+      `${l.id}-cover.jpg`,
       { subject: s.name, caption: l.title },
+      s.colour,
+      3 + l.id.length,
+      P.draw(l.id, 196, 50, 180),
+      s.name,
+      l.title,
     )
   }
-  picture(
-    'lessons/report-cover.jpg',
-    'section-cover',
-    400,
-    300,
-    P.svg(
-      400,
-      300,
-      `<rect width="400" height="300" fill="#FFF4D6"/>${P.confetti(400, 300, 41, 6)}
-       <rect x="250" y="46" width="120" height="180" rx="14" fill="#FFFFFF" stroke="${P.INK}" stroke-width="5"/>
-       <rect x="268" y="66" width="84" height="62" rx="8" fill="#FFE1E1"/>${P.draw('star', 283, 70, 54)}
-       ${[0, 1, 2].map((i) => `<rect x="268" y="${146 + i * 22}" width="${84 - i * 18}" height="10" rx="5" fill="#F1E2C2"/>`).join('')}
-       ${[0, 1, 2].map((i) => P.sparkle(276 + i * 34, 258, 13, '#FFC106')).join('')}
-       ${P.text(56, 140, 44, '学习报告', { anchor: 'start' })}${P.text(56, 190, 26, '今天的收获', { anchor: 'start', weight: 400 })}`,
-    ),
+  // The report section: a report sheet with a star and three lines, for the 学习报告 row of the study list.
+  sectionCover(
+    'report-cover.jpg',
     { role: 'report-section', caption: '学习报告' },
+    '#FFF4D6',
+    41,
+    `<rect x="250" y="46" width="120" height="180" rx="14" fill="#FFFFFF" stroke="${P.INK}" stroke-width="5"/>
+     <rect x="268" y="66" width="84" height="62" rx="8" fill="#FFE1E1"/>${P.draw('star', 283, 70, 54)}
+     ${[0, 1, 2].map((i) => `<rect x="268" y="${146 + i * 22}" width="${84 - i * 18}" height="10" rx="5" fill="#F1E2C2"/>`).join('')}
+     ${[0, 1, 2].map((i) => P.sparkle(276 + i * 34, 258, 13, '#FFC106')).join('')}`,
+    '学习报告',
+    '今天的收获',
   )
 
   // How to take a class: one long picture

@@ -17,6 +17,9 @@ export const staticAssets = [
     [`image/home/${t}-icon.png`, `tab/${t}.svg`, 96, 96, tabCss(true)],
   ]),
   ['logo.png', 'brand/logo.svg', 240, 240],
+  // The installed web edition's icons (the manifest names them).
+  ['icon-192.png', 'brand/logo.svg', 192, 192],
+  ['icon-512.png', 'brand/logo.svg', 512, 512],
   ['login-logo.png', 'brand/login-logo.svg', 300, 300],
   ['empty-list.png', 'brand/empty-list.svg', 400, 300],
   ['image/close-btn.png', 'brand/close-btn.svg', 80, 80],

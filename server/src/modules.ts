@@ -22,7 +22,7 @@ import { framesModule } from './modules/frames/frames.module'
 import { framesSeed } from './modules/frames/frames.seed'
 import { logisticsModule } from './modules/logistics/logistics.module'
 import { mallModule } from './modules/mall/mall.module'
-import { mallSeed } from './modules/mall/mall.seed'
+import { mallOwnViewsSeed, mallSeed } from './modules/mall/mall.seed'
 import { memberModule } from './modules/member/member.module'
 import { memberSeed } from './modules/member/member.seed'
 import { teamSeed } from './modules/member/member.team.seed'
@@ -36,12 +36,12 @@ import { pointsSeed } from './modules/points/points.seed'
 import { pushModule } from './modules/push/push.module'
 import { smsModule } from './modules/sms/sms.module'
 import { studyModule } from './modules/study/study.module'
-import { studySeed } from './modules/study/study.seed'
+import { studyReportCoverSeed, studySeed } from './modules/study/study.seed'
 import { supportModule } from './modules/support/support.module'
-import { supportSeed } from './modules/support/support.seed'
+import { supportLoginAnswerSeed, supportSeed } from './modules/support/support.seed'
 import { tradePasswordModule } from './modules/trade-password/trade-password.module'
 import { trainingModule } from './modules/training/training.module'
-import { trainingLessonsSeed, trainingSeed } from './modules/training/training.seed'
+import { trainingLessonsSeed, trainingOwnCoversSeed, trainingSeed } from './modules/training/training.seed'
 import { videoModule } from './modules/video/video.module'
 import { walletModule } from './modules/wallet/wallet.module'
 import { walletSeed } from './modules/wallet/wallet.seed'
@@ -94,4 +94,9 @@ export const demoSeeds: Seeder[] = [
   framesSeed,
   walletSeed,
   ordersSeed,
+  // Corrections of demo pictures and texts for databases seeded before them.
+  trainingOwnCoversSeed,
+  mallOwnViewsSeed,
+  studyReportCoverSeed,
+  supportLoginAnswerSeed,
 ]

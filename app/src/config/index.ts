@@ -9,8 +9,9 @@ export {
   h5,
   TIME_LIMIT_MS,
   REFUSED,
+  answerWithoutNetwork,
 } from './request'
-export type { Envelope, Outcome, Paged, RequestData, UploadResult } from './request'
+export type { Envelope, OfflineAnswers, Outcome, Paged, RequestData, UploadResult } from './request'
 export { exclusive, latestOnly, onceKey } from './guards'
 export { pagedState, restartList, loadNextPage } from './paged-list'
 export type { PagedState, PageFetch } from './paged-list'

@@ -46,6 +46,22 @@ function token(): string {
   return typeof stored === 'string' ? stored : String(stored ?? '')
 }
 
+/**
+ * What answers a call the server could not be reached for: the kept lesson days (app/offline). It is handed in
+ * at start-up, so this unit knows nothing of lessons; without it a call without reply stays one.
+ */
+export interface OfflineAnswers {
+  answer(path: string, method: 'GET' | 'POST', data: RequestData): Promise<unknown>
+  /** Every reply body the server sent, so the kept days can remember what they need (the points). */
+  heard(path: string, body: unknown): void
+}
+
+let offlineAnswers: OfflineAnswers | null = null
+
+export function answerWithoutNetwork(answers: OfflineAnswers | null): void {
+  offlineAnswers = answers
+}
+
 /** Sends one call; resolves with the reply body, whatever its status; rejects only when no reply came. */
 function send(
   path: string,
@@ -59,6 +75,13 @@ function send(
     if (method === 'GET') url += (url.includes('?') ? '&' : '?') + encodePairs(data)
     else body = contentType.includes(FORM_TYPE) ? encodePairs(data) : JSON.stringify(data)
   }
+  // A device that knows it has no network does not wait for a call to fail before the kept days answer.
+  if (offlineAnswers && typeof navigator !== 'undefined' && navigator.onLine === false) {
+    return offlineAnswers.answer(path, method, data).then((kept) => {
+      if (kept === undefined) throw new Error(`no network for ${path}`)
+      return kept
+    })
+  }
   return platform()
     .http.send({
       url,
@@ -67,7 +90,17 @@ function send(
       body,
       timeoutMs: TIME_LIMIT_MS,
     })
-    .then((reply) => reply.body)
+    .then(
+      (reply) => {
+        offlineAnswers?.heard(path, reply.body)
+        return reply.body
+      },
+      async (error: unknown) => {
+        const kept = await offlineAnswers?.answer(path, method, data)
+        if (kept === undefined) throw error
+        return kept
+      },
+    )
 }
 
 /** A page that has been unloaded asks nothing more of the server. */

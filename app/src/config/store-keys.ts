@@ -10,6 +10,8 @@ export const storeKeys = {
   vesion: 'vesion',
   /** "off" once a grown-up has switched the parental gate off in the settings; on by default. */
   parentalGate: 'parentalGate',
+  /** The member's points as the server last said, for the lesson badge without network. */
+  keptPoints: 'keptPoints',
 } as const
 
 export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys]

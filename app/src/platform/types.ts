@@ -380,6 +380,64 @@ export interface ParentalGate {
   ask(): Promise<GateOutcome>
 }
 
+/** A lesson day kept on the device: what it holds and how much room it takes. */
+export interface KeptDay {
+  /** The course run's id. */
+  id: string
+  title: string
+  bytes: number
+  keptAt: number
+}
+
+/** Why keeping a day stopped: the device's storage is full, a file could not be fetched, or anything else. */
+export interface KeepError {
+  reason: 'full' | 'download' | 'failed'
+  errMsg: string
+}
+
+/** One thing a child did offline, waiting to be sent in order with the key that makes it count once. */
+export interface QueuedEvent {
+  key: string
+  /** The endpoint path it is sent to. */
+  path: string
+  /** Which kept day it belongs to. */
+  dayId: string
+  /** The points shown to the child for it. */
+  points: number
+  at: number
+}
+
+/**
+ * Lesson days kept for a start without network, behind one face for every edition. The web keeps the files in
+ * Cache Storage (the service worker plays them from there under their own addresses) and the records and the
+ * progress queue in IndexedDB; a native edition keeps the files with Capacitor's filesystem and gives their local
+ * addresses from `localUrl`, its records in its own database. The lesson pages never know which.
+ */
+export interface OfflineStore {
+  /** Bytes the files would take, asked of the server before anything is fetched. */
+  measure(urls: string[]): Promise<number>
+  /** Room the device still offers, in bytes (Infinity when it does not say). */
+  room(): Promise<number>
+  /** Fetches and keeps the files, then the record; rejects with a KeepError and keeps nothing of a failed day. */
+  keep(
+    day: { id: string; title: string; record: unknown; files: string[] },
+    onProgress: (done: number, total: number) => void,
+  ): Promise<KeptDay>
+  days(): Promise<KeptDay[]>
+  record(id: string): Promise<unknown>
+  /** Replaces a kept day's record (what was learnt offline unlocks the next section). */
+  updateRecord(id: string, record: unknown): Promise<void>
+  remove(id: string): Promise<void>
+  /** The address a kept file is played from: the same address on the web, a local file natively. */
+  localUrl(url: string): string
+  queue: {
+    add(event: QueuedEvent): Promise<void>
+    /** Oldest first. */
+    list(): Promise<QueuedEvent[]>
+    remove(key: string): Promise<void>
+  }
+}
+
 export interface Platform {
   http: Http
   uploader: Uploader
@@ -391,6 +449,7 @@ export interface Platform {
   clipboard: Clipboard
   dialer: Dialer
   gate: ParentalGate
+  offline?: OfflineStore
   media?: Media
   pickers?: Pickers
   files?: Files

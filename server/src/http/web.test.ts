@@ -20,6 +20,8 @@ describe('the listening server', () => {
     mkdirSync(join(dir, 'demo', 'slides'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavelo</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tavelo"}')
     // As the build leaves a hashed script: the file and its two precompressed twins.
     const script = 'console.log("hashed");'.repeat(100)
     writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script)
@@ -94,6 +96,16 @@ describe('the listening server', () => {
       expect(await reply.text()).toBe('console.log("hashed");'.repeat(100))
     },
   )
+
+  it.each([
+    ['/h5/sw.js', /javascript/],
+    ['/h5/manifest.webmanifest', /manifest\+json/],
+  ])('has %s checked on every start, so a new build is found', async (path, type) => {
+    const reply = await get(path)
+    expect(reply.status).toBe(200)
+    expect(reply.headers.get('content-type')).toMatch(type)
+    expect(reply.headers.get('cache-control')).toBe('no-cache')
+  })
 
   it('has the page itself checked on every visit, and a missing asset is a 404, not the page', async () => {
     for (const path of ['/h5/', '/h5/index.html', '/h5/pages/index/index']) {

@@ -10,6 +10,8 @@ import { Codes, envelope } from './envelope'
 /** Vite's output names: `assets/name-<hash>.ext`. */
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
 const immutable = 'public, max-age=31536000, immutable'
+/** The service worker and the manifest name no hash: a new build must be found at the next start. */
+const alwaysFresh = /[\\/](sw\.js|manifest\.webmanifest)$/
 const scriptOrStyle = /\.(js|css)(\.br|\.gz)?$/
 const documentOnlyHeaders = ['content-security-policy', 'x-frame-options', 'referrer-policy']
 
@@ -122,7 +124,7 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
             res.setHeader('x-content-type-options', 'nosniff')
             // The page must be fetched fresh so that a new build's hashed assets are found; a hashed asset never
             // changes under its name, so a browser keeps it for a year without asking.
-            if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+            if (path.endsWith('.html') || alwaysFresh.test(path)) res.setHeader('cache-control', 'no-cache')
             else if (hashedAsset.test(path)) res.setHeader('cache-control', immutable)
             else res.setHeader('cache-control', 'public, max-age=3600')
             // The page's policy, framing and referrer rules act on documents only; on a script or a style sheet

@@ -21,6 +21,7 @@ import type {
 } from '../types'
 import { createFakeDrawing, type DrawingEvent, type FakeDrawing } from './drawing'
 import { createFakeMedia, type FakeMedia, type MediaEvent } from './media'
+import { createFakeOffline, type FakeOffline } from './offline'
 
 export type { DrawOp, DrawingEvent, FakeDrawing } from './drawing'
 export { FakeAudio, FakeVideo, type FakeMedia, type MediaEvent } from './media'
@@ -79,6 +80,8 @@ export interface FakePlatform extends Platform {
   media: FakeMedia
   /** Canvases that record what they drew; images may be held back or made to fail. */
   drawing: FakeDrawing
+  /** Kept lesson days and the progress queue, in memory. */
+  offline: FakeOffline
   events: FakeEvent[]
   toasts(): string[]
   modals(): ModalOptions[]
@@ -206,6 +209,7 @@ export function createFakePlatform(baseUrl = 'http://localhost:8080/api/'): Fake
     picks: [],
     media: createFakeMedia(events),
     drawing: createFakeDrawing((event) => void events.push(event)),
+    offline: createFakeOffline(),
     downloadStatus: 200,
     fileSizes: {},
     compressError: null,

@@ -7,6 +7,7 @@ import { createWebStore } from '../web/store'
 import { webUploader } from '../web/uploader'
 import { createNativeFiles } from './files'
 import { createNativeMedia, createNativeRecorder } from './media'
+import { createNativeOffline } from './offline'
 import { createNativePayment } from './payment'
 import { createNativePickers } from './pickers'
 import type { NativePlugins } from './plugins'
@@ -31,6 +32,13 @@ export async function createNativePlatform(plugins: NativePlugins, name: NativeN
   // The installed version's name, as the stores know it: the version check compares it with the server's.
   const { version } = await plugins.app.getInfo()
   const tell = (title: string) => webFeedback.toast({ title, duration: 2500 })
+  // Without its index the phone keeps no days: the study list then offers none, and the rest works.
+  const offline = await createNativeOffline(plugins.filesystem, plugins.convertFileSrc).catch(
+    (error: unknown) => {
+      console.warn('[offline] kept days unavailable:', error)
+      return undefined
+    },
+  )
   return {
     http: webHttp,
     uploader: webUploader,
@@ -49,5 +57,6 @@ export async function createNativePlatform(plugins: NativePlugins, name: NativeN
     media: createNativeMedia(createNativeRecorder(plugins.recorder, plugins.convertFileSrc)),
     payment: createNativePayment({ plugins, name }),
     drawing: webDrawing,
+    ...(offline ? { offline } : {}),
   }
 }

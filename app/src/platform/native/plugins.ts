@@ -21,7 +21,7 @@ export interface NativePlugins {
   launcher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>
   camera: Pick<CameraPlugin, 'getPhoto' | 'chooseFromGallery' | 'recordVideo'>
   clipboard: Pick<ClipboardPlugin, 'write'>
-  filesystem: Pick<FilesystemPlugin, 'writeFile'>
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'deleteFile' | 'stat' | 'downloadFile'>
   push: Pick<
     PushNotificationsPlugin,
     'checkPermissions' | 'requestPermissions' | 'register' | 'addListener' | 'createChannel'

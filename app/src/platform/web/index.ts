@@ -3,6 +3,7 @@ import { webDrawing } from './drawing'
 import { webFeedback } from './feedback'
 import { webFiles } from './files'
 import { webGate } from './gate'
+import { lazyOffline } from './lazy-offline'
 import { webHttp } from './http'
 import { webMedia } from './media'
 import { webPayment } from './payment'
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     dialer: webDialer,
     gate: webGate,
+    offline: lazyOffline,
     pickers: webPickers,
     files: webFiles,
     share: webShare,

@@ -36,6 +36,7 @@ import * as walletHeldIdx from './20270102T205900_wallet_held_idx'
 import * as pushDevices from './20270102T212300_push_devices'
 import * as videoFileNames from './20270102T212500_video_file_names'
 import * as ordersOpenListIdx from './20270102T213500_orders_open_list_idx'
+import * as studyEventKeys from './20270102T214600_study_event_keys'
 
 // A static list rather than a folder scan, so migrations run the same under tsx, vitest and a bundle.
 // Names sort by time; append new entries, never rename or edit old ones.
@@ -77,4 +78,5 @@ export const migrations: Record<string, Migration> = {
   '20270102T212300_push_devices': pushDevices,
   '20270102T212500_video_file_names': videoFileNames,
   '20270102T213500_orders_open_list_idx': ordersOpenListIdx,
+  '20270102T214600_study_event_keys': studyEventKeys,
 }

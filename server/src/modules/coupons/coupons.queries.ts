@@ -1,6 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { MemberCouponTable } from './coupons.table'
+import type { CouponTable, MemberCouponTable } from './coupons.table'
 
 type Db = Kysely<Database>
 
@@ -112,4 +112,35 @@ export async function markCouponReturned(db: Db, id: string, orderId: string): P
     .where('order_id', '=', orderId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+// The console's side: the templates.
+
+/** Every template, oldest first, with how many coupons were granted from it. */
+export function allCouponsCounted(db: Db) {
+  return db
+    .selectFrom('coupons as c')
+    .selectAll('c')
+    .select((eb) =>
+      eb
+        .selectFrom('member_coupons as m')
+        .whereRef('m.coupon_id', '=', 'c.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('granted'),
+    )
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute()
+}
+
+export function findCoupon(db: Db, id: string) {
+  return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertCoupon(db: Db, row: Insertable<CouponTable>) {
+  await db.insertInto('coupons').values(row).execute()
+}
+
+export async function updateCoupon(db: Db, id: string, change: Updateable<CouponTable>) {
+  await db.updateTable('coupons').set(change).where('id', '=', id).execute()
 }

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { ItemPictureTable, ItemTable } from './mall.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
 type Db = Kysely<Database>
@@ -51,4 +52,41 @@ export async function returnItemStock(db: Db, itemId: string, count: number, now
     .where('id', '=', itemId)
     .where('sales', '>=', count)
     .execute()
+}
+
+// The console's side.
+
+export function allItems(db: Db) {
+  return db.selectFrom('items').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export async function insertItem(db: Db, row: Insertable<ItemTable>) {
+  await db.insertInto('items').values(row).execute()
+}
+
+export async function updateItem(db: Db, id: string, change: Updateable<ItemTable>) {
+  await db.updateTable('items').set(change).where('id', '=', id).execute()
+}
+
+/** Replaces an item's pictures (slides and details) in one transaction. */
+export async function replacePictures(db: Db, itemId: string, rows: Insertable<ItemPictureTable>[]) {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('item_pictures').where('item_id', '=', itemId).execute()
+    if (rows.length > 0) await trx.insertInto('item_pictures').values(rows).execute()
+  })
+}
+
+/**
+ * Adds `delta` to the stock (negative to take back) only while that leaves it at zero or more: relative and
+ * conditional, so pieces reserved by orders at this moment are never counted twice. The new stock, or undefined.
+ */
+export async function adjustStock(db: Db, itemId: string, delta: number, now: number) {
+  const row = await db
+    .updateTable('items')
+    .set((eb) => ({ stock: eb('stock', '+', delta), updated_at: now }))
+    .where('id', '=', itemId)
+    .where('stock', '>=', -delta)
+    .returning(['stock'])
+    .executeTakeFirst()
+  return row ? Number(row.stock) : undefined
 }

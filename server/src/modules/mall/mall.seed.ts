@@ -98,3 +98,22 @@ export const mallSeed: Seeder = {
     }
   },
 }
+
+// A database seeded when each item's carousel turned through the other items' pictures gets the item's own
+// views; only slides that still show another demo item's picture change.
+export const mallOwnViewsSeed: Seeder = {
+  name: 'mall/own-carousels',
+  async run(trx) {
+    const pictures = goods.map((g) => `/demo/goods/${g.key}.jpg`)
+    for (const item of goods)
+      for (const n of [2, 3, 4])
+        await trx
+          .updateTable('item_pictures')
+          .set({ url: `/demo/goods/${item.key}-${n}.jpg` })
+          .where('item_id', '=', DemoItemIds[item.key])
+          .where('kind', '=', 'slide')
+          .where('sort', '=', n - 1)
+          .where('url', 'in', pictures)
+          .execute()
+  },
+}

@@ -7,7 +7,7 @@ import { chinaDate, chinaTime } from '../../lib/china-time'
 import type { Paged } from '../../lib/paging'
 import { changeMemberPoints as changePoints, memberPoints } from '../member/member.service'
 import { findLedgerEntry, insertLedgerEntry, listLedger } from './points.queries'
-import type { LedgerListQuery, LedgerRecord } from './points.schemas'
+import type { AdjustBody, LedgerListQuery, LedgerRecord } from './points.schemas'
 
 /** The kinds of points changes in use; a kind is a short text, so a new module may add its own. */
 export const PointsKinds = {
@@ -215,4 +215,34 @@ export async function ledgerRecords(
     }),
     total: page.total,
   }
+}
+
+/**
+ * An operator's adjustment of a member's points, with its reason as the ledger note, keyed by the console's
+ * request key (a retry changes nothing). `applied` runs in the same transaction once the change is made, so what
+ * the caller records of it (the audit row) stands or falls with it.
+ */
+export async function adjustPoints(
+  ctx: AppContext,
+  memberId: string,
+  body: AdjustBody,
+  applied: (trx: Kysely<Database>, outcome: PointsOutcome, reason: string) => Promise<void>,
+): Promise<PointsOutcome> {
+  const { delta, requestKey } = body
+  const reason = body.reason.trim()
+  if (delta === 0) throw new Refusal('调整的积分不能为0')
+  if (!reason) throw new Refusal('请填写调整原因')
+  if ((await memberPoints(ctx.db, memberId)) === undefined) throw new Refusal('会员不存在')
+  return ctx.db.transaction().execute(async (trx) => {
+    const changed = await awardPoints(trx, {
+      memberId,
+      delta,
+      kind: PointsKinds.adjustment,
+      refKey: requestKey,
+      note: reason,
+      now: ctx.now(),
+    })
+    if (changed.applied) await applied(trx, changed, reason)
+    return changed
+  })
 }

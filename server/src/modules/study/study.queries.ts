@@ -309,3 +309,49 @@ export function runWithTeacher(db: Db, runId: string) {
     .where('course_runs.id', '=', runId)
     .executeTakeFirst()
 }
+
+/**
+ * Takes an event key for the member, or finds it taken. On PostgreSQL a second transaction with the same key
+ * waits here until the first one ends, so it sees what the first one applied, or nothing if that rolled back.
+ */
+export async function claimEventKey(
+  db: Db,
+  row: { member_id: string; event_key: string; target: string; created_at: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('study_event_keys')
+    .values({ ...row, points: 0 })
+    .onConflict((oc) => oc.columns(['member_id', 'event_key']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export function findEventKey(db: Db, memberId: string, eventKey: string) {
+  return db
+    .selectFrom('study_event_keys')
+    .select(['target', 'points'])
+    .where('member_id', '=', memberId)
+    .where('event_key', '=', eventKey)
+    .executeTakeFirst()
+}
+
+export async function setEventKeyPoints(db: Db, memberId: string, eventKey: string, points: number) {
+  await db
+    .updateTable('study_event_keys')
+    .set({ points })
+    .where('member_id', '=', memberId)
+    .where('event_key', '=', eventKey)
+    .execute()
+}
+
+/** Each lesson section of a run with its clips' points and its own, for the offline pack. */
+export function runLessonSectionPoints(db: Db, runId: string) {
+  return db
+    .selectFrom('course_run_sections')
+    .innerJoin('lesson_sections', 'lesson_sections.id', 'course_run_sections.section_id')
+    .select(['course_run_sections.id', 'course_run_sections.section_id', 'lesson_sections.points'])
+    .where('course_run_sections.run_id', '=', runId)
+    .where('course_run_sections.type', '=', 0)
+    .orderBy('course_run_sections.sort', 'asc')
+    .execute()
+}

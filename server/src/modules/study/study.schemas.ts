@@ -15,6 +15,17 @@ export type ClipParams = Static<typeof ClipParams>
 export const RunSectionParams = Type.Object({ id: Id })
 export type RunSectionParams = Static<typeof RunSectionParams>
 
+/**
+ * The key a phone sends with a lesson event it may send again (`{ requestKey }`). These calls are also made with
+ * no body at all, so the body is read here rather than by a schema; the key's form is checked by the service.
+ */
+export function eventKeyOf(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined
+  const key = (body as { requestKey?: unknown }).requestKey
+  if (key === undefined) return undefined
+  return typeof key === 'string' ? key : String(key)
+}
+
 export const SectionTypes = { lesson: 0, artwork: 1, report: 2 } as const
 
 /** The app's own words for a locked section (study list), used for every refusal of one. */

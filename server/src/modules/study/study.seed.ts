@@ -249,3 +249,20 @@ export const studySeed: Seeder = {
     await seedFamily(trx, newId, now)
   },
 }
+
+// A database seeded when the 学习报告 sections showed an empty photo frame gets the report picture.
+export const studyReportCoverSeed: Seeder = {
+  name: 'study/report-cover',
+  async run(trx) {
+    await trx
+      .updateTable('lesson_sections')
+      .set({ cover: demo('lessons/report-cover.jpg') })
+      .where('type', '=', SectionTypes.report)
+      .where(
+        'cover',
+        'in',
+        [1, 2, 3].map((n) => demo(`frames/frame-${n}.png`)),
+      )
+      .execute()
+  },
+}

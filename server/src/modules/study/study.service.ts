@@ -8,6 +8,10 @@ import { addDays, chinaDate } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
 import { awardPoints, PointsKinds } from '../points/points.service'
 import {
+  claimEventKey,
+  findEventKey,
+  runLessonSectionPoints,
+  setEventKeyPoints,
   enrolmentRunIds,
   findClip,
   findEnrolment,
@@ -149,26 +153,66 @@ export async function sectionVideos(
  * and only for a clip of a section the member may open. The right option is the client's to judge (the player
  * holds it); what the server guards is that the award cannot be taken twice or for a lesson not reached.
  */
-export async function answerAward(ctx: AppContext, memberId: string, clipId: string): Promise<number> {
+export async function answerAward(
+  ctx: AppContext,
+  memberId: string,
+  clipId: string,
+  eventKey?: string,
+): Promise<number> {
   const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    const clip = await findClip(trx, clipId)
-    if (!clip) throw new Refusal('视频不存在')
-    if (clip.problem_text === '') throw new Refusal('这段视频没有互动题目')
-    if (!(await memberMayOpenSection(trx, memberId, clip.section_id, chinaDate(now)))) {
-      throw new Refusal(lockedMessage)
-    }
-    if (clip.answer_points === 0) return 0
-    const outcome = await awardPoints(trx, {
-      memberId,
-      delta: clip.answer_points,
-      kind: PointsKinds.answer,
-      refKey: clip.id,
-      now,
-    })
-    if (!outcome.applied) throw new Refusal('这道题的积分已经领取过了')
-    return clip.answer_points
+  return ctx.db
+    .transaction()
+    .execute((trx) =>
+      onceByKey(trx, { memberId, eventKey, target: `answer:${clipId}`, now }, () =>
+        answerAwardIn(trx, memberId, clipId, now),
+      ),
+    )
+}
+
+/**
+ * A lesson event sent with a key (a phone sending what a child did offline, maybe again after a lost reply) is
+ * applied once: a repeat of the key answers the points of the first application instead of a refusal, and a key
+ * met with another event is refused. An event refused by its rules rolls back with its key, so nothing is kept.
+ */
+async function onceByKey(
+  trx: Trx,
+  input: { memberId: string; eventKey: string | undefined; target: string; now: number },
+  apply: () => Promise<number>,
+): Promise<number> {
+  const { memberId, eventKey, target } = input
+  if (eventKey === undefined) return apply()
+  if (!eventKeyPattern.test(eventKey)) throw new Refusal('请求编号格式不正确')
+  if (
+    !(await claimEventKey(trx, { member_id: memberId, event_key: eventKey, target, created_at: input.now }))
+  ) {
+    const first = await findEventKey(trx, memberId, eventKey)
+    if (!first || first.target !== target) throw new Refusal('请求编号已被其他操作使用')
+    return first.points
+  }
+  const points = await apply()
+  await setEventKeyPoints(trx, memberId, eventKey, points)
+  return points
+}
+
+const eventKeyPattern = /^[A-Za-z0-9_-]{8,64}$/
+
+async function answerAwardIn(trx: Trx, memberId: string, clipId: string, now: number): Promise<number> {
+  const clip = await findClip(trx, clipId)
+  if (!clip) throw new Refusal('视频不存在')
+  if (clip.problem_text === '') throw new Refusal('这段视频没有互动题目')
+  if (!(await memberMayOpenSection(trx, memberId, clip.section_id, chinaDate(now)))) {
+    throw new Refusal(lockedMessage)
+  }
+  if (clip.answer_points === 0) return 0
+  const outcome = await awardPoints(trx, {
+    memberId,
+    delta: clip.answer_points,
+    kind: PointsKinds.answer,
+    refKey: clip.id,
+    now,
   })
+  if (!outcome.applied) throw new Refusal('这道题的积分已经领取过了')
+  return clip.answer_points
 }
 
 /** Unlocks the section after `sort`; a report is ready as soon as it opens, so it counts as done at once. */
@@ -208,9 +252,46 @@ export async function finishSection(
   ctx: AppContext,
   memberId: string,
   runSectionId: string,
+  eventKey?: string,
 ): Promise<number> {
   const now = ctx.now()
-  return ctx.db.transaction().execute((trx) => finishRunSection(trx, { memberId, runSectionId, now }))
+  return ctx.db
+    .transaction()
+    .execute((trx) =>
+      onceByKey(trx, { memberId, eventKey, target: `finish:${runSectionId}`, now }, () =>
+        finishRunSection(trx, { memberId, runSectionId, now }),
+      ),
+    )
+}
+
+/**
+ * `subjectsCourse/offlineDay/{id}`: what a phone keeps of a released run to take it without network: the study
+ * record, the clips of every lesson section (locked ones too: offline they open one after another as online)
+ * with the points a right answer earns, and each lesson section's points.
+ */
+export async function offlineDay(
+  ctx: AppContext,
+  memberId: string,
+  runId: string,
+  base: string,
+): Promise<{
+  course: StudyCourseRecord
+  clips: Record<string, (Clip & { answerPoints: number })[]>
+  sectionPoints: Record<string, number>
+}> {
+  const course = await studyCourse(ctx, memberId, runId, base)
+  const sections = await runLessonSectionPoints(ctx.db, course.id)
+  const clips: Record<string, (Clip & { answerPoints: number })[]> = {}
+  const sectionPoints: Record<string, number> = {}
+  for (const section of sections) {
+    const rows = await sectionClips(ctx.db, section.section_id)
+    clips[section.id] = rows.map((row) => ({
+      ...clipReply(row, section.id, base),
+      answerPoints: row.answer_points,
+    }))
+    sectionPoints[section.id] = section.points
+  }
+  return { course, clips, sectionPoints }
 }
 
 /**

@@ -95,6 +95,19 @@ export interface CourseRunSectionTable {
   updated_at: number
 }
 
+/**
+ * The key of a lesson event a phone sent (a right answer, a finished section learnt offline): applied once per
+ * member; a repeat of the key answers the points of the first application.
+ */
+export interface StudyEventKeyTable {
+  member_id: string
+  event_key: string
+  /** What the key was used for ("answer:<clip id>", "finish:<run section id>"): one key, one event. */
+  target: string
+  points: number
+  created_at: number
+}
+
 export interface StudyTables {
   lesson_days: LessonDayTable
   lesson_sections: LessonSectionTable
@@ -102,6 +115,7 @@ export interface StudyTables {
   enrolments: EnrolmentTable
   course_runs: CourseRunTable
   course_run_sections: CourseRunSectionTable
+  study_event_keys: StudyEventKeyTable
 }
 
 export type LessonClipRow = Selectable<LessonClipTable>

@@ -492,6 +492,111 @@ describe.each(dialects)('study on %s', (dialect) => {
     })
   })
 
+  describe('lesson events sent with a key (a phone sending what was learnt offline)', () => {
+    const keyed = (token: string, path: string, requestKey: string) =>
+      call(server.app, 'POST', `/api/${path}`, { token, json: { requestKey } })
+
+    it('apply once: a repeat of the key, also racing, answers the first points; a new key is a repeat', async () => {
+      const family = await enrolledFamily()
+      const clip = ids.clips[0]![0]!
+      const [first] = family.sections[0] as [string]
+      const answer = `circle/interactionCorrectGetIntegral/${clip}`
+      const done = `subjectsCourse/finishSection/${first}`
+      const replies = await Promise.all([
+        keyed(family.token, answer, 'lesson-aaaa1'),
+        keyed(family.token, answer, 'lesson-aaaa1'),
+      ])
+      expect(replies.map((r) => r.body)).toEqual([
+        { code: 200, message: '奖励5积分', result: 5 },
+        { code: 200, message: '奖励5积分', result: 5 },
+      ])
+      expect((await keyed(family.token, done, 'lesson-bbbb2')).body.result).toBe(10)
+      expect((await keyed(family.token, done, 'lesson-bbbb2')).body).toMatchObject({ code: 200, result: 10 })
+      expect(await balance(family.token)).toBe(15)
+      expect(await ledger(family.memberId, 'answer')).toHaveLength(1)
+      expect(await ledger(family.memberId, 'section')).toHaveLength(1)
+      // Another key for the same event is a second application, refused by the event's own rule.
+      expect((await keyed(family.token, answer, 'lesson-cccc3')).body).toMatchObject({
+        code: 4000,
+        message: '这道题的积分已经领取过了',
+      })
+    })
+
+    it.each([
+      ['too short', 'abc', '请求编号格式不正确'],
+      ['with a quote', "lesson-'or'1", '请求编号格式不正确'],
+    ])('refuses a key %s', async (_name, key, message) => {
+      const family = await enrolledFamily()
+      const reply = await keyed(
+        family.token,
+        `circle/interactionCorrectGetIntegral/${ids.clips[0]![0]!}`,
+        key,
+      )
+      expect(reply.body).toMatchObject({ code: 4000, message })
+      expect(await balance(family.token)).toBe(0)
+    })
+
+    it('keeps nothing of a refused event: its key stays free; a key is not reused for another event', async () => {
+      const family = await enrolledFamily()
+      const [first, second] = family.sections[0] as [string, string]
+      // The second section is locked: refused, and the key is not taken.
+      expect(
+        (await keyed(family.token, `subjectsCourse/finishSection/${second}`, 'lesson-dddd4')).body.code,
+      ).toBe(4000)
+      expect(
+        (await keyed(family.token, `subjectsCourse/finishSection/${first}`, 'lesson-dddd4')).body.result,
+      ).toBe(10)
+      expect(
+        (await keyed(family.token, `subjectsCourse/finishSection/${second}`, 'lesson-dddd4')).body,
+      ).toMatchObject({
+        code: 4000,
+        message: '请求编号已被其他操作使用',
+      })
+      // Keys are the member's own: another family's same key is its own event.
+      const other = await enrolledFamily()
+      const [otherFirst] = other.sections[0] as [string]
+      expect(
+        (await keyed(other.token, `subjectsCourse/finishSection/${otherFirst}`, 'lesson-dddd4')).body.result,
+      ).toBe(10)
+    })
+  })
+
+  it("gives the offline pack of a released run: the record and every lesson section's clips with their points", async () => {
+    const family = await enrolledFamily()
+    const reply = await call(server.app, 'GET', `/api/subjectsCourse/offlineDay/${family.runs[0]!}`, {
+      token: family.token,
+    })
+    expect(reply.body.code).toBe(200)
+    const pack = reply.body.result
+    expect(pack.course).toEqual((await course(family.token, family.runs[0]!)).body.result)
+    const [first, second] = family.sections[0] as [string, string]
+    expect(Object.keys(pack.clips).sort()).toEqual([first, second].sort())
+    // The locked second section's clips come too: offline it opens after the first as it does online.
+    expect(pack.clips[second].length).toBeGreaterThan(0)
+    expect(pack.clips[first][0]).toMatchObject({
+      id: ids.clips[0]![0]!,
+      answerPoints: 5,
+      courseSectionId: first,
+    })
+    expect(pack.sectionPoints).toEqual({ [first]: 10, [second]: 7 })
+    const other = await enrolledFamily()
+    expect(
+      (
+        await call(server.app, 'GET', `/api/subjectsCourse/offlineDay/${family.runs[0]!}`, {
+          token: other.token,
+        })
+      ).body.code,
+    ).toBe(4000)
+    // A run not released yet cannot be kept.
+    expect(
+      (
+        await call(server.app, 'GET', `/api/subjectsCourse/offlineDay/${family.runs[2]!}`, {
+          token: family.token,
+        })
+      ).body.code,
+    ).toBe(4000)
+  })
+
   it('finishes a lesson section once: awards its points and unlocks the next section', async () => {
     const family = await enrolledFamily()
     const [first, second, artwork] = family.sections[0] as [string, string, string]

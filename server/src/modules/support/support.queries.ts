@@ -1,6 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable, Kysely, Updateable } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { SupportMessageTable } from './support.table'
+import type { SupportMessageTable, SupportQuestionTable } from './support.table'
 
 type Db = Kysely<Database>
 
@@ -81,4 +81,26 @@ export function recentMessages(db: Db, conversationIds: string[], since: number)
     .orderBy('id')
     .limit(1000)
     .execute()
+}
+
+// The console's side of the help questions.
+
+export function allQuestions(db: Db) {
+  return db.selectFrom('support_questions').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export function findQuestion(db: Db, id: string) {
+  return db.selectFrom('support_questions').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertQuestion(db: Db, row: Insertable<SupportQuestionTable>) {
+  await db.insertInto('support_questions').values(row).execute()
+}
+
+export async function updateQuestion(db: Db, id: string, change: Updateable<SupportQuestionTable>) {
+  await db.updateTable('support_questions').set(change).where('id', '=', id).execute()
+}
+
+export async function deleteQuestion(db: Db, id: string) {
+  await db.deleteFrom('support_questions').where('id', '=', id).execute()
 }

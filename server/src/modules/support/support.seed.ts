@@ -79,3 +79,22 @@ export const supportSeed: Seeder = {
       .execute()
   },
 }
+
+const formerLoginAnswer =
+  '<p>打开App后输入手机号，点击<b>获取验证码</b>，填写短信里的6位验证码，勾选同意《隐私政策》和《用户服务协议》后点击登录即可。</p>' +
+  '<p>第一次登录会自动为您创建账号，无需另外注册。</p>'
+
+// A database seeded with the former login answer (a six-digit code, other agreement names) gets the right one,
+// unless an operator has rewritten it since.
+export const supportLoginAnswerSeed: Seeder = {
+  name: 'support/login-answer',
+  async run(trx) {
+    const answer = demoQuestions.find((q) => q.title === '怎么登录Tavelo？')!
+    await trx
+      .updateTable('support_questions')
+      .set({ detail: answer.detail })
+      .where('title', '=', answer.title)
+      .where('detail', '=', formerLoginAnswer)
+      .execute()
+  },
+}

@@ -194,3 +194,52 @@ export const trainingLessonsSeed: Seeder = {
       .execute()
   },
 }
+
+const sharedCovers = ['/demo/training/teach-basics-cover.jpg', '/demo/training/class-games-cover.jpg']
+
+/** The demo trainings that once shared the two covers above, by name, with the cover that names each. */
+const ownCovers: Record<string, string> = {
+  色彩启蒙怎么教: '/demo/training/colour-basics-cover.jpg',
+  线描课的节奏与示范: '/demo/training/line-lessons-cover.jpg',
+  在家陪孩子画画: '/demo/training/draw-at-home-cover.jpg',
+  读懂孩子的画: '/demo/training/read-drawings-cover.jpg',
+}
+
+// A database seeded before each demo training had a cover of its own gets them now. Only rows that still show a
+// shared demo cover change, so a cover an operator chose stays; on a database seeded since, nothing matches.
+export const trainingOwnCoversSeed: Seeder = {
+  name: 'training/own-covers',
+  async run(trx) {
+    for (const [name, cover] of Object.entries(ownCovers)) {
+      await trx
+        .updateTable('teacher_training_details')
+        .set({ url: cover })
+        .where('url', 'in', sharedCovers)
+        .where('training_id', 'in', trx.selectFrom('teacher_trainings').select('id').where('name', '=', name))
+        .execute()
+      await trx
+        .updateTable('teacher_trainings')
+        .set({ cover })
+        .where('name', '=', name)
+        .where('cover', 'in', sharedCovers)
+        .execute()
+    }
+    const categories: [string, string, string][] = [
+      [DemoTrainingCategoryIds.teaching, sharedCovers[0]!, '/demo/training/category-teaching-cover.jpg'],
+      [DemoParentsCategoryId, sharedCovers[1]!, '/demo/training/category-parents-cover.jpg'],
+    ]
+    for (const [id, before, cover] of categories)
+      await trx
+        .updateTable('teacher_training_categories')
+        .set({ cover })
+        .where('id', '=', id)
+        .where('cover', '=', before)
+        .execute()
+    await trx
+      .updateTable('slides')
+      .set({ url: '/demo/training/banner.jpg' })
+      .where('position', '=', trainingSlidePosition)
+      .where('url', '=', sharedCovers[0]!)
+      .execute()
+  },
+}

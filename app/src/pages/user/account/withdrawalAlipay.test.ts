@@ -165,4 +165,28 @@ describe('the password entry', () => {
     ])
     view.unmount()
   })
+
+  it('after an application went through, the next withdrawal opens an empty entry', async () => {
+    const page = await openWithdrawal({ payType: 'alipay' })
+    h.fake.server.on('memberWithdrawal/withdrawalApply', ok(null))
+    const view = mount(WithdrawalAlipayView, { props: { page } })
+    const key = (label: string) => view.findAll('.key').find((k) => k.text() === label)!
+    const filledDots = () =>
+      view
+        .findAll('.van-password-input__item i')
+        .filter((dot) => !dot.attributes('style')?.includes('hidden'))
+    page.setAmount('10')
+    page.confirm()
+    await view.vm.$nextTick()
+    for (const digit of '123456') await key(digit).trigger('click')
+    await settle()
+    await h.host.back()
+    await settle()
+    page.setAmount('5')
+    page.confirm()
+    await view.vm.$nextTick()
+    expect(page.isShow).toBe(true)
+    expect(filledDots()).toHaveLength(0)
+    view.unmount()
+  })
 })

@@ -33,6 +33,11 @@ const withdrawalAlipay = definePage({
     content: '￥100.00',
     tips: '请输入六位数支付密码',
     requestKey: '',
+    /**
+     * Which password entry the view shows: a new one after an application went through, so the next withdrawal
+     * never opens on the last one's six digits (a refusal keeps the same entry and its digits).
+     */
+    entryRound: 0,
     /** One application at a time: six digits typed again while one is on its way send nothing. */
     sending: exclusive((work: () => Promise<void>) => work()),
   }),
@@ -125,6 +130,7 @@ const withdrawalAlipay = definePage({
         if (outcome.kind === 'ok') {
           if (outcome.message) showToast(outcome.message)
           this.isShow = false
+          this.entryRound += 1
           const price = this.amount
           this.amount = ''
           void this.$host.open(pageUrl(SUCCESS, { price, content: '提现申请成功', btn: '' }))
