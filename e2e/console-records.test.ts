@@ -84,6 +84,38 @@ describe('the console’s records', () => {
       '/trainings',
     )
     expect(trainings.find((t) => t.name === '线描入门')).toMatchObject({ price_fen: 1230 })
+
+    // The training's dialog stays open for its lessons; closed, the menu is at hand again.
+    await page.keyboard.press('Escape')
+    await page.getByRole('dialog').first().waitFor({ state: 'hidden' })
+
+    // A slide that opens a course: the course is asked for only once 课程详情 is picked.
+    await page.getByRole('menuitem', { name: '广告与版本' }).click()
+    await page.getByRole('button', { name: '添加广告' }).click()
+    const slideDialog = page.getByRole('dialog', { name: '添加广告' })
+    await uploadInto(page, '上传图片', picture)
+    expect(await slideDialog.getByLabel('课程').count()).toBe(0)
+    await slideDialog.getByLabel('点击后打开').click({ force: true })
+    await page.getByRole('option', { name: '课程详情' }).click()
+    await slideDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请选择课程').first().waitFor()
+    await page.getByRole('option', { name: '课程详情' }).waitFor({ state: 'hidden' })
+    await slideDialog.getByRole('combobox', { name: /^\*?\s*课程$/ }).click()
+    await page.getByRole('option', { name: '蜡笔启蒙课' }).click()
+    await page.screenshot({ path: 'artifacts/console-slide-new.png' })
+    await slideDialog.getByRole('button', { name: '保存' }).click()
+    await saved(page)
+    const slides = await content.call<{ target_type: number; target_path: string }[]>(
+      'GET',
+      '/content/slides',
+    )
+    const crayon = (
+      await content.call<{ records: { id: string; name: string }[] }>(
+        'GET',
+        '/catalogue/courses?pageNo=1&pageSize=100',
+      )
+    ).records.find((c) => c.name === '蜡笔启蒙课')!
+    expect(slides.filter((s) => s.target_type === 4 && s.target_path === crayon.id).length).toBeGreaterThan(0)
     await page.context().close()
   })
 

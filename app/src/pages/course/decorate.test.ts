@@ -107,4 +107,21 @@ describe('the framing page', () => {
     expect(h.fake.toasts()).toContain('图片不能超过10MB')
     expect(h.host.top()?.path).toBe('pages/course/decorate')
   })
+
+  it('without network says the hand-in needs it and keeps the framed photo for the next try', async () => {
+    const page = await openDecorate()
+    await vi.advanceTimersByTimeAsync(3500)
+    const framedPhoto = page.imageUrl
+    expect(framedPhoto).not.toBe('')
+    h.fake.uploadReply = null
+    await page.uploadFramed()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.fake.toasts()).toContain('没有网络，作品需要联网才能上传。照片已为你保留，联网后再点“上传”')
+    expect(h.host.top()?.path).toBe('pages/course/decorate')
+    expect(page.imageUrl).toBe(framedPhoto)
+    h.fake.uploadReply = { status: 200, data: JSON.stringify({ code: 0, message: '/uploads/framed.jpg' }) }
+    await page.uploadFramed()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(h.host.top()?.path).toBe('pages/train/comment')
+  })
 })

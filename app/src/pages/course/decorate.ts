@@ -177,7 +177,8 @@ const decorate = definePage({
           result.status === 200 && result.body?.code === 0 ? String(result.body.message ?? '') : ''
         if (!address) {
           if (result.status !== 0) showToast(result.body?.message || '上传失败，请重试')
-          else showToast('网络不给力，上传失败，请重试')
+          // Handing in needs the network; the framed photo stays on this page for the next try.
+          else showToast('没有网络，作品需要联网才能上传。照片已为你保留，联网后再点“上传”')
           return
         }
         void this.$host.open(

@@ -2,21 +2,44 @@
  * The fields of a record's form, declared once per section (goods, coupons, trainings …): the dialog draws them
  * and `recordProblem` checks them before anything is sent, with the message an operator reads.
  */
-export type Field =
-  | { key: string; label: string; kind: 'text' | 'textarea'; required?: boolean; max?: number; hint?: string }
-  | { key: string; label: string; kind: 'money'; required?: boolean; min?: number; hint?: string }
-  | { key: string; label: string; kind: 'integer'; min?: number; max?: number; step?: number; hint?: string }
-  | { key: string; label: string; kind: 'switch'; hint?: string }
-  | { key: string; label: string; kind: 'image'; required?: boolean; hint?: string }
-  | { key: string; label: string; kind: 'pictures'; hint?: string }
-  | {
-      key: string
-      label: string
-      kind: 'select'
-      required?: boolean
-      options: readonly { value: string; label: string }[]
-      hint?: string
-    }
+/** What every field may say besides its kind: shown only while `when` holds for the values (checked only then). */
+interface Shown {
+  when?: (values: RecordValues) => boolean
+}
+
+export type Field = Shown &
+  (
+    | {
+        key: string
+        label: string
+        kind: 'text' | 'textarea'
+        required?: boolean
+        max?: number
+        hint?: string
+      }
+    | { key: string; label: string; kind: 'money'; required?: boolean; min?: number; hint?: string }
+    | {
+        key: string
+        label: string
+        kind: 'integer'
+        min?: number
+        max?: number
+        step?: number
+        hint?: string
+      }
+    | { key: string; label: string; kind: 'switch'; hint?: string }
+    | { key: string; label: string; kind: 'image'; required?: boolean; hint?: string }
+    | { key: string; label: string; kind: 'pictures'; hint?: string }
+    | {
+        key: string
+        label: string
+        kind: 'select'
+        required?: boolean
+        options: readonly { value: string | number; label: string }[]
+        filterable?: boolean
+        hint?: string
+      }
+  )
 
 /** A record's values by field key; money in fen (null when nothing is typed, NaN when it is no amount). */
 export type RecordValues = Record<string, unknown>
@@ -29,6 +52,7 @@ const yuanText = (fen: number) => `${(fen / 100).toFixed(2)}元`
 /** The first thing wrong with the values, as the operator is told it; null when they may be saved. */
 export function recordProblem(fields: readonly Field[], values: RecordValues): string | null {
   for (const field of fields) {
+    if (field.when && !field.when(values)) continue
     const value = values[field.key]
     switch (field.kind) {
       case 'text':
@@ -60,7 +84,8 @@ export function recordProblem(fields: readonly Field[], values: RecordValues): s
         if (field.required && !value) return `请上传${named(field.label)}`
         break
       case 'select':
-        if (field.required && !value) return `请选择${named(field.label)}`
+        if (field.required && (value === '' || value === null || value === undefined))
+          return `请选择${named(field.label)}`
         break
       default:
         break

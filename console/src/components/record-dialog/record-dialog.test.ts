@@ -32,6 +32,25 @@ describe('a record’s checks', () => {
   ])('%j → %s', (change, problem) => {
     expect(recordProblem(goods, { ...fine, ...change })).toBe(problem)
   })
+
+  it.each([
+    [{ targetType: 4, targetPath: '' }, '请选择课程'],
+    [{ targetType: 4, targetPath: '12' }, null],
+    // a field that is not shown is not asked for
+    [{ targetType: 0, targetPath: '' }, null],
+  ])('a field shown only for some values: %j → %s', (values, problem) => {
+    const slide: Field[] = [
+      {
+        key: 'targetPath',
+        label: '课程',
+        kind: 'select',
+        required: true,
+        options: [],
+        when: (v) => v.targetType === 4,
+      },
+    ]
+    expect(recordProblem(slide, values)).toBe(problem)
+  })
 })
 
 function moneyHost(start: number | null) {

@@ -41,6 +41,21 @@ export interface Figure {
 
 const day: Column = { key: 'day', label: '日期' }
 
+// What was taken, what a refund gave back, and the net: the same for every day and for every course.
+const salesColumns: Column[] = [
+  { key: 'orders', label: '订单数', number: true },
+  { key: 'fen', label: '销售额（元）', money: true },
+  { key: 'refunds', label: '退款笔数', number: true },
+  { key: 'refundFen', label: '退款（元）', money: true },
+  { key: 'netFen', label: '净销售额（元）', money: true },
+]
+const salesTotals: Column[] = [
+  { key: 'fen', label: '销售额', money: true },
+  { key: 'refundFen', label: '退款', money: true },
+  { key: 'netFen', label: '净销售额', money: true },
+  { key: 'orders', label: '订单', number: true },
+]
+
 // The same roles as the server's figure routes: the page only leaves out what the server would refuse.
 export const figures: Figure[] = [
   {
@@ -54,20 +69,8 @@ export const figures: Figure[] = [
       { key: 'orders', name: '订单数', axis: 1 },
     ],
     axisNames: ['元', '单'],
-    columns: [
-      day,
-      { key: 'orders', label: '订单数', number: true },
-      { key: 'fen', label: '销售额（元）', money: true },
-      { key: 'refunds', label: '退款笔数', number: true },
-      { key: 'refundFen', label: '退款（元）', money: true },
-      { key: 'netFen', label: '净销售额（元）', money: true },
-    ],
-    totals: [
-      { key: 'fen', label: '销售额', money: true },
-      { key: 'refundFen', label: '退款', money: true },
-      { key: 'netFen', label: '净销售额', money: true },
-      { key: 'orders', label: '订单', number: true },
-    ],
+    columns: [day, ...salesColumns],
+    totals: salesTotals,
   },
   {
     path: 'course-sales',
@@ -81,20 +84,8 @@ export const figures: Figure[] = [
       { key: 'orders', label: '订单数', number: true },
       { key: 'refunds', label: '退款笔数', number: true },
     ],
-    columns: [
-      { key: 'course', label: '课程' },
-      { key: 'orders', label: '订单数', number: true },
-      { key: 'fen', label: '销售额（元）', money: true },
-      { key: 'refunds', label: '退款笔数', number: true },
-      { key: 'refundFen', label: '退款（元）', money: true },
-      { key: 'netFen', label: '净销售额（元）', money: true },
-    ],
-    totals: [
-      { key: 'fen', label: '销售额', money: true },
-      { key: 'refundFen', label: '退款', money: true },
-      { key: 'netFen', label: '净销售额', money: true },
-      { key: 'orders', label: '订单', number: true },
-    ],
+    columns: [{ key: 'course', label: '课程' }, ...salesColumns],
+    totals: salesTotals,
   },
   {
     path: 'members',

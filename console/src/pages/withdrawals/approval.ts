@@ -1,9 +1,7 @@
+import type { WithdrawalApproval } from '@wire/console-withdrawals'
+
 /** One operator's approval of a withdrawal. */
-export interface Approval {
-  operatorId: string
-  name: string
-  at: number
-}
+export type Approval = WithdrawalApproval
 
 export type ApprovalStep =
   /** The first (or only) approval this withdrawal needs. */

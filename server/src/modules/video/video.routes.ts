@@ -5,7 +5,13 @@ import { ok, Refusal } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import type { LocalVideoHost } from './video.host'
 import { checkPolicy, ossErrorXml, PolicyRefusal } from './video.policy'
-import { issueUploadTicket, ownerOfUploadKey, requestTranscode } from './video.service'
+import {
+  hostedObject,
+  issueUploadTicket,
+  ownerOfUploadKey,
+  recordHostedUpload,
+  requestTranscode,
+} from './video.service'
 
 const field = (body: unknown, name: string): string => {
   const value = (body as Record<string, unknown> | null)?.[name]
@@ -166,41 +172,7 @@ export function localVideoHostRoutes(host: LocalVideoHost): FastifyPluginAsync {
                 'Your proposed upload is smaller than the minimum allowed size.',
               )
             }
-            const now = ctx.now()
-            const before = await ctx.db
-              .selectFrom('video_objects')
-              .select('stored_name')
-              .where('key', '=', key)
-              .executeTakeFirst()
-            // As on OSS, the same key again replaces the object.
-            try {
-              await ctx.db
-                .insertInto('video_objects')
-                .values({
-                  key,
-                  member_id: member,
-                  state: 'uploaded',
-                  stored_name: name,
-                  content_type: contentType,
-                  size,
-                  source_key: null,
-                  poster_key: null,
-                  note: '',
-                  created_at: now,
-                  updated_at: now,
-                })
-                .onConflict((oc) =>
-                  oc
-                    .column('key')
-                    .doUpdateSet({ stored_name: name, content_type: contentType, size, updated_at: now }),
-                )
-                .execute()
-            } catch (error) {
-              // Without its row the file is no object of the host: nothing stays half-written.
-              await ctx.storage.remove(name)
-              throw error
-            }
-            if (before?.stored_name) await ctx.storage.remove(before.stored_name)
+            await recordHostedUpload(ctx, { key, memberId: member, storedName: name, contentType, size })
           } catch (error) {
             part.file.resume()
             if (error instanceof PolicyRefusal) return fail(reply, error, request.id)
@@ -235,13 +207,10 @@ export function localVideoHostRoutes(host: LocalVideoHost): FastifyPluginAsync {
       },
       async (request, reply) => {
         const key = (request.params as { '*': string })['*']
-        const row = await app.ctx.db
-          .selectFrom('video_objects')
-          .selectAll()
-          .where('key', '=', key)
-          .executeTakeFirst()
+        const object = await hostedObject(app.ctx, key)
+        const row = object?.row
         const found = row ? await host.head(key) : null
-        const stored = row?.stored_name ?? (row?.source_key ? await sourceName(app, row.source_key) : null)
+        const stored = object?.stored ?? null
         const type = row?.stored_name ? row.content_type : found?.contentType
         if (!row || !stored || !type || !/^(video|image)\//.test(type)) {
           return reply
@@ -268,16 +237,4 @@ export function localVideoHostRoutes(host: LocalVideoHost): FastifyPluginAsync {
       },
     )
   }
-}
-
-async function sourceName(
-  app: { ctx: import('../../context').AppContext },
-  key: string,
-): Promise<string | null> {
-  const row = await app.ctx.db
-    .selectFrom('video_objects')
-    .select('stored_name')
-    .where('key', '=', key)
-    .executeTakeFirst()
-  return row?.stored_name ?? null
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { uploadPolicy, videoTypes } from './video.policy'
+import { findVideoObject, putUploadedObject, storedNameOf } from './video.queries'
 import { transcodeJob, type TranscodePayload } from './video.transcode'
 
 /** Where a member's videos live on the host: uploads under video/<member>/, their copies under transcode/<member>/. */
@@ -201,4 +202,56 @@ export async function clipMediaStates(
       poster: row.state === 'ready' && row.poster_key ? `${host}${row.poster_key}` : null,
     }
   })
+}
+
+// The local host's objects (when no bucket is configured).
+
+export interface HostedUpload {
+  key: string
+  memberId: string
+  /** The file it was stored under. */
+  storedName: string
+  contentType: string
+  size: number
+}
+
+/**
+ * Records a file the local host took under its key; as on OSS, the same key again replaces the object, and the
+ * file it replaced is removed. Without its row the file is no object of the host, so a failed write removes it:
+ * nothing stays half-written.
+ */
+export async function recordHostedUpload(ctx: AppContext, upload: HostedUpload): Promise<void> {
+  const now = ctx.now()
+  const before = await storedNameOf(ctx.db, upload.key)
+  try {
+    await putUploadedObject(ctx.db, {
+      key: upload.key,
+      member_id: upload.memberId,
+      state: 'uploaded',
+      stored_name: upload.storedName,
+      content_type: upload.contentType,
+      size: upload.size,
+      source_key: null,
+      poster_key: null,
+      note: '',
+      created_at: now,
+      updated_at: now,
+    })
+  } catch (error) {
+    await ctx.storage.remove(upload.storedName)
+    throw error
+  }
+  if (before) await ctx.storage.remove(before)
+}
+
+/**
+ * The local host's object under `key` and the file to send for it: its own, or while a transcoded copy is not
+ * made yet, its original's (null when neither is there). Undefined when there is no such object.
+ */
+export async function hostedObject(ctx: AppContext, key: string) {
+  const row = await findVideoObject(ctx.db, key)
+  if (!row) return undefined
+  const stored =
+    row.stored_name ?? (row.source_key ? ((await storedNameOf(ctx.db, row.source_key)) ?? null) : null)
+  return { row, stored }
 }

@@ -171,6 +171,26 @@ describe.each(dialects)('the video host on %s', (dialect) => {
     expect([poster.statusCode, poster.rawPayload.subarray(0, 2).toString('hex')]).toEqual([200, 'ffd8'])
   })
 
+  it('replaces an object uploaded again under its key, as OSS does, and removes the file it replaced', async () => {
+    const t = await ticket()
+    const storedName = async () =>
+      (
+        await server.app.ctx.db
+          .selectFrom('video_objects')
+          .select('stored_name')
+          .where('key', '=', String(t.key))
+          .executeTakeFirstOrThrow()
+      ).stored_name
+    expect((await post(formFields(t))).statusCode).toBe(200)
+    const first = await storedName()
+    const second = Buffer.concat([sample, Buffer.from('again')])
+    expect((await post(formFields(t), second)).statusCode).toBe(200)
+    expect(await storedName()).not.toBe(first)
+    expect(await server.app.ctx.storage.read(String(first))).toBeNull()
+    const served = await server.app.inject({ method: 'GET', url: new URL(String(t.url)).pathname })
+    expect([served.statusCode, served.rawPayload.length]).toEqual([200, second.length])
+  })
+
   it('names an operator’s clip by its file and tells its transcoding state, before and after the copy', async () => {
     const editor = await signInOperator(server, 'content')
     const admin = (path: string, json: unknown) =>

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { csvText } from '../../lib/csv'
+import type { QueuedWithdrawal } from '../../wire/console-withdrawals'
 import { WithdrawalStatus, PayoutTypes } from './wallet.schemas'
 import { approvalsOf, findWithdrawal, insertApproval, membersByIds } from './wallet.queries'
 import { payWithdrawal, withdrawalsToHandle, type PayoutOutcome, type PayoutView } from './wallet.service'
@@ -13,25 +14,8 @@ export interface Approver {
   name: string
 }
 
-/** A withdrawal in the queue: the account masked as the family sees it; the full one only through `payoutAccount`. */
-export interface QueuedWithdrawal {
-  id: string
-  memberId: string
-  nickname: string
-  mobile: string
-  type: number
-  account: string
-  amountFen: number
-  chargeFen: number
-  realFen: number
-  status: number
-  statusText: string
-  payoutResult: string
-  createdAt: number
-  /** How many approvals its payout needs (2 above the four-eyes amount), and who has given one. */
-  approvalsNeeded: number
-  approvedBy: { operatorId: string; name: string; at: number }[]
-}
+// The record the console's queue reads, kept with the other wire records.
+export type { QueuedWithdrawal }
 
 function approvalsNeeded(ctx: AppContext, realFen: number): number {
   const above = ctx.settings.wallet.secondApprovalAboveFen
