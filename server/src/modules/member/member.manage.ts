@@ -1,9 +1,15 @@
 import type { AppContext } from '../../context'
 import { forgetAllTokens } from '../../http/auth'
 import { Refusal } from '../../http/envelope'
-import { pageRows, type Paged } from '../../lib/paging'
+import type { Paged } from '../../lib/paging'
 import { memberRowChanged } from '../../lib/member-rows'
-import { revokeTokensOf } from './member.queries'
+import {
+  findMemberById,
+  revokeTokensOf,
+  searchMembersPage,
+  setCertifiedById,
+  setMemberBlocked,
+} from './member.queries'
 import type { MemberRow } from './member.table'
 
 /** The console's view of members: search, one member's record, teacher certification and blocking. */
@@ -38,16 +44,14 @@ export async function searchMembers(
   ctx: AppContext,
   query: { pageNo: number; pageSize: number; keyword?: string },
 ): Promise<Paged<MemberListRecord>> {
-  let rows = ctx.db.selectFrom('members').selectAll()
   const keyword = (query.keyword ?? '').trim().replace(/[%_\\]/g, '')
-  if (/^\d{3,11}$/.test(keyword)) rows = rows.where('mobile', 'like', `${keyword}%`)
-  else if (keyword) rows = rows.where('nickname', 'like', `%${keyword}%`)
-  const page = await pageRows(ctx.db, rows.orderBy('created_at', 'desc').orderBy('id', 'desc'), query)
+  const filter = /^\d{3,11}$/.test(keyword) ? { mobileStart: keyword } : { nickname: keyword }
+  const page = await searchMembersPage(ctx.db, filter, query)
   return { total: page.total, records: page.records.map(listRecord) }
 }
 
 async function memberRow(ctx: AppContext, id: string): Promise<MemberRow> {
-  const row = await ctx.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await findMemberById(ctx.db, id)
   if (!row) throw new Refusal('会员不存在')
   return row
 }
@@ -83,15 +87,7 @@ export async function memberProfile(ctx: AppContext, id: string): Promise<Member
 /** Certifies a teacher, or withdraws it; withdrawing also ends the teacher role. */
 export async function setCertified(ctx: AppContext, id: string, certified: boolean) {
   const before = await memberProfile(ctx, id)
-  await ctx.db
-    .updateTable('members')
-    .set(
-      certified
-        ? { teacher_certified: 1, updated_at: ctx.now() }
-        : { teacher_certified: 0, role: 1, updated_at: ctx.now() },
-    )
-    .where('id', '=', id)
-    .execute()
+  await setCertifiedById(ctx.db, id, certified, ctx.now())
   await memberRowChanged(ctx.db, id)
   return { before, after: await memberProfile(ctx, id) }
 }
@@ -100,11 +96,7 @@ export async function setCertified(ctx: AppContext, id: string, certified: boole
 export async function setBlocked(ctx: AppContext, id: string, blocked: boolean) {
   const before = await memberProfile(ctx, id)
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('members')
-      .set({ blocked: blocked ? 1 : 0, updated_at: ctx.now() })
-      .where('id', '=', id)
-      .execute()
+    await setMemberBlocked(trx, id, blocked, ctx.now())
     if (blocked) await revokeTokensOf(trx, id)
     await memberRowChanged(trx, id)
   })

@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
 import { memberRowChanged } from '../../lib/member-rows'
+import { pageRows, type Paged } from '../../lib/paging'
 import type { LoginTokenTable, MemberRow, MemberTable } from './member.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
@@ -166,15 +167,17 @@ export async function revokeTokensOf(db: Db, memberId: string): Promise<void> {
     .execute()
 }
 
+// Withdrawing a certification also ends the teacher role.
+const certification = (certified: boolean, now: number) =>
+  certified
+    ? { teacher_certified: 1, updated_at: now }
+    : { teacher_certified: 0, role: 1 as const, updated_at: now }
+
 /** The operator's certification; withdrawing it also ends the teacher role. */
 export async function setTeacherCertified(db: Db, mobile: string, certified: boolean, now: number) {
   const row = await db
     .updateTable('members')
-    .set(
-      certified
-        ? { teacher_certified: 1, updated_at: now }
-        : { teacher_certified: 0, role: 1, updated_at: now },
-    )
+    .set(certification(certified, now))
     .where('mobile', '=', mobile)
     .returning(['id', 'nickname', 'mobile', 'teacher_certified', 'role'])
     .executeTakeFirst()
@@ -200,5 +203,32 @@ export function findCertifiedTeachers(db: Db) {
     .orderBy('nickname')
     .orderBy('id')
     .limit(500)
+    .execute()
+}
+
+// The console's side.
+
+/** Members whose phone number starts with `mobileStart`, or whose nickname holds `nickname`; newest first. */
+export function searchMembersPage(
+  db: Db,
+  filter: { mobileStart?: string; nickname?: string },
+  page: { pageNo: number; pageSize: number },
+): Promise<Paged<MemberRow>> {
+  let rows = db.selectFrom('members').selectAll()
+  if (filter.mobileStart) rows = rows.where('mobile', 'like', `${filter.mobileStart}%`)
+  else if (filter.nickname) rows = rows.where('nickname', 'like', `%${filter.nickname}%`)
+  return pageRows(db, rows.orderBy('created_at', 'desc').orderBy('id', 'desc'), page)
+}
+
+/** `setTeacherCertified` by the member's id, for the console (which clears the row itself). */
+export async function setCertifiedById(db: Db, id: string, certified: boolean, now: number) {
+  await db.updateTable('members').set(certification(certified, now)).where('id', '=', id).execute()
+}
+
+export async function setMemberBlocked(db: Db, id: string, blocked: boolean, now: number) {
+  await db
+    .updateTable('members')
+    .set({ blocked: blocked ? 1 : 0, updated_at: now })
+    .where('id', '=', id)
     .execute()
 }
