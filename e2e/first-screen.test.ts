@@ -73,7 +73,24 @@ describe('the first screen', () => {
   it('comes in at most 64 KB of scripts and styles on the wire, compressed, and the home tab does not move as data lands', async () => {
     const context = await journey.browser.newContext(phoneViewport)
     const first = await context.newPage()
+    await first.addInitScript(watchShifts)
+    // The popup's picture comes late, after the popup is drawn and well after the tap that logged in.
+    await first.route('**/slides/popup.jpg', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+    })
     await logInThroughApp(first, journey.server, '13655550071')
+    // The day's first visit opens the advert popup: its picture's box is laid out before the picture arrives, so
+    // nothing in the popup moves when it does.
+    await topPage(first, 'pages/index/index').getByRole('dialog', { name: '弹窗广告' }).waitFor()
+    await settled(first)
+    await first.screenshot({ path: 'artifacts/first-screen-popup.png' })
+    const popupShifts = await first.evaluate(() =>
+      (window as unknown as { shifts: Shift[] }).shifts.filter((s) =>
+        s.sources.some((n) => /picture|close|content/.test(n)),
+      ),
+    )
+    expect(popupShifts).toEqual([])
     await closePopup(first)
     await first.close()
 

@@ -409,12 +409,16 @@ describe.runIf(databaseUrl)('three server processes on one PostgreSQL and one ob
         { timeout: 60_000, interval: 250 },
       )
       .toBe('ready')
-    const jobs = await admin.ctx.db
-      .selectFrom('jobs')
-      .selectAll()
-      .where('kind', '=', 'video.transcode')
-      .execute()
-    expect(jobs.map((j) => [j.state, Number(j.attempts)])).toEqual([['done', 1]])
+    // The copy is ready a moment before its runner marks the job done.
+    await expect
+      .poll(
+        async () =>
+          (
+            await admin.ctx.db.selectFrom('jobs').selectAll().where('kind', '=', 'video.transcode').execute()
+          ).map((j) => [j.state, Number(j.attempts)]),
+        { timeout: 10_000, interval: 100 },
+      )
+      .toEqual([['done', 1]])
     const row = await admin.ctx.db
       .selectFrom('video_objects')
       .select('stored_name')

@@ -28,6 +28,21 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
     if (body.code !== 200) throw new Error(body.message)
     return body.result
   }
+  // A course off sale with nothing in it but its name.
+  const plainCourse = (name: string) =>
+    result(
+      post('/catalogue/courses', {
+        categoryId: DemoCategoryIds.starter,
+        name,
+        description: '',
+        cover: '/demo/x.png',
+        priceFen: 100,
+        marketPriceFen: 100,
+        stock: 1,
+        sort: 0,
+        details: [],
+      }),
+    )
 
   it('builds a course the app sells and plays at once: level, term, day, section, clips with a question', async () => {
     const upload = multipart('file', 'cover.png', 'image/png', png)
@@ -181,37 +196,13 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
   })
 
   it('refuses to publish a course without levels', async () => {
-    const course = await result(
-      post('/catalogue/courses', {
-        categoryId: DemoCategoryIds.starter,
-        name: '空课程',
-        description: '',
-        cover: '/demo/x.png',
-        priceFen: 100,
-        marketPriceFen: 100,
-        stock: 1,
-        sort: 0,
-        details: [],
-      }),
-    )
+    const course = await plainCourse('空课程')
     const publish = await post(`/catalogue/courses/${course.course.id}/on-sale`, { onSale: true })
     expect(publish.body).toMatchObject({ code: 4000, message: '请先添加课程级别再上架' })
   })
 
   it('removes a level or term nothing holds on to, and refuses one that lesson days hold', async () => {
-    const course = await result(
-      post('/catalogue/courses', {
-        categoryId: DemoCategoryIds.starter,
-        name: '要整理的课程',
-        description: '',
-        cover: '/demo/x.png',
-        priceFen: 100,
-        marketPriceFen: 100,
-        stock: 1,
-        sort: 0,
-        details: [],
-      }),
-    )
+    const course = await plainCourse('要整理的课程')
     const id = course.course.id as string
     const level = (name: string) =>
       result(post(`/catalogue/courses/${id}/levels`, { name, suitCrowds: '', sort: 0 }))
@@ -254,5 +245,49 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
     expect((await post(`/catalogue/courses/${id}/levels/${spare.id}/delete`, {})).body.message).toBe(
       '级别不存在',
     )
+  })
+  it('saves the lesson prompts as the newest row the players read, the previous one kept as its audit’s before', async () => {
+    const get = (url: string) => result(consoleCall(server, editor, 'GET', `/api/admin${url}`))
+    const previous = await get('/catalogue/prompts')
+    expect(previous).toMatchObject({ how_class: expect.any(String) })
+    const prompts = {
+      howClass: '/demo/howto/how-to-class.jpg',
+      restartButtonImg: '/demo/prompts/restart.png',
+      continueButtonImg: '/demo/prompts/continue.png',
+      restartButtonVoice: '/demo/prompts/restart.mp3',
+      continueButtonVoice: 'https://cdn.example.com/continue-2.mp3',
+    }
+    expect(
+      (await post('/catalogue/prompts', { ...prompts, howClass: 'javascript:alert(1)' })).body,
+    ).toMatchObject({
+      code: 4000,
+      message: '上课说明图的地址不正确',
+    })
+    const saved = await result(post('/catalogue/prompts', prompts))
+    expect(await get('/catalogue/prompts')).toEqual(saved)
+    const played = await call(server.app, 'GET', '/api/index/howToClass', { token: family.token })
+    expect(played.body.result.continueButtonVoice).toBe('https://cdn.example.com/continue-2.mp3')
+    const entry = await server.app.ctx.db
+      .selectFrom('audit_log')
+      .select(['before_json', 'after_json'])
+      .where('action', '=', 'prompts.update')
+      .where('target_id', '=', saved.id)
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(String(entry.before_json))).toEqual(previous)
+    expect(JSON.parse(String(entry.after_json))).toEqual(saved)
+  })
+
+  it('offers every course with its own levels for an enrolment, on sale or not', async () => {
+    const course = await plainCourse('还没上架的课程')
+    const level = await result(
+      post(`/catalogue/courses/${course.course.id}/levels`, { name: 'L1', suitCrowds: '4-5岁', sort: 0 }),
+    )
+    const options = await result(consoleCall(server, editor, 'GET', '/api/admin/catalogue/course-options'))
+    expect(options).toContainEqual({
+      id: course.course.id,
+      name: '还没上架的课程',
+      onSale: false,
+      levels: [{ id: level.id, name: 'L1' }],
+    })
   })
 })

@@ -6,8 +6,9 @@ import type { FastifyRequest } from 'fastify'
 import { audit, type AuditEntry } from '../admin'
 import { catalogueChanged } from './catalogue.service'
 import {
-  checkedMediaAddress,
   courseFull,
+  courseOptions,
+  currentPrompts,
   deleteCategory,
   deleteLevel,
   deleteTerm,
@@ -16,6 +17,7 @@ import {
   saveCategory,
   saveCourse,
   saveLevel,
+  savePrompts,
   saveTerm,
   setCourseOnSale,
 } from './catalogue.manage'
@@ -280,29 +282,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         doc: { answers: '`[{ id, name, onSale, levels: [{ id, name }] }]` in catalogue order' },
       },
     },
-    async () => {
-      const [courses, levels] = await Promise.all([
-        app.ctx.db
-          .selectFrom('subjects')
-          .select(['id', 'name', 'on_sale'])
-          .orderBy('sort')
-          .orderBy('id')
-          .execute(),
-        app.ctx.db
-          .selectFrom('subjects_outlines')
-          .select(['id', 'name', 'subject_id'])
-          .orderBy('sort')
-          .execute(),
-      ])
-      return ok(
-        courses.map((c) => ({
-          id: c.id,
-          name: c.name,
-          onSale: c.on_sale === 1,
-          levels: levels.filter((l) => l.subject_id === c.id).map((l) => ({ id: l.id, name: l.name })),
-        })),
-      )
-    },
+    async () => ok(await courseOptions(app.ctx.db)),
   )
 
   // The lesson prompts every player shows: how a class goes, and the restart and continue buttons with their voices.
@@ -321,15 +301,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         doc: { answers: 'the how-to-class picture and the prompt buttons with voices' },
       },
     },
-    async () =>
-      ok(
-        (await app.ctx.db
-          .selectFrom('how_to_class')
-          .selectAll()
-          .orderBy('updated_at', 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst()) ?? null,
-      ),
+    async () => ok(await currentPrompts(app.ctx.db)),
   )
   app.post(
     '/catalogue/prompts',
@@ -338,23 +310,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { roles: content, doc: { answers: 'the prompts, as the players read them' } },
     },
     async (request) => {
-      const fields = {
-        how_class: checkedMediaAddress(request.body.howClass, '上课说明图'),
-        restart_button_img: checkedMediaAddress(request.body.restartButtonImg, '重新播放按钮'),
-        continue_button_img: checkedMediaAddress(request.body.continueButtonImg, '继续按钮'),
-        restart_button_voice: checkedMediaAddress(request.body.restartButtonVoice, '重新播放语音'),
-        continue_button_voice: checkedMediaAddress(request.body.continueButtonVoice, '继续语音'),
-        updated_at: app.ctx.now(),
-      }
-      const before = await app.ctx.db
-        .selectFrom('how_to_class')
-        .selectAll()
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
-      // The players read the newest row; a new row keeps the previous prompts on record.
-      const row = { id: app.ctx.newId(), ...fields }
-      await app.ctx.db.insertInto('how_to_class').values(row).execute()
+      const { before, after: row } = await savePrompts(store(), request.body)
       await changed(request, {
         action: 'prompts.update',
         targetType: 'prompts',

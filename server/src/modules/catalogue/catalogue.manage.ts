@@ -3,6 +3,7 @@ import { Refusal } from '../../http/envelope'
 import { isCalendarDay } from '../../lib/china-time'
 import { pageRows, type Paged } from '../../lib/paging'
 import type { SubjectsCategoryTable, SubjectTable } from './catalogue.table'
+import { courseOptionRows, insertHowToClass, latestHowToClass } from './catalogue.queries'
 import { catalogueUseRefusal } from './catalogue.uses'
 
 /**
@@ -43,7 +44,6 @@ const picture = (value: string | undefined, label: string, required = true): str
   }
   return trimmed
 }
-export { picture as checkedMediaAddress }
 
 // ---- categories ----
 
@@ -357,4 +357,55 @@ export async function saveTerm(store: CatalogueStore, input: TermInput) {
       .execute()
   }
   return { before, after: { id: termId, subject_id: input.subjectId, ...fields, levelIds } }
+}
+
+// ---- what an enrolment may name ----
+
+export interface CourseOption {
+  id: string
+  name: string
+  onSale: boolean
+  levels: { id: string; name: string }[]
+}
+
+/** Every course with its levels, in catalogue order. */
+export async function courseOptions(db: Db): Promise<CourseOption[]> {
+  const [courses, levels] = await courseOptionRows(db)
+  return courses.map((c) => ({
+    id: c.id,
+    name: c.name,
+    onSale: c.on_sale === 1,
+    levels: levels.filter((l) => l.subject_id === c.id).map((l) => ({ id: l.id, name: l.name })),
+  }))
+}
+
+// ---- the lesson prompts ----
+
+export interface PromptsInput {
+  howClass: string
+  restartButtonImg: string
+  continueButtonImg: string
+  restartButtonVoice: string
+  continueButtonVoice: string
+}
+
+/** The prompts the players show now (the newest row), or null before any was saved. */
+export async function currentPrompts(db: Db) {
+  return (await latestHowToClass(db)) ?? null
+}
+
+/** Saves the prompts as a new row: the players read the newest, and the previous ones stay on record. */
+export async function savePrompts(store: CatalogueStore, input: PromptsInput) {
+  const fields = {
+    how_class: picture(input.howClass, '上课说明图'),
+    restart_button_img: picture(input.restartButtonImg, '重新播放按钮'),
+    continue_button_img: picture(input.continueButtonImg, '继续按钮'),
+    restart_button_voice: picture(input.restartButtonVoice, '重新播放语音'),
+    continue_button_voice: picture(input.continueButtonVoice, '继续语音'),
+    updated_at: store.now,
+  }
+  const before = await latestHowToClass(store.db)
+  const after = { id: store.newId(), ...fields }
+  await insertHowToClass(store.db, after)
+  return { before, after }
 }

@@ -11,7 +11,7 @@ import {
   saveLessonDay,
   saveSection,
 } from './study.manage'
-import { enrolMember } from './study.service'
+import { enrolWithoutPayment } from './study.service'
 
 const content = ['content'] as const
 const service = ['service'] as const
@@ -219,28 +219,24 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const memberId = request.params.id
-      const outcome = await app.ctx.db.transaction().execute(async (trx) => {
-        const enrolled = await enrolMember(trx, {
-          memberId,
-          subjectsId: request.body.subjectId,
-          levelId: request.body.levelId,
-          termId: request.body.termId ?? null,
-          now: app.ctx.now(),
-        })
-        if (enrolled.created) {
-          await audit(
-            request,
-            {
-              action: 'member.enrol',
-              targetType: 'member',
-              targetId: memberId,
-              after: { enrolmentId: enrolled.enrolmentId, ...request.body, startsOn: enrolled.startsOn },
-            },
-            trx,
-          )
-        }
-        return enrolled
-      })
+      const input = {
+        memberId,
+        subjectsId: request.body.subjectId,
+        levelId: request.body.levelId,
+        termId: request.body.termId ?? null,
+      }
+      const outcome = await enrolWithoutPayment(app.ctx, input, (trx, enrolled) =>
+        audit(
+          request,
+          {
+            action: 'member.enrol',
+            targetType: 'member',
+            targetId: memberId,
+            after: { enrolmentId: enrolled.enrolmentId, ...request.body, startsOn: enrolled.startsOn },
+          },
+          trx,
+        ),
+      )
       return ok(
         { enrolmentId: outcome.enrolmentId, created: outcome.created, startsOn: outcome.startsOn },
         outcome.created ? '已为会员开通课程' : '会员已有这门课程',

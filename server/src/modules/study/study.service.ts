@@ -413,6 +413,23 @@ export async function enrolMember(trx: Trx, input: EnrolInput): Promise<EnrolOut
 }
 
 /**
+ * An operator's enrolment without payment (the console's members' desk): `enrolMember` with the app's clock, in a
+ * transaction of its own. `created` runs in it once something was added, so what the caller records of it (the
+ * audit row) stands or falls with the enrolment.
+ */
+export async function enrolWithoutPayment(
+  ctx: AppContext,
+  input: Omit<EnrolInput, 'now'>,
+  created: (trx: Trx, outcome: EnrolOutcome) => Promise<void>,
+): Promise<EnrolOutcome> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const enrolled = await enrolMember(trx, { ...input, now: ctx.now() })
+    if (enrolled.created) await created(trx, enrolled)
+    return enrolled
+  })
+}
+
+/**
  * For the orders module, on a refund: the enrolment that the order made goes, with its course runs and their
  * sections, so the course leaves the course tab. Points already earned in its lessons stay the child's.
  * Answers whether an enrolment was withdrawn.
