@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chartOption, figures, summaryText, tooltipHtml, type Figure } from './figures'
+import { chartOption, csvOf, figures, summaryText, tooltipHtml, type Figure } from './figures'
 
 const figure = (path: string): Figure => figures.find((f) => f.path === path)!
 
@@ -35,6 +35,16 @@ describe('sales figures', () => {
     ])
     expect(html).toBe(
       '&#60;img src=x onerror=alert(1)&#62;<br/>•净销售额（元）：3298.00<br/>订单数：1<br/>退款笔数：0',
+    )
+  })
+
+  it('exports the table as the server writes CSV: money in yuan, a formula kept text', () => {
+    const rows = [
+      { course: '\t=HYPERLINK("x")', orders: 1, fen: 1230, refunds: 0, refundFen: 0, netFen: 1230 },
+    ]
+    expect(csvOf(figure('course-sales').columns, rows)).toBe(
+      '\uFEFF课程,订单数,销售额（元）,退款笔数,退款（元）,净销售额（元）\r\n' +
+        `"'\t=HYPERLINK(""x"")",1,12.30,0,0.00,12.30\r\n`,
     )
   })
 })

@@ -1,3 +1,4 @@
+import { csvText } from '@tavelo/common/csv'
 import type { Role } from '@/api'
 
 export type Row = Record<string, string | number>
@@ -234,19 +235,9 @@ export function figuresFor(role: Role | undefined): Figure[] {
   return figures.filter((f) => role === 'admin' || f.roles.includes(role))
 }
 
-function csvCell(value: string): string {
-  // A leading = + - @ would run as a formula in a spreadsheet.
-  const safe = /^[=+\-@]/.test(value) ? `'${value}` : value
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
-}
-
+/** The figure's table as CSV, written by the same writer as the server's downloads (formula guard included). */
 export function csvOf(columns: Column[], rows: Row[]): string {
-  const lines = [columns.map((c) => csvCell(c.label))]
-  for (const row of rows) {
-    lines.push(columns.map((c) => csvCell(cellText(row, c))))
-  }
-  // The byte-order mark lets spreadsheets read the Chinese headers as UTF-8.
-  return '\uFEFF' + lines.map((line) => line.join(',')).join('\r\n') + '\r\n'
+  return csvText([columns.map((c) => c.label), ...rows.map((row) => columns.map((c) => cellText(row, c)))])
 }
 
 export function downloadCsv(fileName: string, columns: Column[], rows: Row[]): void {
