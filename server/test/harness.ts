@@ -232,3 +232,17 @@ export async function uploadFile(server: { app: App }, token: string, kind: 'ima
   if (parsed.code !== 0) throw new Error(`upload refused: ${parsed.message}`)
   return parsed.message
 }
+
+/** Milliseconds until `seen` holds (on another process, say), polling every `everyMs`; fails after `limitMs`. */
+export async function seenWithin(
+  limitMs: number,
+  seen: () => Promise<boolean>,
+  everyMs = 5,
+): Promise<number> {
+  const start = performance.now()
+  while (!(await seen())) {
+    if (performance.now() - start > limitMs) throw new Error(`not seen within ${limitMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, everyMs))
+  }
+  return performance.now() - start
+}

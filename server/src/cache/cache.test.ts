@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, startTestServer, type TestServer } from '../../test/harness'
+import { call, login, seenWithin, startTestServer, type TestServer } from '../../test/harness'
 import { buildApp, type App } from '../app'
 import { contentChanged } from '../modules/content/content.service'
 import { setBlocked } from '../modules/member/member.manage'
@@ -114,23 +114,13 @@ describe.skipIf(!process.env.DATABASE_URL)('caches across two processes on one P
     await first.close()
   })
 
-  /** Milliseconds until `seen` holds on the other process, failing after a second. */
-  async function within(limitMs: number, seen: () => Promise<boolean>): Promise<number> {
-    const start = performance.now()
-    while (!(await seen())) {
-      if (performance.now() - start > limitMs) throw new Error(`not seen within ${limitMs} ms`)
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-    return performance.now() - start
-  }
-
   it('shows an edit made through one process in the other within a second', async () => {
     const show = async (app: App) => (await call(app, 'GET', '/api/appConfig/getShow')).body.result
     expect([await show(first.app), await show(second)]).toEqual([1, 1])
     await first.app.ctx.db.updateTable('display_switches').set({ value: 0 }).execute()
     await contentChanged(first.app.ctx)
     expect(await show(first.app)).toBe(0)
-    await within(1000, async () => (await show(second)) === 0)
+    await seenWithin(1000, async () => (await show(second)) === 0, 10)
   })
 
   it.each([
@@ -144,6 +134,6 @@ describe.skipIf(!process.env.DATABASE_URL)('caches across two processes on one P
     expect((await detail(first.app)).body.code).toBe(200)
     await revoke(first.app, token, member.id)
     expect((await detail(first.app)).body.code).toBe(401)
-    await within(1000, async () => (await detail(second)).body.code === 401)
+    await seenWithin(1000, async () => (await detail(second)).body.code === 401, 10)
   })
 })

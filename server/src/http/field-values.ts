@@ -31,25 +31,50 @@ function endless(value: unknown): boolean {
  *   number: the coerced value skips the range check and reaches the database as a limit or an amount.
  * Every field of a route's query and body is looked at (the top level, where the routes declare them).
  */
+/** How each top-level field of a query or body schema is checked, worked out once per schema, not per request. */
+interface FieldKinds {
+  scalar: Set<string>
+  numeric: Set<string>
+}
+const kindsOfSchema = new WeakMap<Record<string, Schema>, FieldKinds>()
+
+function fieldKinds(properties: Record<string, Schema>): FieldKinds {
+  let kinds = kindsOfSchema.get(properties)
+  if (!kinds) {
+    kinds = { scalar: new Set(), numeric: new Set() }
+    for (const [name, field] of Object.entries(properties)) {
+      if (isScalar(field)) kinds.scalar.add(name)
+      if (isNumeric(field)) kinds.numeric.add(name)
+    }
+    kindsOfSchema.set(properties, kinds)
+  }
+  return kinds
+}
+
 export function refuseCoercedValues(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
     const schema = request.routeOptions.schema as { querystring?: Schema; body?: Schema } | undefined
-    if (!schema) return
-    for (const [part, given] of [
-      [schema.querystring, request.query],
-      [schema.body, request.body],
-    ] as const) {
-      const properties = part?.properties
-      if (!properties || !given || typeof given !== 'object') continue
-      for (const [name, value] of Object.entries(given as Record<string, unknown>)) {
-        const field = properties[name]
-        if (Array.isArray(value) && isScalar(field)) {
-          return reply.code(400).send(envelope(Codes.refused, `参数${name}的类型不正确`))
-        }
-        if (isNumeric(field) && endless(value)) {
-          return reply.code(400).send(envelope(Codes.refused, `参数${name}的取值不正确`))
+    if (schema) {
+      for (const [part, given] of [
+        [schema.querystring, request.query],
+        [schema.body, request.body],
+      ] as const) {
+        const properties = part?.properties
+        if (!properties || !given || typeof given !== 'object') continue
+        const kinds = fieldKinds(properties)
+        for (const [name, value] of Object.entries(given as Record<string, unknown>)) {
+          // Sent and left without `done()`; the reply is not returned, since a hook's thenable result is awaited.
+          if (Array.isArray(value) && kinds.scalar.has(name)) {
+            void reply.code(400).send(envelope(Codes.refused, `参数${name}的类型不正确`))
+            return
+          }
+          if (kinds.numeric.has(name) && endless(value)) {
+            void reply.code(400).send(envelope(Codes.refused, `参数${name}的取值不正确`))
+            return
+          }
         }
       }
     }
+    done()
   })
 }

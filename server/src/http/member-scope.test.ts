@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Kysely, SqliteDialect } from 'kysely'
 import BetterSqlite3 from 'better-sqlite3'
-import { call, dialects, login, startTestServer, type TestServer } from '../../test/harness'
+import { call, dialects, login, seenWithin, startTestServer, type TestServer } from '../../test/harness'
 import { buildApp, type App } from '../app'
 import { afterCommit, runningAfterCommit } from '../db/after-commit'
 import type { AppContext } from '../context'
@@ -158,15 +158,6 @@ describe.skipIf(!process.env.DATABASE_URL)('the member scope across two processe
     await first.close()
   })
 
-  /** Until `seen` holds on the other process; fails after a second. */
-  async function within(limitMs: number, seen: () => Promise<boolean>): Promise<void> {
-    const start = performance.now()
-    while (!(await seen())) {
-      if (performance.now() - start > limitMs) throw new Error(`not seen within ${limitMs} ms`)
-      await new Promise((resolve) => setTimeout(resolve, 5))
-    }
-  }
-
   it.each([
     ['blocking the member', (_token: string, id: string) => setBlocked(first.app.ctx, id, true)],
     ['a logout', (token: string) => call(first.app, 'POST', '/api/member/logout', { token })],
@@ -175,14 +166,14 @@ describe.skipIf(!process.env.DATABASE_URL)('the member scope across two processe
     expect((await detail(second, token)).body.code).toBe(200)
     await end(token, memberId)
     expect((await change(second, token)).body.code).toBe(401)
-    await within(1000, async () => (await detail(second, token)).body.code === 401)
+    await seenWithin(1000, async () => (await detail(second, token)).body.code === 401)
   })
 
   it.each(writes)('shows %s made in one process in the other', async (_name, write, seen) => {
     const { token, memberId } = await login(first, nextMobile())
     const before = seen((await detail(second, token)).body.result)
     await write(first.app.ctx, memberId)
-    await within(
+    await seenWithin(
       1000,
       async () => JSON.stringify(seen((await detail(second, token)).body.result)) !== JSON.stringify(before),
     )
