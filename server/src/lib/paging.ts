@@ -1,4 +1,4 @@
-import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 
 /** The largest page a list hands out; callers ask for 10 mostly. */
@@ -37,10 +37,8 @@ export interface Paged<T> {
   total: number
 }
 
-/** The reply schema of a list of `record`. */
-export function PagedOf<T extends TSchema>(record: T) {
-  return Type.Object({ records: Type.Array(record), total: Type.Integer({ minimum: 0 }) })
-}
+// The reply schema of a list lives with the wire records, which the console and the app import.
+export { PagedOf } from '../wire/envelope'
 
 /** Offset and limit of a page. */
 export function pageWindow(query: { pageNo: number; pageSize: number }): { offset: number; limit: number } {

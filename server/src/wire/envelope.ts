@@ -11,3 +11,8 @@ export function Envelope<T extends TSchema>(record: T) {
     result: Type.Union([record, Type.Null()]),
   })
 }
+
+/** One page of a list whose rows are `record`, as the lists of the app and the console answer it. */
+export function PagedOf<T extends TSchema>(record: T) {
+  return Type.Object({ records: Type.Array(record), total: Type.Integer({ minimum: 0 }) })
+}
