@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PagedOf } from './envelope'
 
 // What 课程管理 and 上课提示 read: the catalogue's categories, courses, levels, terms and prompts, and a level's
 // lessons. A saved record comes back as the row stored (the audit log keeps the same row as its `after`); the
@@ -39,10 +40,7 @@ export const CourseRow = Type.Object(
 )
 export type CourseRow = Static<typeof CourseRow>
 
-export const CoursePage = Type.Object(
-  { records: Type.Array(CourseRow), total: Type.Integer() },
-  { title: 'CoursePage' },
-)
+export const CoursePage = PagedOf(CourseRow)
 export type CoursePage = Static<typeof CoursePage>
 
 export const CourseLevel = Type.Object(
