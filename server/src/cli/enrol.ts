@@ -3,7 +3,7 @@
 // Uses the server's settings (DATA_DIR or DATABASE_URL) and migrates the database first, as a start would.
 import type { Db } from '../db/database'
 import { Refusal } from '../http/envelope'
-import { firstOutlineOfSubject } from '../modules/study/study.queries'
+import { firstLevelOf } from '../modules/catalogue/catalogue.service'
 import type { EnrolOutcome } from '../modules/study/study.schemas'
 import { enrolMember } from '../modules/study/study.service'
 import { exitCodes, runScript, usage, withAppContext } from './run'
@@ -29,7 +29,7 @@ export async function enrolByMobile(db: Db, request: EnrolRequest, now = Date.no
       .where('mobile', '=', request.mobile.trim())
       .executeTakeFirst()
     if (!member) throw new Refusal(`没有手机号为${request.mobile}的会员，请先用这个号码登录一次`)
-    const levelId = request.levelId ?? (await firstOutlineOfSubject(trx, request.courseId))?.id
+    const levelId = request.levelId ?? (await firstLevelOf(trx, request.courseId))?.id
     if (!levelId) throw new Refusal('课程不存在或没有级别')
     const outcome = await enrolMember(trx, {
       memberId: member.id,

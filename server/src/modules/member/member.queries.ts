@@ -194,6 +194,21 @@ export function findPublicProfiles(db: Db, ids: readonly string[]) {
     .execute()
 }
 
+/** These members where they are certified teachers: what a family's teacher card shows of a member. */
+export function findCertifiedTeacherFaces(db: Db, ids: readonly string[]) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'nickname', 'real_name', 'head_link'])
+    .where('id', 'in', ids)
+    .where('teacher_certified', '=', 1)
+    .execute()
+}
+
+/** The ids of the certified teachers, as a subquery for another module's filter (`where(id, 'in', …)`). */
+export function certifiedTeacherIdsQuery(db: Db) {
+  return db.selectFrom('members').select('id').where('teacher_certified', '=', 1)
+}
+
 /** The certified teachers, for the operators' review assignment. */
 export function findCertifiedTeachers(db: Db) {
   return db
