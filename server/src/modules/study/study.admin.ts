@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
+import { Enrolled, MemberCourse } from '../../wire/console-people'
+import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import {
   deleteClip,
@@ -197,7 +199,7 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/members/:id/courses',
     {
-      schema: { params: Type.Object({ id: Id }) },
+      schema: { params: Type.Object({ id: Id }), response: { 200: Envelope(Type.Array(MemberCourse)) } },
       config: {
         roles: service,
         doc: { answers: "the member's enrolments, newest first, with course and level names" },
@@ -211,6 +213,7 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ id: Id }),
         body: Type.Object({ subjectId: Id, levelId: Id, termId: Type.Optional(Id) }),
+        response: { 200: Envelope(Enrolled) },
       },
       config: {
         roles: service,
