@@ -28,7 +28,7 @@ export type Field = Shown &
         hint?: string
       }
     | { key: string; label: string; kind: 'switch'; hint?: string }
-    | { key: string; label: string; kind: 'image'; required?: boolean; hint?: string }
+    | { key: string; label: string; kind: 'image' | 'audio' | 'video'; required?: boolean; hint?: string }
     | { key: string; label: string; kind: 'pictures'; hint?: string }
     | {
         key: string
@@ -39,6 +39,32 @@ export type Field = Shown &
         filterable?: boolean
         hint?: string
       }
+    /** One of a few choices, all in sight. */
+    | {
+        key: string
+        label: string
+        kind: 'radio'
+        required?: boolean
+        options: readonly { value: string | number; label: string }[]
+        hint?: string
+      }
+    /** Any of the choices: the values picked, in the options' order of picking. */
+    | {
+        key: string
+        label: string
+        kind: 'checks'
+        options: readonly { value: string | number; label: string }[]
+        hint?: string
+      }
+    /** A span of China calendar days, `[from, to]` as "YYYY-MM-DD", both included; null before one is picked. */
+    | { key: string; label: string; kind: 'dates'; required?: boolean; hint?: string }
+    /**
+     * A row of `count` pictures of which one is the right answer: the pictures under `key`, the right one under
+     * `answerKey`, counted from 1.
+     */
+    | { key: string; label: string; kind: 'answers'; answerKey: string; count: number; hint?: string }
+    /** A line the form says in place of a field that means nothing for these values. */
+    | { key: string; label: string; kind: 'note'; text: string }
   )
 
 /** A record's values by field key; money in fen (null when nothing is typed, NaN when it is no amount). */
@@ -81,12 +107,35 @@ export function recordProblem(fields: readonly Field[], values: RecordValues): s
         break
       }
       case 'image':
-        if (field.required && !value) return `请上传${named(field.label)}`
+      case 'audio':
+      case 'video':
+        if (field.required && !String(value ?? '').trim()) return `请上传${named(field.label)}`
         break
       case 'select':
+      case 'radio':
         if (field.required && (value === '' || value === null || value === undefined))
           return `请选择${named(field.label)}`
         break
+      case 'dates': {
+        const [from, to] = Array.isArray(value) ? (value as unknown[]) : []
+        const day = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)
+        if (!day(from) || !day(to)) {
+          if (field.required || value) return `请选择${named(field.label)}`
+          break
+        }
+        if (String(to) < String(from)) return `${named(field.label)}的结束日期不能早于开始日期`
+        break
+      }
+      case 'answers': {
+        const pictures = Array.isArray(value) ? (value as unknown[]) : []
+        for (let i = 0; i < field.count; i++) {
+          if (!String(pictures[i] ?? '').trim()) return `请上传${named(field.label)}${i + 1}`
+        }
+        const answer = values[field.answerKey]
+        if (typeof answer !== 'number' || !Number.isInteger(answer) || answer < 1 || answer > field.count)
+          return '请选择正确答案'
+        break
+      }
       default:
         break
     }

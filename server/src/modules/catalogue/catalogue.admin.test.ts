@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, multipart, startTestServer, type TestServer } from '../../../test/harness'
 import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
 import { addDays, chinaDate } from '../../lib/china-time'
+import { lessonTree } from '../study/study.manage'
+import { courseFull, courseOptions, currentPrompts, listCategories, listCourses } from './catalogue.manage'
 import { DemoCategoryIds } from './catalogue.seed'
 
 const png = Buffer.from(
@@ -289,5 +291,126 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
       onSale: false,
       levels: [{ id: level.id, name: 'L1' }],
     })
+  })
+  // A reply goes out through its route's schema, which drops what it does not declare: every reply must carry
+  // all that the catalogue answers, as the audit log keeps a saved record and as the catalogue reads it.
+  it('answers every field of what it saved and of what it reads', async () => {
+    const db = server.app.ctx.db
+    const audited = async (action: string, targetId: string) => {
+      const row = await db
+        .selectFrom('audit_log')
+        .select('after_json')
+        .where('action', '=', action)
+        .where('target_id', '=', targetId)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      return JSON.parse(String(row.after_json))
+    }
+    const saved = async (action: string, url: string, body: unknown, targetOf = (r: any) => r.id) => {
+      const reply = await result(post(url, body))
+      expect(reply, `${action} answers what it audited`).toEqual(await audited(action, targetOf(reply)))
+      return reply
+    }
+
+    const category = await saved('category.create', '/catalogue/categories', { name: '水彩', sort: 7 })
+    await saved('category.update', `/catalogue/categories/${category.id}`, { name: '水彩系列', sort: 8 })
+    const course = {
+      categoryId: category.id,
+      name: '水彩小画家',
+      description: '晕染的颜色',
+      cover: '/demo/x.png',
+      priceFen: 9900,
+      marketPriceFen: 19900,
+      stock: 9,
+      sort: 3,
+      details: ['/demo/a.png', '/demo/b.png'],
+    }
+    const ofCourse = (r: any) => r.course.id
+    const full = await saved('course.create', '/catalogue/courses', course, ofCourse)
+    const courseId = full.course.id as string
+    await saved('course.update', `/catalogue/courses/${courseId}`, { ...course, stock: 8 }, ofCourse)
+    const level = await saved('level.create', `/catalogue/courses/${courseId}/levels`, {
+      name: 'S2',
+      suitCrowds: '5-6岁',
+      sort: 1,
+    })
+    await saved('level.update', `/catalogue/courses/${courseId}/levels/${level.id}`, {
+      name: 'S2+',
+      suitCrowds: '5-7岁',
+      sort: 2,
+    })
+    const today = chinaDate(server.clock.ms)
+    const term = { name: '春季班', beginsOn: today, endsOn: addDays(today, 30), levelIds: [level.id] }
+    const savedTerm = await saved('term.create', `/catalogue/courses/${courseId}/terms`, term)
+    await saved('term.update', `/catalogue/courses/${courseId}/terms/${savedTerm.id}`, {
+      ...term,
+      name: '春季2班',
+    })
+    await saved('course.publish', `/catalogue/courses/${courseId}/on-sale`, { onSale: true }, () => courseId)
+    const day = { dayNo: 1, name: '第1课 晕染', description: '湿画法', cover: '/demo/x.png' }
+    const savedDay = await saved('lesson-day.create', `/lessons/levels/${level.id}/days`, day)
+    await saved('lesson-day.update', `/lessons/levels/${level.id}/days/${savedDay.id}`, { ...day, dayNo: 2 })
+    const section = {
+      sort: 0,
+      type: 0,
+      name: '一起晕染',
+      description: '',
+      cover: '/demo/x.png',
+      coverWidth: '375rpx',
+      points: 8,
+    }
+    const savedSection = await saved('section.create', `/lessons/days/${savedDay.id}/sections`, section)
+    const sectionPath = `/lessons/days/${savedDay.id}/sections/${savedSection.id}`
+    await saved('section.update', sectionPath, { ...section, points: 9 })
+    const clip = {
+      videoUrl: '/demo/clips/a.mp4',
+      problemText: '哪个是蓝色？',
+      problemVoice: '/demo/q.mp3',
+      options: ['/demo/1.png', '/demo/2.png', '/demo/3.png'],
+      answer: 3,
+      isContinueRestart: true,
+      answerPoints: 4,
+    }
+    const clips = `/lessons/sections/${savedSection.id}/clips`
+    const first = await saved('clip.create', clips, clip)
+    await saved('clip.update', `${clips}/${first.id}`, { ...clip, answer: 1 })
+    const second = await saved('clip.create', clips, { ...clip, problemText: '' })
+    await saved(
+      'clip.order',
+      `/lessons/sections/${savedSection.id}/clip-order`,
+      { clipIds: [second.id, first.id] },
+      () => savedSection.id,
+    )
+    await saved('prompts.update', '/catalogue/prompts', {
+      howClass: '/demo/howto/how-to-class.jpg',
+      restartButtonImg: '/demo/prompts/restart.png',
+      continueButtonImg: '/demo/prompts/continue.png',
+      restartButtonVoice: '/demo/prompts/restart.mp3',
+      continueButtonVoice: '/demo/prompts/continue.mp3',
+    })
+
+    const asJson = (value: unknown) => JSON.parse(JSON.stringify(value))
+    const reads: [url: string, direct: () => Promise<unknown>][] = [
+      ['/catalogue/categories', () => listCategories(db)],
+      [
+        `/catalogue/courses?pageNo=1&pageSize=50&categoryId=${category.id}`,
+        () => listCourses(db, { pageNo: 1, pageSize: 50, categoryId: category.id }),
+      ],
+      [`/catalogue/courses/${courseId}`, () => courseFull(db, courseId)],
+      ['/catalogue/course-options', () => courseOptions(db)],
+      ['/catalogue/prompts', () => currentPrompts(db)],
+      [`/lessons/levels/${level.id}`, () => lessonTree(db, level.id)],
+    ]
+    for (const [url, direct] of reads) {
+      const read = await result(consoleCall(server, editor, 'GET', `/api/admin${url}`))
+      expect(read, url).toEqual(asJson(await direct()))
+    }
+    expect(
+      (await result(consoleCall(server, editor, 'GET', `/api/admin/lessons/levels/${level.id}`))).days[0]
+        .sections[0].clips[1],
+    ).toMatchObject({ answer: 1, isContinueRestart: true, options: clip.options })
+
+    const removed = await post(`${clips}/${first.id}/delete`, {})
+    expect(removed.body).toEqual({ code: 200, message: '已删除', result: null })
   })
 })

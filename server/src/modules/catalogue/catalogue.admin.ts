@@ -2,6 +2,23 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { PageQuery } from '../../lib/paging'
+import {
+  CategoryBody,
+  CategoryListed,
+  CategoryRow,
+  CourseBody,
+  CourseFull,
+  CourseOption,
+  CoursePage,
+  CourseRow,
+  LevelBody,
+  LevelRow,
+  PromptsBody,
+  PromptsRow,
+  TermBody,
+  TermSaved,
+} from '../../wire/console-catalogue'
+import { Envelope } from '../../wire/envelope'
 import type { FastifyRequest } from 'fastify'
 import { audit, type AuditEntry } from '../admin'
 import { catalogueChanged } from './catalogue.service'
@@ -25,32 +42,6 @@ import {
 const content = ['content'] as const
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const IdParams = Type.Object({ id: Id })
-const Picture = Type.String({ maxLength: 500 })
-
-const CategoryBody = Type.Object({ name: Type.String({ maxLength: 40 }), sort: Type.Integer() })
-const CourseBody = Type.Object({
-  // Empty reaches the service, which answers in the operator's words ("请选择课程分类").
-  categoryId: Type.String({ maxLength: 64 }),
-  name: Type.String({ maxLength: 80 }),
-  description: Type.String({ maxLength: 400 }),
-  cover: Picture,
-  priceFen: Type.Integer({ minimum: 0 }),
-  marketPriceFen: Type.Integer({ minimum: 0 }),
-  stock: Type.Integer({ minimum: 0 }),
-  sort: Type.Integer(),
-  details: Type.Array(Picture, { maxItems: 20 }),
-})
-const LevelBody = Type.Object({
-  name: Type.String({ maxLength: 40 }),
-  suitCrowds: Type.String({ maxLength: 40 }),
-  sort: Type.Integer(),
-})
-const TermBody = Type.Object({
-  name: Type.String({ maxLength: 40 }),
-  beginsOn: Type.String({ maxLength: 10 }),
-  endsOn: Type.String({ maxLength: 10 }),
-  levelIds: Type.Array(Id, { maxItems: 50 }),
-})
 const CourseQuery = PageQuery({
   categoryId: Type.Optional(Id),
   keyword: Type.Optional(Type.String({ maxLength: 40 })),
@@ -67,12 +58,18 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/catalogue/categories',
-    { config: { roles: content, doc: { answers: 'every category with its number of courses' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(CategoryListed)) } },
+      config: { roles: content, doc: { answers: 'every category with its number of courses' } },
+    },
     async () => ok(await listCategories(app.ctx.db)),
   )
   app.post(
     '/catalogue/categories',
-    { schema: { body: CategoryBody }, config: { roles: content, doc: { answers: 'the new category' } } },
+    {
+      schema: { body: CategoryBody, response: { 200: Envelope(CategoryRow) } },
+      config: { roles: content, doc: { answers: 'the new category' } },
+    },
     async (request) => {
       const { after } = await saveCategory(store(), request.body)
       await changed(request, { action: 'category.create', targetType: 'category', targetId: after.id, after })
@@ -82,7 +79,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/categories/:id',
     {
-      schema: { params: IdParams, body: CategoryBody },
+      schema: { params: IdParams, body: CategoryBody, response: { 200: Envelope(CategoryRow) } },
       config: { roles: content, doc: { answers: 'the category' } },
     },
     async (request) => {
@@ -100,7 +97,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/categories/:id/delete',
     {
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } },
       config: { roles: content, doc: { answers: 'refused while it has courses' } },
     },
     async (request) => {
@@ -118,7 +115,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/catalogue/courses',
     {
-      schema: { querystring: CourseQuery },
+      schema: { querystring: CourseQuery, response: { 200: Envelope(CoursePage) } },
       config: { roles: content, doc: { answers: 'courses in their order' } },
     },
     async (request) => ok(await listCourses(app.ctx.db, request.query)),
@@ -126,7 +123,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/catalogue/courses/:id',
     {
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: { 200: Envelope(CourseFull) } },
       config: { roles: content, doc: { answers: '`{ course, details, levels, terms }`' } },
     },
     async (request) => ok(await courseFull(app.ctx.db, request.params.id)),
@@ -134,7 +131,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses',
     {
-      schema: { body: CourseBody },
+      schema: { body: CourseBody, response: { 200: Envelope(CourseFull) } },
       config: { roles: content, doc: { answers: 'the new course, off sale until published' } },
     },
     async (request) => {
@@ -151,7 +148,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id',
     {
-      schema: { params: IdParams, body: CourseBody },
+      schema: { params: IdParams, body: CourseBody, response: { 200: Envelope(CourseFull) } },
       config: { roles: content, doc: { answers: 'the course' } },
     },
     async (request) => {
@@ -169,7 +166,11 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id/on-sale',
     {
-      schema: { params: IdParams, body: Type.Object({ onSale: Type.Boolean() }) },
+      schema: {
+        params: IdParams,
+        body: Type.Object({ onSale: Type.Boolean() }),
+        response: { 200: Envelope(CourseRow) },
+      },
       config: { roles: content, doc: { answers: 'publishes or withdraws; publishing needs a level' } },
     },
     async (request) => {
@@ -184,7 +185,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id/levels',
     {
-      schema: { params: IdParams, body: LevelBody },
+      schema: { params: IdParams, body: LevelBody, response: { 200: Envelope(LevelRow) } },
       config: { roles: content, doc: { answers: 'the new level' } },
     },
     async (request) => {
@@ -196,7 +197,11 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id/levels/:levelId',
     {
-      schema: { params: Type.Object({ id: Id, levelId: Id }), body: LevelBody },
+      schema: {
+        params: Type.Object({ id: Id, levelId: Id }),
+        body: LevelBody,
+        response: { 200: Envelope(LevelRow) },
+      },
       config: { roles: content, doc: { answers: 'the level' } },
     },
     async (request) => {
@@ -216,7 +221,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id/levels/:levelId/delete',
     {
-      schema: { params: Type.Object({ id: Id, levelId: Id }) },
+      schema: { params: Type.Object({ id: Id, levelId: Id }), response: { 200: Envelope(Type.Null()) } },
       config: {
         roles: content,
         doc: { answers: 'removes a level; refused while lesson days, enrolments or orders name it' },
@@ -233,7 +238,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id/terms',
     {
-      schema: { params: IdParams, body: TermBody },
+      schema: { params: IdParams, body: TermBody, response: { 200: Envelope(TermSaved) } },
       config: { roles: content, doc: { answers: 'the new term' } },
     },
     async (request) => {
@@ -245,7 +250,11 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id/terms/:termId',
     {
-      schema: { params: Type.Object({ id: Id, termId: Id }), body: TermBody },
+      schema: {
+        params: Type.Object({ id: Id, termId: Id }),
+        body: TermBody,
+        response: { 200: Envelope(TermSaved) },
+      },
       config: { roles: content, doc: { answers: 'the term' } },
     },
     async (request) => {
@@ -259,7 +268,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/courses/:id/terms/:termId/delete',
     {
-      schema: { params: Type.Object({ id: Id, termId: Id }) },
+      schema: { params: Type.Object({ id: Id, termId: Id }), response: { 200: Envelope(Type.Null()) } },
       config: {
         roles: content,
         doc: { answers: 'removes a term; refused while enrolments or orders name it' },
@@ -277,6 +286,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/catalogue/course-options',
     {
+      schema: { response: { 200: Envelope(Type.Array(CourseOption)) } },
       config: {
         roles: ['content', 'service'],
         doc: { answers: '`[{ id, name, onSale, levels: [{ id, name }] }]` in catalogue order' },
@@ -286,16 +296,10 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The lesson prompts every player shows: how a class goes, and the restart and continue buttons with their voices.
-  const PromptsBody = Type.Object({
-    howClass: Picture,
-    restartButtonImg: Picture,
-    continueButtonImg: Picture,
-    restartButtonVoice: Picture,
-    continueButtonVoice: Picture,
-  })
   app.get(
     '/catalogue/prompts',
     {
+      schema: { response: { 200: Envelope(PromptsRow) } },
       config: {
         roles: content,
         doc: { answers: 'the how-to-class picture and the prompt buttons with voices' },
@@ -306,7 +310,7 @@ export const catalogueAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/catalogue/prompts',
     {
-      schema: { body: PromptsBody },
+      schema: { body: PromptsBody, response: { 200: Envelope(PromptsRow) } },
       config: { roles: content, doc: { answers: 'the prompts, as the players read them' } },
     },
     async (request) => {

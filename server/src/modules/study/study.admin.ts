@@ -1,6 +1,16 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
+import {
+  ClipBody,
+  ClipOrderBody,
+  ClipRow,
+  DayBody,
+  LessonDayRow,
+  LessonTree,
+  SectionBody,
+  SectionRow,
+} from '../../wire/console-catalogue'
 import { Enrolled, MemberCourse } from '../../wire/console-people'
 import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
@@ -18,33 +28,6 @@ import { enrolWithoutPayment } from './study.service'
 const content = ['content'] as const
 const service = ['service'] as const
 const Id = Type.String({ minLength: 1, maxLength: 64 })
-const Media = Type.String({ maxLength: 500 })
-
-const DayBody = Type.Object({
-  dayNo: Type.Integer(),
-  name: Type.String({ maxLength: 80 }),
-  description: Type.String({ maxLength: 400 }),
-  cover: Media,
-})
-const SectionBody = Type.Object({
-  sort: Type.Integer(),
-  type: Type.Integer(),
-  name: Type.String({ maxLength: 80 }),
-  description: Type.String({ maxLength: 400 }),
-  cover: Media,
-  coverWidth: Type.String({ maxLength: 10 }),
-  points: Type.Integer(),
-})
-const ClipBody = Type.Object({
-  videoUrl: Media,
-  problemText: Type.String({ maxLength: 200 }),
-  problemVoice: Media,
-  options: Type.Array(Media, { maxItems: 3 }),
-  answer: Type.Integer(),
-  isContinueRestart: Type.Boolean(),
-  answerPoints: Type.Integer(),
-})
-
 /** The console's lessons of a level: days, their sections and the clips of each with its question. */
 export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const store = () => ({ db: app.ctx.db, newId: app.ctx.newId, now: app.ctx.now() })
@@ -52,7 +35,7 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/lessons/levels/:levelId',
     {
-      schema: { params: Type.Object({ levelId: Id }) },
+      schema: { params: Type.Object({ levelId: Id }), response: { 200: Envelope(LessonTree) } },
       config: {
         roles: content,
         doc: { answers: "the level's days, each with its sections and their clips" },
@@ -63,7 +46,11 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/lessons/levels/:levelId/days',
     {
-      schema: { params: Type.Object({ levelId: Id }), body: DayBody },
+      schema: {
+        params: Type.Object({ levelId: Id }),
+        body: DayBody,
+        response: { 200: Envelope(LessonDayRow) },
+      },
       config: { roles: content, doc: { answers: 'the new lesson day' } },
     },
     async (request) => {
@@ -80,7 +67,11 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/lessons/levels/:levelId/days/:dayId',
     {
-      schema: { params: Type.Object({ levelId: Id, dayId: Id }), body: DayBody },
+      schema: {
+        params: Type.Object({ levelId: Id, dayId: Id }),
+        body: DayBody,
+        response: { 200: Envelope(LessonDayRow) },
+      },
       config: { roles: content, doc: { answers: 'the lesson day' } },
     },
     async (request) => {
@@ -103,7 +94,11 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/lessons/days/:dayId/sections',
     {
-      schema: { params: Type.Object({ dayId: Id }), body: SectionBody },
+      schema: {
+        params: Type.Object({ dayId: Id }),
+        body: SectionBody,
+        response: { 200: Envelope(SectionRow) },
+      },
       config: { roles: content, doc: { answers: 'the new section (0 lesson, 1 artwork, 2 report)' } },
     },
     async (request) => {
@@ -115,7 +110,11 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/lessons/days/:dayId/sections/:sectionId',
     {
-      schema: { params: Type.Object({ dayId: Id, sectionId: Id }), body: SectionBody },
+      schema: {
+        params: Type.Object({ dayId: Id, sectionId: Id }),
+        body: SectionBody,
+        response: { 200: Envelope(SectionRow) },
+      },
       config: { roles: content, doc: { answers: 'the section' } },
     },
     async (request) => {
@@ -138,7 +137,11 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/lessons/sections/:sectionId/clips',
     {
-      schema: { params: Type.Object({ sectionId: Id }), body: ClipBody },
+      schema: {
+        params: Type.Object({ sectionId: Id }),
+        body: ClipBody,
+        response: { 200: Envelope(ClipRow) },
+      },
       config: { roles: content, doc: { answers: 'the new clip, last in its section' } },
     },
     async (request) => {
@@ -150,7 +153,11 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/lessons/sections/:sectionId/clips/:clipId',
     {
-      schema: { params: Type.Object({ sectionId: Id, clipId: Id }), body: ClipBody },
+      schema: {
+        params: Type.Object({ sectionId: Id, clipId: Id }),
+        body: ClipBody,
+        response: { 200: Envelope(ClipRow) },
+      },
       config: { roles: content, doc: { answers: 'the clip' } },
     },
     async (request) => {
@@ -163,7 +170,10 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/lessons/sections/:sectionId/clips/:clipId/delete',
     {
-      schema: { params: Type.Object({ sectionId: Id, clipId: Id }) },
+      schema: {
+        params: Type.Object({ sectionId: Id, clipId: Id }),
+        response: { 200: Envelope(Type.Null()) },
+      },
       config: { roles: content, doc: { answers: 'removes the clip' } },
     },
     async (request) => {
@@ -178,7 +188,8 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ sectionId: Id }),
-        body: Type.Object({ clipIds: Type.Array(Id, { maxItems: 200 }) }),
+        body: ClipOrderBody,
+        response: { 200: Envelope(Type.Array(Type.String())) },
       },
       config: { roles: content, doc: { answers: 'the clips in the order given' } },
     },
