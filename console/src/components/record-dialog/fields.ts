@@ -15,6 +15,8 @@ export type Field = Shown &
         kind: 'text' | 'textarea'
         required?: boolean
         max?: number
+        /** A textarea's height in lines (2 unless told). */
+        rows?: number
         hint?: string
       }
     | { key: string; label: string; kind: 'money'; required?: boolean; min?: number; hint?: string }
