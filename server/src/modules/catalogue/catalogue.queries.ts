@@ -65,6 +65,18 @@ export function subjectOutlines(db: Db, subjectId: string) {
     .execute()
 }
 
+/** The course's first level in the catalogue's order. */
+export function firstSubjectOutline(db: Db, subjectId: string) {
+  return db
+    .selectFrom('subjects_outlines')
+    .select(['id', 'name'])
+    .where('subject_id', '=', subjectId)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
 /** Every term of a course, earliest first; a course has a handful, one per season. */
 export function subjectTerms(db: Db, subjectId: string) {
   return db
