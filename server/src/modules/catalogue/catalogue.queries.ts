@@ -1,7 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
-import type { HowToClassTable } from './catalogue.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
 type Db = Kysely<Database>
@@ -129,18 +128,4 @@ export async function returnStock(db: Db, subjectId: string, now: number): Promi
     .where('id', '=', subjectId)
     .where('sales', '>', 0)
     .execute()
-}
-
-// The console's side.
-
-/** Every course (on sale or not) and every level, each in catalogue order. */
-export function courseOptionRows(db: Db) {
-  return Promise.all([
-    db.selectFrom('subjects').select(['id', 'name', 'on_sale']).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('subjects_outlines').select(['id', 'name', 'subject_id']).orderBy('sort').execute(),
-  ])
-}
-
-export async function insertHowToClass(db: Db, row: Insertable<HowToClassTable>) {
-  await db.insertInto('how_to_class').values(row).execute()
 }
