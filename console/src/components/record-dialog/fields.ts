@@ -15,6 +15,8 @@ export type Field = Shown &
         kind: 'text' | 'textarea'
         required?: boolean
         max?: number
+        /** A textarea's height in lines (2 unless told). */
+        rows?: number
         hint?: string
       }
     /** A secret typed in a masked input; `min` and `max` count its characters (spaces included). */
