@@ -15,6 +15,18 @@ export type Field = Shown &
         kind: 'text' | 'textarea'
         required?: boolean
         max?: number
+        /** A textarea's height in lines (2 unless told). */
+        rows?: number
+        hint?: string
+      }
+    /** A secret typed in a masked input; `min` and `max` count its characters (spaces included). */
+    | {
+        key: string
+        label: string
+        kind: 'password'
+        required?: boolean
+        min?: number
+        max?: number
         hint?: string
       }
     | { key: string; label: string; kind: 'money'; required?: boolean; min?: number; hint?: string }
@@ -28,7 +40,7 @@ export type Field = Shown &
         hint?: string
       }
     | { key: string; label: string; kind: 'switch'; hint?: string }
-    | { key: string; label: string; kind: 'image'; required?: boolean; hint?: string }
+    | { key: string; label: string; kind: 'image' | 'audio' | 'video'; required?: boolean; hint?: string }
     | { key: string; label: string; kind: 'pictures'; hint?: string }
     | {
         key: string
@@ -39,6 +51,32 @@ export type Field = Shown &
         filterable?: boolean
         hint?: string
       }
+    /** One of a few choices, all in sight. */
+    | {
+        key: string
+        label: string
+        kind: 'radio'
+        required?: boolean
+        options: readonly { value: string | number; label: string }[]
+        hint?: string
+      }
+    /** Any of the choices: the values picked, in the options' order of picking. */
+    | {
+        key: string
+        label: string
+        kind: 'checks'
+        options: readonly { value: string | number; label: string }[]
+        hint?: string
+      }
+    /** A span of China calendar days, `[from, to]` as "YYYY-MM-DD", both included; null before one is picked. */
+    | { key: string; label: string; kind: 'dates'; required?: boolean; hint?: string }
+    /**
+     * A row of `count` pictures of which one is the right answer: the pictures under `key`, the right one under
+     * `answerKey`, counted from 1.
+     */
+    | { key: string; label: string; kind: 'answers'; answerKey: string; count: number; hint?: string }
+    /** A line the form says in place of a field that means nothing for these values. */
+    | { key: string; label: string; kind: 'note'; text: string }
   )
 
 /** A record's values by field key; money in fen (null when nothing is typed, NaN when it is no amount). */
@@ -63,6 +101,19 @@ export function recordProblem(fields: readonly Field[], values: RecordValues): s
           return `${named(field.label)}不能超过${field.max}个字`
         break
       }
+      case 'password': {
+        // Taken as typed: a password's spaces are part of it.
+        const secret = String(value ?? '')
+        if (secret === '') {
+          if (field.required) return `请填写${named(field.label)}`
+          break
+        }
+        if (field.min !== undefined && secret.length < field.min)
+          return `${named(field.label)}至少${field.min}个字符`
+        if (field.max !== undefined && secret.length > field.max)
+          return `${named(field.label)}不能超过${field.max}个字符`
+        break
+      }
       case 'money': {
         if (value === null || value === undefined || value === '') {
           if (field.required) return `请填写${named(field.label)}，最多两位小数`
@@ -81,12 +132,35 @@ export function recordProblem(fields: readonly Field[], values: RecordValues): s
         break
       }
       case 'image':
-        if (field.required && !value) return `请上传${named(field.label)}`
+      case 'audio':
+      case 'video':
+        if (field.required && !String(value ?? '').trim()) return `请上传${named(field.label)}`
         break
       case 'select':
+      case 'radio':
         if (field.required && (value === '' || value === null || value === undefined))
           return `请选择${named(field.label)}`
         break
+      case 'dates': {
+        const [from, to] = Array.isArray(value) ? (value as unknown[]) : []
+        const day = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)
+        if (!day(from) || !day(to)) {
+          if (field.required || value) return `请选择${named(field.label)}`
+          break
+        }
+        if (String(to) < String(from)) return `${named(field.label)}的结束日期不能早于开始日期`
+        break
+      }
+      case 'answers': {
+        const pictures = Array.isArray(value) ? (value as unknown[]) : []
+        for (let i = 0; i < field.count; i++) {
+          if (!String(pictures[i] ?? '').trim()) return `请上传${named(field.label)}${i + 1}`
+        }
+        const answer = values[field.answerKey]
+        if (typeof answer !== 'number' || !Number.isInteger(answer) || answer < 1 || answer > field.count)
+          return '请选择正确答案'
+        break
+      }
       default:
         break
     }

@@ -53,6 +53,73 @@ describe('a record’s checks', () => {
   })
 })
 
+describe('a password’s check', () => {
+  const account: Field[] = [
+    { key: 'password', label: '初始密码', kind: 'password', required: true, min: 10, max: 200 },
+  ]
+  it.each([
+    ['', '请填写初始密码'],
+    ['short pass', null],
+    ['123456789', '初始密码至少10个字符'],
+    // Spaces count as typed: a padded short password is still short, a spaced long one is fine.
+    ['   12345  ', null],
+    ['x'.repeat(201), '初始密码不能超过200个字符'],
+  ])('%j → %s', (password, problem) => {
+    expect(recordProblem(account, { password })).toBe(problem)
+  })
+
+  it('asks nothing of an optional one left empty', () => {
+    expect(recordProblem([{ key: 'p', label: '新密码', kind: 'password', min: 10 }], { p: '' })).toBeNull()
+  })
+})
+
+describe('the checks of a term’s days, a question’s pictures and a clip', () => {
+  const question: Field[] = [
+    { key: 'video', label: '视频', kind: 'video', required: true },
+    { key: 'voice', label: '问题语音', kind: 'audio', required: true },
+    { key: 'span', label: '起止日期', kind: 'dates', required: true },
+    { key: 'type', label: '类型', kind: 'radio', required: true, options: [{ value: 0, label: '上课' }] },
+    { key: 'options', label: '答案图片', kind: 'answers', answerKey: 'answer', count: 3 },
+  ]
+  const pictures = ['/a.png', '/b.png', '/c.png']
+  const right = {
+    video: '/oss/v.mp4',
+    voice: '/uploads/q.mp3',
+    span: ['2027-01-01', '2027-02-28'],
+    type: 0,
+    options: pictures,
+    answer: 2,
+  }
+  it.each([
+    [{}, null],
+    [{ video: ' ' }, '请上传视频'],
+    [{ voice: '' }, '请上传问题语音'],
+    [{ span: null }, '请选择起止日期'],
+    [{ span: ['2027-01-01', ''] }, '请选择起止日期'],
+    [{ span: ['2027-03-01', '2027-02-28'] }, '起止日期的结束日期不能早于开始日期'],
+    // the first and the last day may be one day
+    [{ span: ['2027-03-01', '2027-03-01'] }, null],
+    [{ type: undefined }, '请选择类型'],
+    [{ options: ['/a.png', '', '/c.png'] }, '请上传答案图片2'],
+    [{ options: ['/a.png', '/b.png'] }, '请上传答案图片3'],
+    [{ answer: 0 }, '请选择正确答案'],
+    [{ answer: 4 }, '请选择正确答案'],
+  ])('%j → %s', (change, problem) => {
+    expect(recordProblem(question, { ...right, ...change })).toBe(problem)
+  })
+
+  it('asks nothing of a span that may stay empty, nor of a note', () => {
+    const fields: Field[] = [
+      { key: 'span', label: '起止日期', kind: 'dates' },
+      { key: 'said', label: '播完提示', kind: 'note', text: '播完即完成环节' },
+    ]
+    expect(recordProblem(fields, { span: null })).toBeNull()
+    expect(recordProblem(fields, { span: ['2027-03-02', '2027-03-01'] })).toBe(
+      '起止日期的结束日期不能早于开始日期',
+    )
+  })
+})
+
 function moneyHost(start: number | null) {
   const fen = ref<number | null>(start)
   const wrapper = mount(

@@ -14,6 +14,7 @@ export { returnStock, takeStock } from './catalogue.queries'
 import {
   findLevelOfCourse,
   findSubject,
+  firstSubjectOutline,
   latestHowToClass,
   levelsWithCourseRows,
   onSaleCourses,
@@ -335,10 +336,10 @@ export function levelOfCourse(
   return findLevelOfCourse(db, subjectId, levelId)
 }
 
-/** The course's first level in catalogue order (the one an enrolment without a level takes). */
-export async function firstLevelOf(db: Db, subjectId: string): Promise<SubjectOutlineRow | undefined> {
-  return (await subjectOutlines(db, subjectId))[0]
-}
-
 /** For enrolments: the course's terms that sell this level, earliest first. */
 export { termsSellingLevel } from './catalogue.queries'
+
+/** The id of a course's first level (the operators' enrolment without a level named); undefined without one. */
+export async function firstLevelOf(db: Db, subjectId: string): Promise<string | undefined> {
+  return (await firstSubjectOutline(db, subjectId))?.id
+}

@@ -209,6 +209,11 @@ export function certifiedTeacherIdsQuery(db: Db) {
   return db.selectFrom('members').select('id').where('teacher_certified', '=', 1)
 }
 
+/** Whom an operator is dealing with: name and mobile of these members, in one statement. */
+export function findMemberContacts(db: Db, ids: readonly string[]) {
+  return db.selectFrom('members').select(['id', 'nickname', 'mobile']).where('id', 'in', ids).execute()
+}
+
 /** The certified teachers, for the operators' review assignment. */
 export function findCertifiedTeachers(db: Db) {
   return db
