@@ -16,6 +16,8 @@ export type Field = Shown &
         required?: boolean
         max?: number
         hint?: string
+        /** An example of what to type, shown while the field is empty. */
+        placeholder?: string
       }
     | { key: string; label: string; kind: 'money'; required?: boolean; min?: number; hint?: string }
     | {
