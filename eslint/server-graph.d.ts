@@ -1,10 +1,16 @@
 export interface GraphProblem {
   line: number
   specifier: string
-  rule: 'ground' | 'entry' | 'cycle' | 'write'
+  rule: 'ground' | 'entry' | 'cycle' | 'write' | 'read'
   message: string
 }
-export function checkServerGraph(src: string): Map<string, GraphProblem[]>
+/** Files still reading another module's tables while they move to the owners' services. */
+export const readsStillCrossing: ReadonlySet<string>
+export function checkServerGraph(
+  src: string,
+  options?: { stillCrossing?: ReadonlySet<string> },
+): Map<string, GraphProblem[]>
+export function tablesRead(text: string): { table: string; offset: number }[]
 export function problemsFor(filename: string): { problems: GraphProblem[] } | null
 export function unitOf(file: string): string
 export function isGround(file: string): boolean

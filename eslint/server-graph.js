@@ -15,6 +15,10 @@
 // - write: a table is written (insertInto, updateTable, deleteFrom) only by the unit that declares it in its
 //   `XTables` (a module's `x.table.ts`, `jobs/jobs.table.ts`); others ask that module's service. Demo seeds may
 //   write any table.
+// - read: a table is read (selectFrom, the joins, `from`/`join` in `sql` text) only by the unit that declares it;
+//   other modules and the top (`cli/`, `main.ts`) ask its owner's service. Demo seeds and migrations may read any
+//   table; the files still being converted are listed in `readsStillCrossing`, and that list only shrinks (a listed
+//   file that reads only its own tables is itself a problem).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 
@@ -135,8 +139,98 @@ function circleThrough(edges, from, to) {
   return [from, ...path].map((unit) => unit.replace(/^modules\//, '')).join(' → ')
 }
 
+// Files that still read another module's tables while they move to the owners' services. Remove a file's line as
+// it is converted; nothing is added here.
+export const readsStillCrossing = new Set([
+  // the course tab and lesson content read catalogue's and member's tables
+  'modules/classroom/classroom.queries.ts',
+  'modules/study/study.manage.ts',
+  'modules/study/study.queries.ts',
+  'modules/study/study.service.ts',
+  // an order's lesson days and shipments, the chat's and the wallet's member names, the scripts' members
+  'modules/orders/orders.queries.ts',
+  'modules/orders/orders.ship.ts',
+  'modules/support/support.service.ts',
+  'modules/wallet/wallet.queries.ts',
+  'cli/enrol.ts',
+  'main.ts',
+])
+
 const tablesPattern = /export interface \w+Tables \{([^}]*)\}/g
 const writePattern = /\b(?:insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(\s*'(\w+)'/g
+
+// Kysely's reads: selectFrom('t'), selectFrom('t as x'), selectFrom(['a', 'b as c']), the joins, an update's
+// `.from('t')` and a delete's `.using('t')` (not `Array.from`).
+const readPattern =
+  /\b(?:selectFrom|innerJoin|leftJoin|rightJoin|fullJoin|crossJoin|innerJoinLateral|leftJoinLateral|crossJoinLateral)\(\s*(\[[^\]]*\]|'[^']*')|(?<!\b(?:Array|Buffer|Uint8Array|Object))\.(?:from|using)\(\s*('[^']*')/g
+const quotedTable = /'(\w+)(?:\s+as\s+\w+)?'/g
+// In `sql` text: what follows `from` or `join` (a `with x as (…)` names its own result, whose body is read alike).
+const sqlTablePattern = /\b(?:from|join)\s+"?(\w+)"?/gi
+
+/**
+ * The static text of each `sql` template (sql`…` or sql<T>`…`), as pieces with their offsets; what is inside
+ * `${…}` is code, read by the other patterns.
+ */
+function sqlTexts(text) {
+  const pieces = []
+  for (const start of text.matchAll(/\bsql\s*(?:<[^`;()]*?>)?\s*`/g)) {
+    let at = start.index + start[0].length
+    let piece = at
+    while (at < text.length && text[at] !== '`') {
+      if (text[at] === '\\') at += 2
+      else if (text[at] === '$' && text[at + 1] === '{') {
+        pieces.push({ offset: piece, text: text.slice(piece, at) })
+        at = skipCode(text, at + 2)
+        piece = at
+      } else at += 1
+    }
+    pieces.push({ offset: piece, text: text.slice(piece, at) })
+  }
+  return pieces
+}
+
+/** Past the `}` that closes a `${` whose code starts at `at` (nested braces, strings and templates skipped). */
+function skipCode(text, at) {
+  let depth = 1
+  while (at < text.length) {
+    const c = text[at]
+    if (c === '{') depth += 1
+    else if (c === '}' && --depth === 0) return at + 1
+    else if (c === "'" || c === '"') {
+      at += 1
+      while (at < text.length && text[at] !== c) at += text[at] === '\\' ? 2 : 1
+    } else if (c === '`') {
+      at += 1
+      while (at < text.length && text[at] !== '`') {
+        if (text[at] === '\\') at += 1
+        else if (text[at] === '$' && text[at + 1] === '{') {
+          at = skipCode(text, at + 2) - 1
+        }
+        at += 1
+      }
+    }
+    at += 1
+  }
+  return at
+}
+
+/** The tables a text reads, each with its offset. */
+export function tablesRead(text) {
+  const found = []
+  for (const match of text.matchAll(readPattern)) {
+    const argument = match[1] ?? match[2]
+    const argumentAt = match.index + match[0].length - argument.length
+    for (const name of argument.matchAll(quotedTable)) {
+      found.push({ table: name[1], offset: argumentAt + name.index })
+    }
+  }
+  for (const piece of sqlTexts(text)) {
+    for (const name of piece.text.matchAll(sqlTablePattern)) {
+      found.push({ table: name[1], offset: piece.offset + name.index })
+    }
+  }
+  return found
+}
 
 /** Who owns a file's tables: its module, else its top folder (`jobs`). */
 const areaOf = (file) => (file.startsWith('modules/') ? unitOf(file) : file.split('/')[0])
@@ -156,7 +250,7 @@ function tableOwners(src, files) {
  * Reads every file under `src` and checks the rules. Returns the problems by file (relative to src, posix), each
  * `{ line, specifier, rule, message }`.
  */
-export function checkServerGraph(src) {
+export function checkServerGraph(src, { stillCrossing = readsStillCrossing } = {}) {
   const files = readdirSync(src, { recursive: true })
     .map((file) => posix(String(file)))
     .filter((file) => file.endsWith('.ts') && !isTestFile(file))
@@ -194,6 +288,32 @@ export function checkServerGraph(src) {
         { line, specifier: match[1] },
         'write',
         `Table '${match[1]}' belongs to ${owner.replace(/^modules\//, 'module ')}: change it through that module's service.`,
+      )
+    }
+  }
+  // Migrations shape every table and carry rows across as they do.
+  for (const file of files.filter((f) => unitOf(f) !== 'seeds' && !f.startsWith('db/migrations/'))) {
+    const text = readFileSync(join(src, file), 'utf8')
+    let crossing = 0
+    for (const { table, offset } of tablesRead(text)) {
+      const owner = owners.get(table)
+      if (!owner || owner === areaOf(file)) continue
+      crossing += 1
+      if (stillCrossing.has(file)) continue
+      const line = text.slice(0, offset).split('\n').length
+      report(
+        file,
+        { line, specifier: table },
+        'read',
+        `Table '${table}' belongs to ${owner.replace(/^modules\//, 'module ')}: read it through that module's service.`,
+      )
+    }
+    if (crossing === 0 && stillCrossing.has(file)) {
+      report(
+        file,
+        { line: 1, specifier: file },
+        'read',
+        `'${file}' reads only its own tables now: take it off the list of files still being converted (readsStillCrossing).`,
       )
     }
   }

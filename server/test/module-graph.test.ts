@@ -20,9 +20,9 @@ function tree(files: Record<string, string>): string {
   return src
 }
 
-/** The problems as "file:line rule". */
+/** The problems as "file:line rule" (no file of a small tree is still being converted). */
 function problems(files: Record<string, string>): string[] {
-  return [...checkServerGraph(tree(files))].flatMap(([file, list]) =>
+  return [...checkServerGraph(tree(files), { stillCrossing: new Set() })].flatMap(([file, list]) =>
     list.map((problem) => `${file}:${problem.line} ${problem.rule}`),
   )
 }
@@ -111,10 +111,73 @@ describe('the server import graph', () => {
         'modules/member/member.rows.ts': "export const d = (db) => db.insertInto('members')\n",
         'modules/wallet/wallet.seed.ts': "export const e = (db) => db.updateTable('members')\n",
       },
-      found: ['modules/points/points.queries.ts:3 write', 'modules/wallet/wallet.queries.ts:1 write'],
+      found: [
+        'modules/points/points.queries.ts:1 read',
+        'modules/points/points.queries.ts:3 write',
+        'modules/wallet/wallet.queries.ts:1 write',
+      ],
+    },
+    {
+      name: 'reads of another module’s tables, the top’s included',
+      files: {
+        'modules/catalogue/catalogue.table.ts':
+          'export interface CatalogueTables {\n  subjects: S\n  subjects_outlines: O\n}\n',
+        'modules/member/member.table.ts': 'export interface MemberTables {\n  members: M\n}\n',
+        'modules/orders/deep/list.ts':
+          "export const a = (db) =>\n  db.selectFrom('subjects as s').innerJoin('members', 'members.id', 's.id')\n",
+        'modules/orders/orders.queries.ts': [
+          "export const b = (db) => db.selectFrom(['orders', 'subjects_outlines as o'])",
+          "export const c = (db) => db.selectFrom('orders').leftJoin( 'subjects', 'a', 'b')",
+          'export const d = (db) => sql`select 1 from "members" where id = ${db.fn(`x ${1}`)} join subjects s`',
+          "export const e = (db) => db.updateTable('orders').from('subjects')",
+        ].join('\n'),
+        'cli/enrol.ts': "\nconst m = (db) => db.selectFrom('members')\n",
+        'main.ts': "const n = (db) => db.selectFrom('members')\n",
+      },
+      found: [
+        'modules/orders/deep/list.ts:2 read',
+        'modules/orders/deep/list.ts:2 read',
+        'modules/orders/orders.queries.ts:1 read',
+        'modules/orders/orders.queries.ts:2 read',
+        'modules/orders/orders.queries.ts:3 read',
+        'modules/orders/orders.queries.ts:3 read',
+        'modules/orders/orders.queries.ts:4 read',
+        'cli/enrol.ts:2 read',
+        'main.ts:1 read',
+      ],
     },
   ])('refuses $name', ({ files, found }) => {
     expect(problems(files).sort()).toEqual(found.sort())
+  })
+
+  it('lets a module read its own tables, and seeds and migrations read any', () => {
+    expect(
+      problems({
+        'modules/member/member.table.ts':
+          'export interface MemberTables {\n  members: M\n  login_tokens: T\n}\n',
+        'modules/member/deep/rows.ts':
+          "export const a = (db) => db.selectFrom('members as m').innerJoin('login_tokens as t', 'a', 'b')\n",
+        'modules/orders/orders.seed.ts': "export const s = (db) => db.selectFrom('members')\n",
+        'db/migrations/20260101T000000_x.ts': "export const up = (db) => db.selectFrom('members')\n",
+        'modules/orders/orders.queries.ts':
+          "export const c = (db) => db.selectFrom('shipments').where('x', '=', Array.from('members'))\n",
+      }),
+    ).toEqual([])
+  })
+
+  it('lets a listed file still read across until it no longer does, then wants it off the list', () => {
+    const files = {
+      'modules/member/member.table.ts': 'export interface MemberTables {\n  members: M\n}\n',
+      'modules/study/study.queries.ts': "export const a = (db) => db.selectFrom('members')\n",
+      'modules/study/study.service.ts': "export const b = (db) => db.selectFrom('enrolments')\n",
+    }
+    const stillCrossing = new Set(['modules/study/study.queries.ts', 'modules/study/study.service.ts'])
+    const found = [...checkServerGraph(tree(files), { stillCrossing })].flatMap(([file, list]) =>
+      list.map((problem) => `${file}:${problem.line} ${problem.rule} ${problem.message}`),
+    )
+    expect(found).toEqual([
+      "modules/study/study.service.ts:1 read 'modules/study/study.service.ts' reads only its own tables now: take it off the list of files still being converted (readsStillCrossing).",
+    ])
   })
 
   it('lets modules meet through their entries, settings read module settings, and tests reach anything', () => {

@@ -15,6 +15,18 @@ export type Field = Shown &
         kind: 'text' | 'textarea'
         required?: boolean
         max?: number
+        /** A textarea's height in lines (2 unless told). */
+        rows?: number
+        hint?: string
+      }
+    /** A secret typed in a masked input; `min` and `max` count its characters (spaces included). */
+    | {
+        key: string
+        label: string
+        kind: 'password'
+        required?: boolean
+        min?: number
+        max?: number
         hint?: string
         /** An example of what to type, shown while the field is empty. */
         placeholder?: string
@@ -89,6 +101,19 @@ export function recordProblem(fields: readonly Field[], values: RecordValues): s
         if (field.required && text === '') return `请填写${named(field.label)}`
         if (field.max !== undefined && text.length > field.max)
           return `${named(field.label)}不能超过${field.max}个字`
+        break
+      }
+      case 'password': {
+        // Taken as typed: a password's spaces are part of it.
+        const secret = String(value ?? '')
+        if (secret === '') {
+          if (field.required) return `请填写${named(field.label)}`
+          break
+        }
+        if (field.min !== undefined && secret.length < field.min)
+          return `${named(field.label)}至少${field.min}个字符`
+        if (field.max !== undefined && secret.length > field.max)
+          return `${named(field.label)}不能超过${field.max}个字符`
         break
       }
       case 'money': {

@@ -53,6 +53,26 @@ describe('a record’s checks', () => {
   })
 })
 
+describe('a password’s check', () => {
+  const account: Field[] = [
+    { key: 'password', label: '初始密码', kind: 'password', required: true, min: 10, max: 200 },
+  ]
+  it.each([
+    ['', '请填写初始密码'],
+    ['short pass', null],
+    ['123456789', '初始密码至少10个字符'],
+    // Spaces count as typed: a padded short password is still short, a spaced long one is fine.
+    ['   12345  ', null],
+    ['x'.repeat(201), '初始密码不能超过200个字符'],
+  ])('%j → %s', (password, problem) => {
+    expect(recordProblem(account, { password })).toBe(problem)
+  })
+
+  it('asks nothing of an optional one left empty', () => {
+    expect(recordProblem([{ key: 'p', label: '新密码', kind: 'password', min: 10 }], { p: '' })).toBeNull()
+  })
+})
+
 describe('the checks of a term’s days, a question’s pictures and a clip', () => {
   const question: Field[] = [
     { key: 'video', label: '视频', kind: 'video', required: true },

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { ok } from '../../http/envelope'
 import { AuditPage } from '../../wire/console'
+import { OperatorAccount, OperatorSessionReply, OperatorWithTotp, SignedIn } from '../../wire/console-people'
 import { Envelope } from '../../wire/envelope'
 import { currentOperator } from '../../http/scopes'
 import { audit } from './admin.audit'
@@ -26,12 +28,14 @@ import {
 } from './admin.service'
 import { clearSessionCookie, operatorSessionCheck, presentedSession, setSessionCookie } from './admin.session'
 
+const withTotp = { 200: Envelope(OperatorWithTotp) }
+
 /** Sign-in is the console's only route outside the operator scope: there is no session yet. */
 export const adminPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/sign-in',
     {
-      schema: { body: SignInBody },
+      schema: { body: SignInBody, response: { 200: Envelope(SignedIn) } },
       config: {
         doc: {
           takes: '`{ account, password, code? }` (`code`: TOTP, required for admin and finance)',
@@ -70,6 +74,8 @@ export const adminPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin/session-probe',
     {
+      // Envelope's result is nullable already: null is "nobody signed in".
+      schema: { response: { 200: Envelope(OperatorSessionReply) } },
       config: {
         doc: { answers: 'the live session as `GET /api/admin/session` answers it, or null without one' },
       },
@@ -86,6 +92,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/session',
     {
+      schema: { response: { 200: Envelope(OperatorSessionReply) } },
       config: {
         roles: 'any',
         doc: { answers: '`{ operatorId, name, role, roleName, csrfToken }`; 401 without a live session' },
@@ -109,14 +116,17 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/operators',
-    { config: { roles: ['admin'], doc: { answers: 'every operator account, oldest first' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(OperatorAccount)) } },
+      config: { roles: ['admin'], doc: { answers: 'every operator account, oldest first' } },
+    },
     async () => ok(await listOperators(app.ctx)),
   )
 
   app.post(
     '/operators',
     {
-      schema: { body: NewOperatorBody },
+      schema: { body: NewOperatorBody, response: withTotp },
       config: {
         roles: ['admin'],
         doc: { answers: '`{ operator, totp }`: `totp` `{ secret, uri }` once, for admin and finance' },
@@ -137,7 +147,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/operators/:id',
     {
-      schema: { params: IdParams, body: OperatorChangeBody },
+      schema: { params: IdParams, body: OperatorChangeBody, response: withTotp },
       config: {
         roles: ['admin'],
         doc: {
@@ -161,7 +171,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/operators/:id/password',
     {
-      schema: { params: IdParams, body: PasswordBody },
+      schema: { params: IdParams, body: PasswordBody, response: { 200: Envelope(OperatorAccount) } },
       config: { roles: ['admin'], doc: { answers: 'the operator; their sessions end' } },
     },
     async (request) => {
@@ -175,7 +185,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/operators/:id/totp',
     {
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: withTotp },
       config: { roles: ['admin'], doc: { answers: '`{ operator, totp }`: the new secret, once' } },
     },
     async (request) => {

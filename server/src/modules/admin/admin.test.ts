@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { consoleCall, operatorPassword, signInOperator, totpAt } from '../../../test/console'
 import { operatorRoles } from '../../http/scopes'
-import { createOperator, LOCK_MS } from './admin.service'
+import { createOperator, listOperators, LOCK_MS } from './admin.service'
 
 function concretePath(url: string): string {
   return url.replace(/:[A-Za-z]+/g, 'x1')
@@ -274,14 +274,22 @@ describe.each(dialects)('operator console base on %s', (dialect) => {
       json: { account: 'audited', name: '审计', role: 'service', password: operatorPassword },
     })
     const id = made.body.result.operator.id as string
-    await consoleCall(server, admin, 'POST', `/api/admin/operators/${id}`, {
+    const toFinance = await consoleCall(server, admin, 'POST', `/api/admin/operators/${id}`, {
       json: { name: '审计二', role: 'finance' },
+    })
+    // A money role gets its second factor's secret, shown this once.
+    expect(toFinance.body.result).toMatchObject({
+      operator: { id, role: 'finance', roleName: '财务', totpEnabled: true },
+      totp: { secret: expect.any(String), uri: expect.stringMatching(/^otpauth:/) },
     })
     const changed = await consoleCall(server, admin, 'POST', `/api/admin/operators/${id}`, { json: {} })
     expect(changed.body.result.totp).toBeNull()
-    await consoleCall(server, admin, 'POST', `/api/admin/operators/${id}/password`, {
+    const reset = await consoleCall(server, admin, 'POST', `/api/admin/operators/${id}/password`, {
       json: { password: 'another long password' },
     })
+    const operators = await consoleCall(server, admin, 'GET', '/api/admin/operators')
+    expect(operators.body.result).toEqual(await listOperators(server.app.ctx))
+    expect(operators.body.result.find((o: { id: string }) => o.id === id)).toEqual(reset.body.result)
     const list = await consoleCall(
       server,
       admin,

@@ -5,6 +5,10 @@ import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
 import { addDays, chinaDate } from '../../lib/china-time'
 import { SectionTypes } from '../study/study.schemas'
 import { enrolMember, finishRunSection } from '../study/study.service'
+import { moderationList, reviewQueue } from './circle.console'
+
+/** The origin the test server's injected requests name, which artworks' addresses start with. */
+const inHost = 'http://localhost:80'
 
 describe.each(dialects)('the wall in the console on %s', (dialect) => {
   let server: TestServer
@@ -142,6 +146,21 @@ describe.each(dialects)('the wall in the console on %s', (dialect) => {
     await visibility({ what: 'review', hidden: true, reason: '点评里有错别字' })
     expect((await details(viewer)).result).toMatchObject({ isComment: 0, commentContent: '' })
 
+    // The console reads every field the wall's moderation builds, the hidden review's too.
+    const all = await consoleCall(
+      server,
+      content,
+      'GET',
+      `/api/admin/community/artworks?status=all&memberId=${author.memberId}`,
+    )
+    const query = { pageNo: 1, pageSize: 10, status: 'all', memberId: author.memberId }
+    expect(all.body.result).toEqual(await moderationList(server.app.ctx, query, inHost))
+    expect(all.body.result.records[0]).toMatchObject({
+      reviewed: true,
+      reviewHidden: true,
+      reviewedAt: expect.any(Number),
+    })
+
     const logged = await db()
       .selectFrom('audit_log')
       .select(['action', 'after_json'])
@@ -175,6 +194,7 @@ describe.each(dialects)('the wall in the console on %s', (dialect) => {
     expect(
       (await queue()).records.find((r: { id: string }) => r.id === older).waitingMs,
     ).toBeGreaterThanOrEqual(60_000)
+    expect(await queue()).toEqual(await reviewQueue(server.app.ctx, { pageNo: 1, pageSize: 100 }, inHost))
 
     const assign = (id: string, teacherId: string) =>
       consoleCall(server, service, 'POST', `/api/admin/review-queue/${id}/assign`, { json: { teacherId } })

@@ -3,6 +3,14 @@ import { Type } from '@sinclair/typebox'
 import { ok, Refusal } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { PageQuery } from '../../lib/paging'
+import {
+  ArtworkPage,
+  ReviewAssigned,
+  ReviewQueuePage,
+  ReviewTeacher,
+  VisibilityChanged,
+} from '../../wire/console-community'
+import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import { assignReview, changeVisibility, moderationList, reviewQueue, reviewTeachers } from './circle.console'
 
@@ -26,7 +34,7 @@ export const circleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/community/artworks',
     {
-      schema: { querystring: ModerationQuery },
+      schema: { querystring: ModerationQuery, response: { 200: Envelope(ArtworkPage) } },
       config: {
         roles: ['content'],
         doc: {
@@ -42,7 +50,7 @@ export const circleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/community/artworks/:id/visibility',
     {
-      schema: { params: IdParams, body: VisibilityBody },
+      schema: { params: IdParams, body: VisibilityBody, response: { 200: Envelope(VisibilityChanged) } },
       config: {
         roles: ['content'],
         doc: {
@@ -71,7 +79,7 @@ export const circleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/review-queue',
     {
-      schema: { querystring: QueueQuery },
+      schema: { querystring: QueueQuery, response: { 200: Envelope(ReviewQueuePage) } },
       config: {
         roles: ['service'],
         doc: {
@@ -86,14 +94,17 @@ export const circleAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/review-queue/teachers',
-    { config: { roles: ['service'], doc: { answers: 'the certified teachers, by name' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(ReviewTeacher)) } },
+      config: { roles: ['service'], doc: { answers: 'the certified teachers, by name' } },
+    },
     async () => ok(await reviewTeachers(app.ctx)),
   )
 
   app.post(
     '/review-queue/:id/assign',
     {
-      schema: { params: IdParams, body: AssignBody },
+      schema: { params: IdParams, body: AssignBody, response: { 200: Envelope(ReviewAssigned) } },
       config: {
         roles: ['service'],
         doc: { answers: 'hands the review to a certified teacher, who alone may then write it' },

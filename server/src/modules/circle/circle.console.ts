@@ -16,6 +16,7 @@ import {
 } from './circle.queries'
 import { artworkMissing, setArtworkHidden } from './circle.service'
 import type { CircleArtworkRow } from './circle.table'
+import type { ConsoleArtwork, QueuedArtwork } from '../../wire/console-community'
 
 // What the operators see of the wall: moderation (content) and the review queue (service).
 
@@ -35,21 +36,8 @@ type ConsoleRow = Pick<
   | 'review_teacher_id'
 >
 
-export interface ConsoleArtwork {
-  id: string
-  image: string
-  memberId: string
-  nickname: string
-  subjectId: string
-  courseName: string
-  createdAt: number
-  hidden: boolean
-  reviewed: boolean
-  reviewHidden: boolean
-  reviewContent: string
-  reviewTeacher: string
-  reviewedAt: number | null
-}
+// The records the console reads, kept with the other wire records.
+export type { ConsoleArtwork, QueuedArtwork }
 
 async function names(ctx: AppContext, rows: ConsoleRow[]) {
   const ids = rows.flatMap((row) => [
@@ -136,14 +124,6 @@ export async function changeVisibility(
   const was = (change.what === 'artwork' ? row.hidden : row.comment_hidden) === 1
   await setArtworkHidden(ctx.db, { circleId: id, what: change.what, hidden: change.hidden, now: ctx.now() })
   return { before: { hidden: was }, after: { hidden: change.hidden } }
-}
-
-export interface QueuedArtwork extends ConsoleArtwork {
-  /** The class teacher of the child's enrolment, who reviews it unless an operator hands it to another. */
-  classTeacher: string
-  assignedTeacherId: string | null
-  assignedTeacher: string
-  waitingMs: number
 }
 
 /** Handed-in artworks no teacher has reviewed yet, the longest waiting first. */

@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, sendCode, startTestServer, type TestServer } from '../../../test/harness'
 import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
+import { ledgerRecords } from '../points/points.service'
+import { memberCourses } from '../study/study.manage'
+import { memberProfile, searchMembers } from './member.manage'
+import { teamList } from './member.team'
 
 describe.each(dialects)('the console’s members on %s', (dialect) => {
   let server: TestServer
@@ -81,5 +85,29 @@ describe.each(dialects)('the console’s members on %s', (dialect) => {
     expect(log.body.result.records.map((r: { action: string }) => r.action)).toEqual(
       expect.arrayContaining(['member.block', 'member.certify-teacher', 'member.enrol', 'member.points']),
     )
+  })
+
+  it('answers every field of the member’s page that the service builds', async () => {
+    const invitee = await login(server, '13500000973')
+    await server.app.ctx.db
+      .updateTable('members')
+      .set({ inviter_id: family.memberId, head_link: '/heads/a.png' })
+      .where('id', '=', invitee.memberId)
+      .execute()
+    const ctx = server.app.ctx
+    const id = family.memberId
+    const page = { pageNo: 1, pageSize: 20 }
+    const team = (await get(`/members/${id}/team?pageNo=1&pageSize=20&type=1`)).body.result
+    expect(team.records.map((m: { id: string }) => m.id)).toEqual([invitee.memberId])
+    const headLink: string = team.records[0].headLink
+    expect(headLink).toMatch(/^http.*\/heads\/a\.png$/)
+    const base = headLink.replace(/\/heads\/a\.png$/, '')
+    expect(team).toEqual(await teamList(ctx, id, { ...page, type: 1 }, base))
+    expect((await get(`/members/${id}`)).body.result).toEqual(await memberProfile(ctx, id))
+    expect((await get(`/members?pageNo=1&pageSize=20`)).body.result).toEqual(await searchMembers(ctx, page))
+    expect((await get(`/members/${id}/points?pageNo=1&pageSize=20`)).body.result).toEqual(
+      await ledgerRecords(ctx, id, page),
+    )
+    expect((await get(`/members/${id}/courses`)).body.result).toEqual(await memberCourses(ctx.db, id))
   })
 })

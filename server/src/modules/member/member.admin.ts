@@ -3,32 +3,41 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { publicBase } from '../../http/public-url'
 import { PageQuery } from '../../lib/paging'
+import { ConsoleMemberPage, ConsoleMemberProfile, TeamPage } from '../../wire/console-people'
+import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import { memberProfile, searchMembers, setBlocked, setCertified } from './member.manage'
 import { teamList, TeamListQuery } from './member.team'
 
 const service = ['service'] as const
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
+const profileReply = { 200: Envelope(ConsoleMemberProfile) }
 
 /** The console's members: search, a member's profile and team, teacher certification and blocking. */
 export const memberAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/members',
     {
-      schema: { querystring: PageQuery({ keyword: Type.Optional(Type.String({ maxLength: 40 })) }) },
+      schema: {
+        querystring: PageQuery({ keyword: Type.Optional(Type.String({ maxLength: 40 })) }),
+        response: { 200: Envelope(ConsoleMemberPage) },
+      },
       config: { roles: service, doc: { answers: 'members by phone (its start) or nickname, newest first' } },
     },
     async (request) => ok(await searchMembers(app.ctx, request.query)),
   )
   app.get(
     '/members/:id',
-    { schema: { params: IdParams }, config: { roles: service, doc: { answers: "the member's profile" } } },
+    {
+      schema: { params: IdParams, response: profileReply },
+      config: { roles: service, doc: { answers: "the member's profile" } },
+    },
     async (request) => ok(await memberProfile(app.ctx, request.params.id)),
   )
   app.get(
     '/members/:id/team',
     {
-      schema: { params: IdParams, querystring: TeamListQuery },
+      schema: { params: IdParams, querystring: TeamListQuery, response: { 200: Envelope(TeamPage) } },
       config: { roles: service, doc: { answers: "the member's team, `type` 1 direct, 2 second tier" } },
     },
     async (request) =>
@@ -44,7 +53,7 @@ export const memberAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/members/:id/teacher',
     {
-      schema: { params: IdParams, body: Type.Object({ certified: Type.Boolean() }) },
+      schema: { params: IdParams, body: Type.Object({ certified: Type.Boolean() }), response: profileReply },
       config: { roles: service, doc: { answers: 'the profile; withdrawing also ends the teacher role' } },
     },
     async (request) => {
@@ -57,7 +66,7 @@ export const memberAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/members/:id/block',
     {
-      schema: { params: IdParams, body: Type.Object({ blocked: Type.Boolean() }) },
+      schema: { params: IdParams, body: Type.Object({ blocked: Type.Boolean() }), response: profileReply },
       config: { roles: service, doc: { answers: 'the profile; blocking revokes every login token at once' } },
     },
     async (request) => {

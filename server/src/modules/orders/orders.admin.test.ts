@@ -3,6 +3,7 @@ import { call, dialects, startTestServer, type TestServer } from '../../../test/
 import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
 import { DemoItemIds } from '../mall/mall.seed'
 import { buyer } from '../payments/payments.test-support'
+import { consoleOrderDetail, memberOrdersForConsole, searchOrders } from './orders.console'
 
 type Buyer = Awaited<ReturnType<typeof buyer>>
 
@@ -134,5 +135,38 @@ describe.each(dialects)('orders in the console on %s', (dialect) => {
       [kept, '待发货'],
       [id, '已退款'],
     ])
+  })
+
+  it('answers every field the console reads: an order with its parcel and refund, a member’s orders', async () => {
+    const family = await buyer(server, '1390004')
+    const [shipped, refunded] = [await paidGoods(family), await paidGoods(family)]
+    await admin(service, 'POST', `/orders/${shipped}/ship`, {
+      carrier: 'shunfeng',
+      waybillNo: 'SF5555555555',
+    })
+    await admin(finance, 'POST', `/orders/${refunded}/refund`, { reason: '家长取消' })
+    const ctx = server.app.ctx
+
+    for (const id of [shipped, refunded]) {
+      const answered = (await admin(finance, 'GET', `/orders/${id}`)).body.result
+      expect(answered).toEqual(await consoleOrderDetail(ctx, id))
+    }
+    const shippedDetail = (await admin(finance, 'GET', `/orders/${shipped}`)).body.result
+    expect(shippedDetail.shipment).toMatchObject({ nu: 'SF5555555555' })
+    expect(shippedDetail.order.paidAt).toEqual(expect.any(Number))
+
+    const page = { pageNo: 1, pageSize: 20 }
+    const list = (await admin(finance, 'GET', `/orders?pageNo=1&pageSize=20`)).body.result
+    expect(list).toEqual(await searchOrders(ctx, page))
+
+    const mine = (await admin(service, 'GET', `/members/${family.memberId}/orders?pageNo=1&pageSize=20`)).body
+      .result
+    expect(mine).toEqual(await memberOrdersForConsole(ctx, family.memberId, page))
+    // A refunded order reads as refunded on the member's page too, not as the status it was refunded in.
+    expect(mine.records.map((r: { id: string; statusText: string }) => [r.id, r.statusText])).toEqual([
+      [refunded, '已退款'],
+      [shipped, '已发货'],
+    ])
+    expect(mine.records[0]).toMatchObject({ itemName: expect.any(String), amountFen: expect.any(Number) })
   })
 })

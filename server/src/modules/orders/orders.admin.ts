@@ -2,6 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, Refusal } from '../../http/envelope'
 import { PageQuery } from '../../lib/paging'
+import {
+  BulkShipLine,
+  Carrier,
+  ConsoleOrderDetail,
+  ConsoleOrderPage,
+  MemberOrderPage,
+  OrderRefunded,
+  PaymentGivenBack,
+  ReconcileOutcome,
+  Shipped,
+  UnappliedPayment,
+} from '../../wire/console-orders'
+import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import {
   bulkShip,
@@ -49,7 +62,7 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders',
     {
-      schema: { querystring: OrdersQuery },
+      schema: { querystring: OrdersQuery, response: { 200: Envelope(ConsoleOrderPage) } },
       config: {
         roles,
         doc: {
@@ -63,14 +76,17 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/orders/carriers',
-    { config: { roles, doc: { answers: 'the carriers one ships with: `{ code, name }`' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(Carrier)) } },
+      config: { roles, doc: { answers: 'the carriers one ships with: `{ code, name }`' } },
+    },
     async () => ok(carrierChoices()),
   )
 
   app.post(
     '/orders/:id/ship',
     {
-      schema: { params: IdParams, body: ShipBody },
+      schema: { params: IdParams, body: ShipBody, response: { 200: Envelope(Shipped) } },
       config: {
         roles,
         doc: { answers: 'paid → shipped with the carrier and waybill; the logistics provider tracks it' },
@@ -96,7 +112,7 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/bulk-ship',
     {
-      schema: { body: BulkShipBody },
+      schema: { body: BulkShipBody, response: { 200: Envelope(Type.Array(BulkShipLine)) } },
       config: {
         roles,
         doc: {
@@ -125,7 +141,7 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/:id/refund',
     {
-      schema: { params: IdParams, body: ReasonBody },
+      schema: { params: IdParams, body: ReasonBody, response: { 200: Envelope(OrderRefunded) } },
       config: {
         roles: ['finance'],
         doc: { answers: "refunds through the order's provider and takes back what it delivered; once" },
@@ -147,6 +163,7 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/reconciliation',
     {
+      schema: { response: { 200: Envelope(Type.Array(UnappliedPayment)) } },
       config: {
         roles: ['finance'],
         doc: { answers: 'payments that paid nothing (a second payment, a closed order), not yet given back' },
@@ -158,6 +175,7 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/reconciliation/run',
     {
+      schema: { response: { 200: Envelope(ReconcileOutcome) } },
       config: {
         roles: ['finance'],
         doc: { answers: '`{ asked, settled }`: asks Alipay and WeChat Pay about the open unpaid orders now' },
@@ -173,7 +191,7 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/orders/reconciliation/refund',
     {
-      schema: { body: UnappliedRefundBody },
+      schema: { body: UnappliedRefundBody, response: { 200: Envelope(PaymentGivenBack) } },
       config: { roles: ['finance'], doc: { answers: 'gives back a payment that paid nothing, once' } },
     },
     async (request) => {
@@ -191,8 +209,13 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orders/:id',
     {
-      schema: { params: IdParams },
-      config: { roles, doc: { answers: '`{ order, notices }`: the order and its verified payment notices' } },
+      schema: { params: IdParams, response: { 200: Envelope(ConsoleOrderDetail) } },
+      config: {
+        roles,
+        doc: {
+          answers: '`{ order, notices, shipment, refund }`: the order, its payment notices, parcel, refund',
+        },
+      },
     },
     async (request) => ok(await consoleOrderDetail(app.ctx, request.params.id)),
   )
@@ -200,7 +223,11 @@ export const ordersAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/members/:id/orders',
     {
-      schema: { params: MemberParams, querystring: PageQuery() },
+      schema: {
+        params: MemberParams,
+        querystring: PageQuery(),
+        response: { 200: Envelope(MemberOrderPage) },
+      },
       config: {
         roles: ['service', 'finance'],
         doc: { answers: "the member's orders, newest first: what, amount, points, status, when" },

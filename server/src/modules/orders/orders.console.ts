@@ -2,7 +2,13 @@ import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { chinaDayStart, dayMs } from '../../lib/china-time'
 import { pageRows, type Paged } from '../../lib/paging'
-import type { ConsoleOrder } from '../../wire/console-orders'
+import type {
+  BulkShipLine,
+  ConsoleOrder,
+  ConsoleOrderDetail,
+  MemberOrder,
+  UnappliedPayment,
+} from '../../wire/console-orders'
 import { carriers, findShipment, logisticsRecord } from '../logistics/logistics.service'
 import { memberIdByMobile, publicProfiles } from '../member/member.service'
 import { noticesOfOrder, refundUnappliedPayment, unappliedPayments } from '../payments'
@@ -45,6 +51,10 @@ function dayStartMs(day: string): number {
   return chinaDayStart(Date.parse(`${day}T00:00:00+08:00`))
 }
 
+function statusText(row: Pick<OrderRow, 'status' | 'refunded_at'>): string {
+  return row.refunded_at !== null ? '已退款' : (orderStatusTexts[row.status] ?? `状态${row.status}`)
+}
+
 function consoleOrder(row: OrderRow, nickname: string): ConsoleOrder {
   return {
     id: row.id,
@@ -53,7 +63,7 @@ function consoleOrder(row: OrderRow, nickname: string): ConsoleOrder {
     orderType: row.order_type,
     orderTypeText: orderTypeTexts[row.order_type] ?? '其他',
     status: row.status,
-    statusText: row.refunded_at !== null ? '已退款' : (orderStatusTexts[row.status] ?? `状态${row.status}`),
+    statusText: statusText(row),
     refundedAt: row.refunded_at === null ? null : Number(row.refunded_at),
     payType: row.pay_type,
     payTypeText: payTypeTexts[row.pay_type] ?? '',
@@ -110,7 +120,7 @@ export async function searchOrders(ctx: AppContext, query: ConsoleOrderQuery): P
 }
 
 /** One order with its payment notices. */
-export async function consoleOrderDetail(ctx: AppContext, id: string) {
+export async function consoleOrderDetail(ctx: AppContext, id: string): Promise<ConsoleOrderDetail> {
   const row = /^\d{1,32}$/.test(id)
     ? await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
     : undefined
@@ -153,14 +163,6 @@ export async function shipFromConsole(ctx: AppContext, orderId: string, carrier:
     before: { status: before?.status ?? null },
     after: { carrier, waybillNo, applied: outcome.applied },
   }
-}
-
-export interface BulkShipLine {
-  line: number
-  orderId: string
-  waybillNo: string
-  ok: boolean
-  message: string
 }
 
 const maxBulkLines = 1000
@@ -214,7 +216,7 @@ export async function refundFromConsole(ctx: AppContext, orderId: string, reason
 }
 
 /** What reconciliation leaves for an operator: payments that paid nothing and are not yet given back. */
-export async function reconciliationResults(ctx: AppContext) {
+export async function reconciliationResults(ctx: AppContext): Promise<UnappliedPayment[]> {
   const rows = await unappliedPayments(ctx)
   return rows.map((row) => ({
     provider: row.provider,
@@ -239,10 +241,26 @@ export function refundUnapplied(
 }
 
 /** The member page's order table. */
-export function memberOrdersForConsole(
+export async function memberOrdersForConsole(
   ctx: AppContext,
   memberId: string,
   page: { pageNo: number; pageSize: number },
-) {
-  return pageRows(ctx.db, memberOrdersQuery(ctx.db, memberId), page)
+): Promise<Paged<MemberOrder>> {
+  const rows = await pageRows(ctx.db, memberOrdersQuery(ctx.db, memberId), page)
+  return {
+    records: rows.records.map((row) => ({
+      id: row.id,
+      orderType: row.order_type,
+      status: row.status,
+      statusText: statusText(row),
+      payType: row.pay_type,
+      itemName: row.item_name,
+      itemRemark: row.item_remark,
+      amountFen: Number(row.amount_fen),
+      points: Number(row.points),
+      couponFen: Number(row.coupon_fen),
+      createdAt: Number(row.created_at),
+    })),
+    total: rows.total,
+  }
 }

@@ -182,6 +182,7 @@ export function memberOrdersQuery(db: Db, memberId: string) {
       'amount_fen',
       'points',
       'coupon_fen',
+      'refunded_at',
       'created_at',
     ])
     .where('member_id', '=', memberId)

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
+import { PointsAdjusted, PointsLedgerPage } from '../../wire/console-people'
+import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import { AdjustBody, LedgerListQuery } from './points.schemas'
 import { adjustPoints, ledgerRecords } from './points.service'
@@ -13,7 +15,11 @@ export const pointsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/members/:id/points',
     {
-      schema: { params: IdParams, querystring: LedgerListQuery },
+      schema: {
+        params: IdParams,
+        querystring: LedgerListQuery,
+        response: { 200: Envelope(PointsLedgerPage) },
+      },
       config: { roles: service, doc: { answers: "the member's points ledger, newest first" } },
     },
     async (request) => ok(await ledgerRecords(app.ctx, request.params.id, request.query)),
@@ -21,7 +27,7 @@ export const pointsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/members/:id/points',
     {
-      schema: { params: IdParams, body: AdjustBody },
+      schema: { params: IdParams, body: AdjustBody, response: { 200: Envelope(PointsAdjusted) } },
       config: {
         roles: service,
         doc: { answers: '`{ applied, balance }`; a ledger row with the reason; never below zero' },

@@ -11,6 +11,7 @@ import {
   SectionBody,
   SectionRow,
 } from '../../wire/console-catalogue'
+import { Enrolled, MemberCourse } from '../../wire/console-people'
 import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import {
@@ -209,7 +210,7 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/members/:id/courses',
     {
-      schema: { params: Type.Object({ id: Id }) },
+      schema: { params: Type.Object({ id: Id }), response: { 200: Envelope(Type.Array(MemberCourse)) } },
       config: {
         roles: service,
         doc: { answers: "the member's enrolments, newest first, with course and level names" },
@@ -223,6 +224,7 @@ export const studyAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ id: Id }),
         body: Type.Object({ subjectId: Id, levelId: Id, termId: Type.Optional(Id) }),
+        response: { 200: Envelope(Enrolled) },
       },
       config: {
         roles: service,

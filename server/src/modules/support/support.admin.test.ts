@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, login, startTestServer, type TestServer } from '../../../test/harness'
 import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
-import { chatHistory, postMemberText } from './support.service'
+import { chatHistory, conversationMessages, listConversations, postMemberText } from './support.service'
 
 describe.each(dialects)('the support inbox on %s', (dialect) => {
   let server: TestServer
@@ -38,6 +38,21 @@ describe.each(dialects)('the support inbox on %s', (dialect) => {
       json: { text: '在“我的课程”里点开任意一节就能回看' },
     })
     expect(reply.body.code).toBe(200)
+
+    expect(reply.body.result).toMatchObject({
+      sender: 'operator',
+      kind: 'text',
+      createTime: expect.any(String),
+    })
+    const messages = await consoleCall(
+      server,
+      service,
+      'GET',
+      `/api/admin/support/conversations/${id}/messages`,
+    )
+    expect(messages.body.result).toEqual(await conversationMessages(server.app.ctx, id))
+    expect(messages.body.result.at(-1)).toEqual(reply.body.result)
+    expect(await inbox()).toEqual(await listConversations(server.app.ctx, { limit: 100 }))
 
     const after = await inbox()
     expect(after.find((c) => c.id === id)?.awaitingReply).toBe(false)

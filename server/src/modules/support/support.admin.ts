@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok } from '../../http/envelope'
 import { currentOperator } from '../../http/scopes'
+import { SupportConversation, SupportMessage } from '../../wire/console-community'
+import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import { conversationMessages, listConversations, replyToConversation } from './support.service'
 
@@ -13,6 +15,7 @@ export const supportAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/support/conversations',
     {
+      schema: { response: { 200: Envelope(Type.Array(SupportConversation)) } },
       config: {
         roles: ['service'],
         doc: { answers: 'conversations, unanswered first (the longest waiting on top), then the newest' },
@@ -24,7 +27,7 @@ export const supportAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/support/conversations/:id/messages',
     {
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: { 200: Envelope(Type.Array(SupportMessage)) } },
       config: { roles: ['service'], doc: { answers: "the conversation's recent messages, oldest first" } },
     },
     async (request) => ok(await conversationMessages(app.ctx, request.params.id)),
@@ -33,7 +36,7 @@ export const supportAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/support/conversations/:id/reply',
     {
-      schema: { params: IdParams, body: ReplyBody },
+      schema: { params: IdParams, body: ReplyBody, response: { 200: Envelope(SupportMessage) } },
       config: {
         roles: ['service'],
         doc: { answers: "the reply as the family's chat shows it, within seconds (the live feed)" },

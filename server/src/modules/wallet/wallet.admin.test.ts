@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, startTestServer, type TestServer } from '../../../test/harness'
 import { consoleCall, signInOperator } from '../../../test/console'
 import type { PayoutOrder, PayoutProvider, PayoutResult } from './wallet.payout'
+import { payoutQueue } from './wallet.approvals'
 import { goodCard, walletKit, type Family } from './wallet.test-support'
 
 /** Counts payouts and answers slowly, so simultaneous approvals really overlap. */
@@ -85,7 +86,12 @@ describe.each(dialects)('the console payout desk on %s', (dialect) => {
     expect(payouts.asked.length - before).toBe(1)
     const paid = replies.filter((r) => r.body.code === 200)
     expect(paid).toHaveLength(1)
-    expect(paid[0]!.body.result.kind).toBe('paid')
+    expect(paid[0]!.body.result).toMatchObject({
+      kind: 'paid',
+      withdrawalId: id,
+      status_dictText: expect.any(String),
+      result: { status: 'paid', reference: `R${id}` },
+    })
     for (const refused of replies.filter((r) => r.body.code !== 200)) {
       expect(refused.body.message).toBe('该提现已处理过，不再重复打款')
     }
@@ -108,6 +114,7 @@ describe.each(dialects)('the console payout desk on %s', (dialect) => {
     expect(payouts.asked.length).toBe(before)
     const queue = (await first.get('/withdrawals')).body.result
     expect(queue.records.find((r: { id: string }) => r.id === big).approvedBy).toHaveLength(1)
+    expect(queue).toEqual({ records: await payoutQueue(server.app.ctx), secondApprovalAboveFen: 10_000 })
 
     // Two second approvals racing still pay once.
     const seconds = await Promise.all([
@@ -140,7 +147,15 @@ describe.each(dialects)('the console payout desk on %s', (dialect) => {
     )
     expect(JSON.stringify(queued)).not.toContain(goodCard)
     const look = await operator.post(`/withdrawals/${id}/account`)
-    expect(look.body.result.cardNumber).toBe(goodCard)
+    expect(look.body.result).toEqual({
+      id,
+      type: 1,
+      alipayAccount: expect.any(String),
+      alipayName: expect.any(String),
+      bankName: '中国银行',
+      cardHolder: '张三',
+      cardNumber: goodCard,
+    })
     const csv = await operator.get('/withdrawals/bank-batch.csv')
     expect(csv.raw).toContain(goodCard)
     const logged = await server.app.ctx.db

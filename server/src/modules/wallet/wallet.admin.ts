@@ -4,6 +4,8 @@ import { ok, Refusal } from '../../http/envelope'
 import { currentOperator } from '../../http/scopes'
 import { sendCsv } from '../../lib/csv'
 import { chinaDate } from '../../lib/china-time'
+import { ApprovalOutcome, PayoutAccount, WithdrawalQueue } from '../../wire/console-withdrawals'
+import { Envelope } from '../../wire/envelope'
 import { audit } from '../admin'
 import { approveWithdrawal, bankBatch, payoutAccount, payoutQueue } from './wallet.approvals'
 import { confirmWithdrawalPaid, rejectWithdrawal } from './wallet.service'
@@ -19,6 +21,7 @@ export const walletAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/withdrawals',
     {
+      schema: { response: { 200: Envelope(WithdrawalQueue) } },
       config: {
         roles: finance,
         doc: {
@@ -38,7 +41,7 @@ export const walletAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/withdrawals/:id/account',
     {
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: { 200: Envelope(PayoutAccount) } },
       config: {
         roles: finance,
         doc: { answers: 'the full payout account (card number in full); each look is audited' },
@@ -58,7 +61,7 @@ export const walletAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/withdrawals/:id/approve',
     {
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: { 200: Envelope(ApprovalOutcome) } },
       config: {
         roles: finance,
         doc: {
