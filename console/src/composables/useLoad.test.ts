@@ -32,4 +32,24 @@ describe('one way to load', () => {
     expect([value.value, failed.value]).toEqual([['一'], '当前账号的角色无权使用此功能'])
     expect(ElMessage.error).toHaveBeenCalledWith('当前账号的角色无权使用此功能')
   })
+
+  it('tells a run of failed polls once, and again after one succeeded', async () => {
+    const { ElMessage } = await import('element-plus')
+    vi.mocked(ElMessage.error).mockClear()
+    const answers = ['断', '断', '好', '断']
+    const { load } = useLoaded(
+      async () => {
+        const next = answers.shift()!
+        if (next === '断') throw new ApiError('网络连接失败，请检查网络后重试', 0)
+        return next
+      },
+      '',
+      { tellOnce: true },
+    )
+    for (let i = 0; i < 4; i++) await load()
+    expect(vi.mocked(ElMessage.error).mock.calls).toEqual([
+      ['网络连接失败，请检查网络后重试'],
+      ['网络连接失败，请检查网络后重试'],
+    ])
+  })
 })

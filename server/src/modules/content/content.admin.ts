@@ -12,7 +12,16 @@ import {
   setShow,
   slidesForConsole,
 } from './content.manage'
-import { showSwitch, SlideBody, VersionBody } from './content.schemas'
+import {
+  ContentSettings,
+  ShowBody,
+  SlideBody,
+  SlideRow,
+  VersionBody,
+  VersionRow,
+} from '../../wire/console-content'
+import { Envelope } from '../../wire/envelope'
+import { showSwitch } from './content.schemas'
 import { contentChanged } from './content.service'
 
 const content = ['content'] as const
@@ -28,12 +37,18 @@ export const contentAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/content/slides',
-    { config: { roles: content, doc: { answers: 'every slide by position and order' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(SlideRow)) } },
+      config: { roles: content, doc: { answers: 'every slide by position and order' } },
+    },
     async () => ok(await slidesForConsole(app.ctx)),
   )
   app.post(
     '/content/slides',
-    { schema: { body: SlideBody }, config: { roles: content, doc: { answers: 'the new slide' } } },
+    {
+      schema: { body: SlideBody, response: { 200: Envelope(SlideRow) } },
+      config: { roles: content, doc: { answers: 'the new slide' } },
+    },
     async (request) => {
       const row = await addSlide(app.ctx, request.body)
       await changed(request, { action: 'slide.create', targetType: 'slide', targetId: row.id, after: row })
@@ -43,7 +58,7 @@ export const contentAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/content/slides/:id',
     {
-      schema: { params: IdParams, body: SlideBody },
+      schema: { params: IdParams, body: SlideBody, response: { 200: Envelope(SlideRow) } },
       config: { roles: content, doc: { answers: 'the slide' } },
     },
     async (request) => {
@@ -60,7 +75,10 @@ export const contentAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
   app.post(
     '/content/slides/:id/delete',
-    { schema: { params: IdParams }, config: { roles: content, doc: { answers: 'removes the slide' } } },
+    {
+      schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } },
+      config: { roles: content, doc: { answers: 'removes the slide' } },
+    },
     async (request) => {
       const before = await removeSlide(app.ctx, request.params.id)
       await changed(request, { action: 'slide.delete', targetType: 'slide', targetId: before.id, before })
@@ -71,6 +89,7 @@ export const contentAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/content/settings',
     {
+      schema: { response: { 200: Envelope(ContentSettings) } },
       config: {
         roles: content,
         doc: { answers: '`{ show, version }`: the display switch and the latest version' },
@@ -81,7 +100,7 @@ export const contentAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/content/show',
     {
-      schema: { body: Type.Object({ show: Type.Boolean() }) },
+      schema: { body: ShowBody, response: { 200: Envelope(ShowBody) } },
       config: { roles: content, doc: { answers: 'turns the promotional parts of the app on or off' } },
     },
     async (request) => {
@@ -99,7 +118,7 @@ export const contentAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/content/version',
     {
-      schema: { body: VersionBody },
+      schema: { body: VersionBody, response: { 200: Envelope(VersionRow) } },
       config: {
         roles: content,
         doc: { answers: 'a new latest version with its upgrade text and store addresses' },

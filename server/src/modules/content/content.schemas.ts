@@ -28,19 +28,4 @@ export interface LastVersion {
 export const showSwitch = 'show'
 
 // The console's slide and version forms.
-export const SlideBody = Type.Object({
-  position: Type.Integer(),
-  url: Type.String({ maxLength: 500 }),
-  targetType: Type.Integer(),
-  targetPath: Type.String({ maxLength: 200 }),
-  sort: Type.Integer(),
-})
-export const VersionBody = Type.Object({
-  version: Type.String({ minLength: 1, maxLength: 20, pattern: '^\\d+(\\.\\d+){1,3}$' }),
-  upgradeContent: Type.String({ maxLength: 1000 }),
-  appleMarketUrl: Type.String({ maxLength: 300 }),
-  androidMarketUrl: Type.String({ maxLength: 300 }),
-})
-
-export type SlideBody = Static<typeof SlideBody>
-export type VersionBody = Static<typeof VersionBody>
+export { SlideBody, VersionBody } from '../../wire/console-content'

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { audit } from '../admin'
 import { couponsForConsole, createCoupon, saveCoupon } from './coupons.manage'
-import { CouponBody } from './coupons.schemas'
+import { CouponBody, CouponListed, CouponRow } from '../../wire/console-content'
+import { Envelope } from '../../wire/envelope'
 
 const content = ['content'] as const
 
@@ -14,12 +15,18 @@ const content = ['content'] as const
 export const couponsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/coupons',
-    { config: { roles: content, doc: { answers: 'every coupon template, the granted ones counted' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(CouponListed)) } },
+      config: { roles: content, doc: { answers: 'every coupon template, the granted ones counted' } },
+    },
     async () => ok(await couponsForConsole(app.ctx)),
   )
   app.post(
     '/coupons',
-    { schema: { body: CouponBody }, config: { roles: content, doc: { answers: 'the new template' } } },
+    {
+      schema: { body: CouponBody, response: { 200: Envelope(CouponRow) } },
+      config: { roles: content, doc: { answers: 'the new template' } },
+    },
     async (request) => {
       const row = await createCoupon(app.ctx, request.body)
       await audit(request, { action: 'coupon.create', targetType: 'coupon', targetId: row.id, after: row })
@@ -29,7 +36,11 @@ export const couponsAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/coupons/:id',
     {
-      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }), body: CouponBody },
+      schema: {
+        params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }),
+        body: CouponBody,
+        response: { 200: Envelope(CouponRow) },
+      },
       config: { roles: content, doc: { answers: 'the template; held coupons keep their own amounts' } },
     },
     async (request) => {

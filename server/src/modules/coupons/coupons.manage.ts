@@ -21,8 +21,10 @@ function fields(body: CouponBody) {
   }
 }
 
-export function couponsForConsole(ctx: AppContext) {
-  return allCouponsCounted(ctx.db)
+/** Every template with how many were granted (a count, so never null, whatever its typing says). */
+export async function couponsForConsole(ctx: AppContext) {
+  const rows = await allCouponsCounted(ctx.db)
+  return rows.map((row) => ({ ...row, granted: Number(row.granted ?? 0) }))
 }
 
 export async function createCoupon(ctx: AppContext, body: CouponBody) {

@@ -33,12 +33,4 @@ export interface CouponForOrder {
 }
 
 // The console's coupon template form.
-export const CouponBody = Type.Object({
-  name: Type.String({ maxLength: 40 }),
-  description: Type.String({ maxLength: 100 }),
-  amountFen: Type.Integer({ minimum: 1, maximum: 10_000_000 }),
-  minPriceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
-  validDays: Type.Integer({ minimum: 1, maximum: 3650 }),
-  enabled: Type.Boolean(),
-})
-export type CouponBody = Static<typeof CouponBody>
+export { CouponBody } from '../../wire/console-content'

@@ -3,6 +3,8 @@ import { ok, Refusal } from '../../http/envelope'
 import { absoluteUrl, publicBase } from '../../http/public-url'
 import { currentOperator } from '../../http/scopes'
 import { audit } from '../admin'
+import { StoredFile } from '../../wire/console-files'
+import { Envelope } from '../../wire/envelope'
 import { storeUpload } from './files.service'
 
 /** The console's upload: the same sniffing, limits and random names as the members' upload. */
@@ -10,6 +12,7 @@ export const filesAdminRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/files',
     {
+      schema: { response: { 200: Envelope(StoredFile) } },
       config: {
         roles: ['content', 'service'],
         doc: {

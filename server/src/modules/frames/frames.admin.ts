@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { audit } from '../admin'
-import { FrameBody } from './frames.schemas'
+import { FrameBody, FrameRow } from '../../wire/console-content'
+import { Envelope } from '../../wire/envelope'
 import { createFrame, framesForConsole, saveFrame } from './frames.service'
 
 const content = ['content'] as const
@@ -11,12 +12,18 @@ const content = ['content'] as const
 export const framesAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/frames',
-    { config: { roles: content, doc: { answers: 'every photo frame in order, shown or not' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(FrameRow)) } },
+      config: { roles: content, doc: { answers: 'every photo frame in order, shown or not' } },
+    },
     async () => ok(await framesForConsole(app.ctx)),
   )
   app.post(
     '/frames',
-    { schema: { body: FrameBody }, config: { roles: content, doc: { answers: 'the new frame' } } },
+    {
+      schema: { body: FrameBody, response: { 200: Envelope(FrameRow) } },
+      config: { roles: content, doc: { answers: 'the new frame' } },
+    },
     async (request) => {
       const row = await createFrame(app.ctx, request.body)
       await audit(request, { action: 'frame.create', targetType: 'frame', targetId: row.id, after: row })
@@ -26,7 +33,11 @@ export const framesAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/frames/:id',
     {
-      schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }), body: FrameBody },
+      schema: {
+        params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }),
+        body: FrameBody,
+        response: { 200: Envelope(FrameRow) },
+      },
       config: { roles: content, doc: { answers: 'the frame; `enabled` false hides it from the app' } },
     },
     async (request) => {

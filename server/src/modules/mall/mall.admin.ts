@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { audit } from '../admin'
 import { changeStock, createItem, itemForConsole, itemsForConsole, saveItem } from './mall.manage'
-import { ItemBody } from './mall.schemas'
+import { ItemBody, ItemFull, ItemRow, NewItemBody, StockBody, StockLeft } from '../../wire/console-shop'
+import { Envelope } from '../../wire/envelope'
 
 const content = ['content'] as const
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -12,13 +13,16 @@ const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) 
 export const mallAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/mall/items',
-    { config: { roles: content, doc: { answers: 'every goods item in order, on sale or not' } } },
+    {
+      schema: { response: { 200: Envelope(Type.Array(ItemRow)) } },
+      config: { roles: content, doc: { answers: 'every goods item in order, on sale or not' } },
+    },
     async () => ok(await itemsForConsole(app.ctx)),
   )
   app.get(
     '/mall/items/:id',
     {
-      schema: { params: IdParams },
+      schema: { params: IdParams, response: { 200: Envelope(ItemFull) } },
       config: { roles: content, doc: { answers: 'the item with its pictures' } },
     },
     async (request) => ok(await itemForConsole(app.ctx, request.params.id)),
@@ -26,12 +30,7 @@ export const mallAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/mall/items',
     {
-      schema: {
-        body: Type.Composite([
-          ItemBody,
-          Type.Object({ stock: Type.Integer({ minimum: 0, maximum: 1_000_000 }) }),
-        ]),
-      },
+      schema: { body: NewItemBody, response: { 200: Envelope(ItemFull) } },
       config: { roles: content, doc: { answers: 'the new item' } },
     },
     async (request) => {
@@ -43,7 +42,7 @@ export const mallAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/mall/items/:id',
     {
-      schema: { params: IdParams, body: ItemBody },
+      schema: { params: IdParams, body: ItemBody, response: { 200: Envelope(ItemFull) } },
       config: { roles: content, doc: { answers: 'the item' } },
     },
     async (request) => {
@@ -55,10 +54,7 @@ export const mallAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/mall/items/:id/stock',
     {
-      schema: {
-        params: IdParams,
-        body: Type.Object({ delta: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }) }),
-      },
+      schema: { params: IdParams, body: StockBody, response: { 200: Envelope(StockLeft) } },
       config: {
         roles: content,
         doc: {

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { audit } from '../admin'
 import { createQuestion, questionsForConsole, removeQuestion, saveQuestion } from './support.manage'
-import { QuestionBody } from './support.schemas'
+import { QuestionBody, QuestionRow } from '../../wire/console-content'
+import { Envelope } from '../../wire/envelope'
 
 const content = ['content'] as const
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -13,6 +14,7 @@ export const supportFaqAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/support/questions',
     {
+      schema: { response: { 200: Envelope(Type.Array(QuestionRow)) } },
       config: {
         roles: content,
         doc: { answers: 'the help questions in order, with their answers as written' },
@@ -22,7 +24,10 @@ export const supportFaqAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
   app.post(
     '/support/questions',
-    { schema: { body: QuestionBody }, config: { roles: content, doc: { answers: 'the new question' } } },
+    {
+      schema: { body: QuestionBody, response: { 200: Envelope(QuestionRow) } },
+      config: { roles: content, doc: { answers: 'the new question' } },
+    },
     async (request) => {
       const row = await createQuestion(app.ctx, request.body)
       await audit(request, { action: 'faq.create', targetType: 'faq', targetId: row.id, after: row })
@@ -32,7 +37,7 @@ export const supportFaqAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/support/questions/:id',
     {
-      schema: { params: IdParams, body: QuestionBody },
+      schema: { params: IdParams, body: QuestionBody, response: { 200: Envelope(QuestionRow) } },
       config: { roles: content, doc: { answers: 'the question' } },
     },
     async (request) => {
@@ -43,7 +48,10 @@ export const supportFaqAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
   app.post(
     '/support/questions/:id/delete',
-    { schema: { params: IdParams }, config: { roles: content, doc: { answers: 'removes the question' } } },
+    {
+      schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } },
+      config: { roles: content, doc: { answers: 'removes the question' } },
+    },
     async (request) => {
       const before = await removeQuestion(app.ctx, request.params.id)
       await audit(request, { action: 'faq.delete', targetType: 'faq', targetId: before.id, before })

@@ -42,10 +42,4 @@ export const HistoryQuery = Type.Object({
 export type HistoryQuery = Static<typeof HistoryQuery>
 
 // The console's help question form.
-export const QuestionBody = Type.Object({
-  title: Type.String({ maxLength: 100 }),
-  /** Plain text or help markup: kept as written, and shown only through the app's allow-list. */
-  detail: Type.String({ maxLength: 20_000 }),
-  sort: Type.Integer(),
-})
-export type QuestionBody = Static<typeof QuestionBody>
+export { QuestionBody } from '../../wire/console-content'

@@ -10,7 +10,14 @@ import {
   trainingForConsole,
   trainingsForConsole,
 } from './training.manage'
-import { LessonBody, TrainingBody } from './training.schemas'
+import {
+  LessonBody,
+  TrainingBody,
+  TrainingCatalogue,
+  TrainingFull,
+  TrainingLessonRow,
+} from '../../wire/console-shop'
+import { Envelope } from '../../wire/envelope'
 
 const content = ['content'] as const
 const Id = Type.String({ minLength: 1, maxLength: 64 })
@@ -20,6 +27,7 @@ export const trainingAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/trainings',
     {
+      schema: { response: { 200: Envelope(TrainingCatalogue) } },
       config: {
         roles: content,
         doc: { answers: '`{ categories, trainings }`: both levels of categories, every training' },
@@ -30,14 +38,17 @@ export const trainingAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/trainings/:id',
     {
-      schema: { params: Type.Object({ id: Id }) },
+      schema: { params: Type.Object({ id: Id }), response: { 200: Envelope(TrainingFull) } },
       config: { roles: content, doc: { answers: 'the training with details and lessons' } },
     },
     async (request) => ok(await trainingForConsole(app.ctx, request.params.id)),
   )
   app.post(
     '/trainings',
-    { schema: { body: TrainingBody }, config: { roles: content, doc: { answers: 'the new training' } } },
+    {
+      schema: { body: TrainingBody, response: { 200: Envelope(TrainingFull) } },
+      config: { roles: content, doc: { answers: 'the new training' } },
+    },
     async (request) => {
       const after = await createTraining(app.ctx, request.body)
       await audit(request, { action: 'training.create', targetType: 'training', targetId: after.id, after })
@@ -47,7 +58,11 @@ export const trainingAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trainings/:id',
     {
-      schema: { params: Type.Object({ id: Id }), body: TrainingBody },
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: TrainingBody,
+        response: { 200: Envelope(TrainingFull) },
+      },
       config: { roles: content, doc: { answers: 'the training' } },
     },
     async (request) => {
@@ -65,7 +80,11 @@ export const trainingAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trainings/:id/lessons',
     {
-      schema: { params: Type.Object({ id: Id }), body: LessonBody },
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: LessonBody,
+        response: { 200: Envelope(TrainingLessonRow) },
+      },
       config: { roles: content, doc: { answers: 'the new lesson' } },
     },
     async (request) => {
@@ -82,7 +101,11 @@ export const trainingAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trainings/:id/lessons/:lessonId',
     {
-      schema: { params: Type.Object({ id: Id, lessonId: Id }), body: LessonBody },
+      schema: {
+        params: Type.Object({ id: Id, lessonId: Id }),
+        body: LessonBody,
+        response: { 200: Envelope(TrainingLessonRow) },
+      },
       config: { roles: content, doc: { answers: 'the lesson' } },
     },
     async (request) => {

@@ -64,24 +64,4 @@ export interface TrainingIndex {
 }
 
 // The console's training and lesson forms.
-const ConsoleId = Type.String({ minLength: 1, maxLength: 64 })
-const Media = Type.String({ maxLength: 500 })
-export const TrainingBody = Type.Object({
-  categoryId: ConsoleId,
-  name: Type.String({ maxLength: 80 }),
-  description: Type.String({ maxLength: 400 }),
-  cover: Media,
-  priceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
-  sort: Type.Integer(),
-  onSale: Type.Boolean(),
-  details: Type.Array(Media, { maxItems: 20 }),
-})
-export const LessonBody = Type.Object({
-  name: Type.String({ maxLength: 80 }),
-  videoUrl: Media,
-  free: Type.Boolean(),
-  sort: Type.Integer(),
-})
-
-export type TrainingBody = Static<typeof TrainingBody>
-export type LessonBody = Static<typeof LessonBody>
+export { LessonBody, TrainingBody } from '../../wire/console-shop'

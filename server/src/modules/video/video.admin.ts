@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope'
 import { ClipMediaState } from '../../wire/console'
+import { TranscodeBody, TranscodeOutcome, VideoPolicyBody, VideoUploadTicket } from '../../wire/console-files'
 import { Envelope } from '../../wire/envelope'
 import { publicBase } from '../../http/public-url'
 import { currentOperator } from '../../http/scopes'
@@ -21,7 +22,7 @@ export const videoAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/videos/policy',
     {
-      schema: { body: Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 200 }) }) },
+      schema: { body: VideoPolicyBody, response: { 200: Envelope(VideoUploadTicket) } },
       config: { roles: content, doc: { answers: "one upload policy, as the app's video upload gets it" } },
     },
     async (request) => {
@@ -33,14 +34,7 @@ export const videoAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/videos/transcode',
     {
-      schema: {
-        body: Type.Object({
-          originFileName: Type.String({ minLength: 1, maxLength: 200 }),
-          targetFileName: Type.String({ minLength: 1, maxLength: 200 }),
-          /** The name of the operator's file, shown beside the clip. */
-          fileName: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-      },
+      schema: { body: TranscodeBody, response: { 200: Envelope(TranscodeOutcome) } },
       config: { roles: content, doc: { answers: '`{ transVideo, state }`: the address a clip keeps' } },
     },
     async (request) => {
