@@ -43,7 +43,10 @@ const text = (value: string | undefined, label: string, max: number, required = 
   return trimmed
 }
 
-/** One of our stored files ("/uploads/…", "/demo/…", the local video host's "/oss/…") or an https address of the object store or video host. */
+/**
+ * One of our stored files ("/uploads/…", "/demo/…", the local video host's "/oss/…"), with a plain query where a
+ * clip's parts share one file ("/demo/clips/cat.webm?part=2"), or an https address of the object store or video host.
+ */
 const media = (value: string | undefined, label: string, required = true): string => {
   const trimmed = (value ?? '').trim()
   if (trimmed === '') {
@@ -51,7 +54,9 @@ const media = (value: string | undefined, label: string, required = true): strin
     return ''
   }
   if (
-    !/^(\/(uploads|demo|static|oss)\/[A-Za-z0-9._/-]+|https:\/\/[^\s"'<>]+)$/.test(trimmed) ||
+    !/^(\/(uploads|demo|static|oss)\/[A-Za-z0-9._/-]+(\?[A-Za-z0-9=&._-]+)?|https:\/\/[^\s"'<>]+)$/.test(
+      trimmed,
+    ) ||
     trimmed.includes('..')
   ) {
     throw new Refusal(`${label}的地址不正确`)
