@@ -16,7 +16,6 @@ import {
   runsReleasedBeforePage,
   runsReleasedOnDays,
   type EnrolmentSpan,
-  type EnrolmentViewRow,
   type LessonRunRow,
 } from '../study/study.service'
 import { classTeacherProfiles } from './classroom.queries'
@@ -263,12 +262,11 @@ export async function teacherCard(
 ): Promise<TeacherCard | null> {
   const found = await newestEnrolment(ctx.db, member.id)
   if (!found) return null
-  const [teachers, spans, levels] = await Promise.all([
+  const [teachers, levels] = await Promise.all([
     classTeachers(ctx, [found.teacher_id]),
-    enrolmentSpans(ctx.db, [found.id]),
     levelTitles(ctx, [found.outline_id]),
   ])
-  const [enrolment] = withLevels<EnrolmentViewRow>([found], levels)
+  const [enrolment] = withLevels([found], levels)
   const teacher = teachers.get(found.teacher_id)
   if (!enrolment || !teacher) return null
   return {
@@ -283,7 +281,7 @@ export async function teacherCard(
     teacherName: teacherName(teacher),
     teacherWeChat: teacher.wechat_id ?? '',
     teacherQrCode: absoluteUrl(base, teacher.qr_code ?? ''),
-    subjectsTime: classPeriod(spans.get(enrolment.id), enrolment.starts_on),
+    subjectsTime: classPeriod(enrolment.span, enrolment.starts_on),
     classBegun: enrolment.starts_on <= releaseDayAt(ctx.now()) ? 1 : 0,
   }
 }

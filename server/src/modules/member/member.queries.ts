@@ -194,11 +194,18 @@ export function findPublicProfiles(db: Db, ids: readonly string[]) {
     .execute()
 }
 
+const teacherFaceColumns = ['id', 'nickname', 'real_name', 'head_link'] as const
+// A family's teacher card asks for one teacher: compiled once (db/compiled.ts).
+const certifiedTeacherFaceQuery = compiledOnce((db: Db, id: string) =>
+  db.selectFrom('members').select(teacherFaceColumns).where('id', '=', id).where('teacher_certified', '=', 1),
+)
+
 /** These members where they are certified teachers: what a family's teacher card shows of a member. */
 export function findCertifiedTeacherFaces(db: Db, ids: readonly string[]) {
+  if (ids.length === 1) return certifiedTeacherFaceQuery(db, ids[0] as string)
   return db
     .selectFrom('members')
-    .select(['id', 'nickname', 'real_name', 'head_link'])
+    .select(teacherFaceColumns)
     .where('id', 'in', ids)
     .where('teacher_certified', '=', 1)
     .execute()

@@ -81,6 +81,8 @@ export function runsReleasedBeforePage(
   )
 }
 
+type EnrolmentRow = Awaited<ReturnType<ReturnType<typeof memberEnrolments>['execute']>>[number]
+
 function memberEnrolments(db: Db, memberId: string) {
   return db
     .selectFrom('enrolments')
@@ -94,8 +96,6 @@ function memberEnrolments(db: Db, memberId: string) {
     ])
     .where('enrolments.member_id', '=', memberId)
 }
-
-export type EnrolmentViewRow = NonNullable<Awaited<ReturnType<typeof newestEnrolment>>>
 
 // The class card's one read: every enrolment of the member with its tallies over its lesson days.
 const enrolmentTalliesQuery = compiledOnce((db: Db, memberId: string, sameMemberId: string) =>
@@ -130,13 +130,44 @@ export async function enrolmentsWithTallies(db: Db, memberId: string) {
   }))
 }
 
-/** The member's newest purchase: the class the success page and the teacher card speak of. */
-export function newestEnrolment(db: Db, memberId: string) {
-  return memberEnrolments(db, memberId)
+// The teacher card's one read of the study module: the newest enrolment with the span of its lesson days.
+const newestEnrolmentQuery = compiledOnce((db: Db, memberId: string, sameMemberId: string) =>
+  memberEnrolments(db, memberId)
+    .leftJoin(
+      db
+        .selectFrom('course_runs')
+        .select((eb) => [
+          'enrolment_id',
+          eb.fn.countAll<number | string>().as('total'),
+          eb.fn.sum<number | string | null>('is_three_stars').as('done'),
+          eb.fn.min('release_on').as('first'),
+          eb.fn.max('release_on').as('last'),
+        ])
+        .where('member_id', '=', sameMemberId)
+        .groupBy('enrolment_id')
+        .as('spans'),
+      'spans.enrolment_id',
+      'enrolments.id',
+    )
+    .select(['spans.total', 'spans.done', 'spans.first', 'spans.last'])
     .orderBy('enrolments.created_at', 'desc')
     .orderBy('enrolments.id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+    .limit(1),
+)
+
+/**
+ * The member's newest purchase (the class the success page and the teacher card speak of) with the span of its
+ * lesson days as `enrolmentSpans` tells it (undefined for an enrolment without runs), in one statement.
+ */
+export async function newestEnrolment(db: Db, memberId: string) {
+  const row = (await newestEnrolmentQuery(db, memberId, memberId))[0]
+  if (!row) return undefined
+  const { total, done, first, last, ...enrolment } = row
+  const span: EnrolmentSpan | undefined =
+    first === null || last === null
+      ? undefined
+      : { total: Number(total ?? 0), done: Number(done ?? 0), first, last }
+  return { ...enrolment, span }
 }
 
 /** Purchases, the newest first, one page; served by (member_id, created_at, id). */
@@ -144,7 +175,7 @@ export function enrolmentsPage(
   db: Db,
   memberId: string,
   page: Pick<PageParams, 'pageNo' | 'pageSize'>,
-): Promise<Paged<EnrolmentViewRow>> {
+): Promise<Paged<EnrolmentRow>> {
   return pageRows(
     db,
     memberEnrolments(db, memberId).orderBy('enrolments.created_at', 'desc').orderBy('enrolments.id', 'desc'),

@@ -29,17 +29,6 @@ export async function sectionsOfDays(db: Db, dayIds: readonly string[]) {
     .execute()
 }
 
-export async function clipsOfSections(db: Db, sectionIds: readonly string[]) {
-  if (sectionIds.length === 0) return []
-  return db
-    .selectFrom('lesson_clips')
-    .selectAll()
-    .where('section_id', 'in', sectionIds)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-}
-
 // ---- lesson days ----
 
 /** The level's lesson day of this day number, if it has one. */

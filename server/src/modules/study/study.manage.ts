@@ -3,7 +3,6 @@ import { Refusal } from '../../http/envelope'
 import { levelsWithCourse } from '../catalogue/catalogue.service'
 import {
   clipOrderOfSection,
-  clipsOfSections,
   dayOfLevelByNumber,
   daysOfLevel,
   deleteClipRow,
@@ -23,6 +22,7 @@ import {
   updateLessonDay,
   updateSection,
 } from './study.manage.queries'
+import { clipsOfSections } from './study.queries'
 import { SectionTypes } from './study.schemas'
 
 /**

@@ -82,6 +82,18 @@ export function sectionClips(db: Db, sectionId: string) {
     .execute()
 }
 
+/** The clips of several sections in one statement, each section's in playing order. */
+export async function clipsOfSections(db: Db, sectionIds: readonly string[]) {
+  if (sectionIds.length === 0) return []
+  return db
+    .selectFrom('lesson_clips')
+    .selectAll()
+    .where('section_id', 'in', sectionIds)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
 export function findClip(db: Db, clipId: string) {
   return db
     .selectFrom('lesson_clips')

@@ -11,6 +11,7 @@ import { memberExists } from '../member/member.service'
 import { awardPoints, PointsKinds } from '../points/points.service'
 import {
   claimEventKey,
+  clipsOfSections,
   findEventKey,
   runLessonSectionPoints,
   setEventKeyPoints,
@@ -60,7 +61,6 @@ export {
   runsReleasedBeforePage,
   runsReleasedOnDays,
   type EnrolmentSpan,
-  type EnrolmentViewRow,
   type LessonRunRow,
 } from './study.course-tab.queries'
 
@@ -300,10 +300,14 @@ export async function offlineDay(
 }> {
   const course = await studyCourse(ctx, memberId, runId, base)
   const sections = await runLessonSectionPoints(ctx.db, course.id)
+  const allClips = await clipsOfSections(
+    ctx.db,
+    sections.map((section) => section.section_id),
+  )
   const clips: Record<string, (Clip & { answerPoints: number })[]> = {}
   const sectionPoints: Record<string, number> = {}
   for (const section of sections) {
-    const rows = await sectionClips(ctx.db, section.section_id)
+    const rows = allClips.filter((clip) => clip.section_id === section.section_id)
     clips[section.id] = rows.map((row) => ({
       ...clipReply(row, section.id, base),
       answerPoints: row.answer_points,
