@@ -97,24 +97,27 @@ function memberEnrolments(db: Db, memberId: string) {
     .where('enrolments.member_id', '=', memberId)
 }
 
+/** Per enrolment of the member: its lesson days, those done, those with an artwork, the first and last release. */
+function runTallies(db: Db, memberId: string) {
+  return db
+    .selectFrom('course_runs')
+    .select((eb) => [
+      'enrolment_id',
+      eb.fn.countAll<number | string>().as('total'),
+      eb.fn.sum<number | string | null>('is_three_stars').as('done'),
+      eb.fn.count<number | string>('circle_id').as('handed_in'),
+      eb.fn.min('release_on').as('first'),
+      eb.fn.max('release_on').as('last'),
+    ])
+    .where('member_id', '=', memberId)
+    .groupBy('enrolment_id')
+    .as('tallies')
+}
+
 // The class card's one read: every enrolment of the member with its tallies over its lesson days.
 const enrolmentTalliesQuery = compiledOnce((db: Db, memberId: string, sameMemberId: string) =>
   memberEnrolments(db, memberId)
-    .leftJoin(
-      db
-        .selectFrom('course_runs')
-        .select((eb) => [
-          'enrolment_id',
-          eb.fn.countAll<number | string>().as('total'),
-          eb.fn.sum<number | string | null>('is_three_stars').as('done'),
-          eb.fn.count<number | string>('circle_id').as('handed_in'),
-        ])
-        .where('member_id', '=', sameMemberId)
-        .groupBy('enrolment_id')
-        .as('tallies'),
-      'tallies.enrolment_id',
-      'enrolments.id',
-    )
+    .leftJoin(runTallies(db, sameMemberId), 'tallies.enrolment_id', 'enrolments.id')
     .select(['tallies.total', 'tallies.done', 'tallies.handed_in']),
 )
 
@@ -133,23 +136,8 @@ export async function enrolmentsWithTallies(db: Db, memberId: string) {
 // The teacher card's one read of the study module: the newest enrolment with the span of its lesson days.
 const newestEnrolmentQuery = compiledOnce((db: Db, memberId: string, sameMemberId: string) =>
   memberEnrolments(db, memberId)
-    .leftJoin(
-      db
-        .selectFrom('course_runs')
-        .select((eb) => [
-          'enrolment_id',
-          eb.fn.countAll<number | string>().as('total'),
-          eb.fn.sum<number | string | null>('is_three_stars').as('done'),
-          eb.fn.min('release_on').as('first'),
-          eb.fn.max('release_on').as('last'),
-        ])
-        .where('member_id', '=', sameMemberId)
-        .groupBy('enrolment_id')
-        .as('spans'),
-      'spans.enrolment_id',
-      'enrolments.id',
-    )
-    .select(['spans.total', 'spans.done', 'spans.first', 'spans.last'])
+    .leftJoin(runTallies(db, sameMemberId), 'tallies.enrolment_id', 'enrolments.id')
+    .select(['tallies.total', 'tallies.done', 'tallies.first', 'tallies.last'])
     .orderBy('enrolments.created_at', 'desc')
     .orderBy('enrolments.id', 'desc')
     .limit(1),

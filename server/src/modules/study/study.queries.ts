@@ -268,23 +268,7 @@ export async function insertRunSections(db: Db, rows: Insertable<CourseRunSectio
   await insertInSlices(rows, (slice) => db.insertInto('course_run_sections').values(slice).execute())
 }
 
-/** A run with its course and the class teacher of its enrolment, for the artwork wall. */
-export function runWithTeacher(db: Db, runId: string) {
-  return db
-    .selectFrom('course_runs')
-    .innerJoin('enrolments', 'enrolments.id', 'course_runs.enrolment_id')
-    .select([
-      'course_runs.id',
-      'course_runs.member_id',
-      'course_runs.subject_id',
-      'course_runs.day_no',
-      'enrolments.teacher_id',
-    ])
-    .where('course_runs.id', '=', runId)
-    .executeTakeFirst()
-}
-
-/** `runWithTeacher` for many runs in one statement (a page of the review queue). */
+/** Runs with their course and the class teacher of their enrolment, in one statement (the artwork wall, the review queue). */
 export function runsWithTeacher(db: Db, runIds: readonly string[]) {
   return db
     .selectFrom('course_runs')

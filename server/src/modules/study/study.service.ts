@@ -30,7 +30,6 @@ import {
   outlineContent,
   runSectionOfType,
   runSections,
-  runWithTeacher,
   runsWithTeacher,
   sectionClips,
   setRunCircle,
@@ -345,17 +344,9 @@ export interface CourseRunFacts {
   teacherId: string | null
 }
 
-const runFacts = (row: NonNullable<Awaited<ReturnType<typeof runWithTeacher>>>): CourseRunFacts => ({
-  memberId: row.member_id,
-  subjectId: row.subject_id,
-  dayNo: row.day_no,
-  teacherId: row.teacher_id,
-})
-
 /** Who a course run belongs to, its course and its class teacher (null when none is set); undefined when unknown. */
 export async function courseRunFacts(db: Trx, runId: string): Promise<CourseRunFacts | undefined> {
-  const row = await runWithTeacher(db, runId)
-  return row ? runFacts(row) : undefined
+  return (await courseRunFactsOf(db, [runId])).get(runId)
 }
 
 /** `courseRunFacts` of many runs, by run id, in one statement (none for no ids); an unknown run is left out. */
@@ -366,7 +357,12 @@ export async function courseRunFactsOf(
   const unique = [...new Set(runIds)]
   if (unique.length === 0) return new Map()
   const rows = await runsWithTeacher(db, unique)
-  return new Map(rows.map((row) => [row.id, runFacts(row)]))
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      { memberId: row.member_id, subjectId: row.subject_id, dayNo: row.day_no, teacherId: row.teacher_id },
+    ]),
+  )
 }
 
 /**
