@@ -10,7 +10,9 @@
 // - ground: the ground floor imports only the ground floor. `settings.ts` reads each module's settings through its
 //   `x.settings.ts`, a leaf that itself imports only the ground floor;
 // - entry: a module reaches another only through its `index.ts` or `<name>.service.ts` (demo seeds may read
-//   another module's seed); modules never import the top;
+//   another module's seed); modules never import the top. The top's scripts (`cli/`, `main.ts`) reach modules
+//   through the same entries; the assembly (`app.ts`, `modules.ts`, `server.ts`, `index.ts`) names each module's
+//   `x.module.ts`, seeds and providers;
 // - cycle: no circle between units, of any length;
 // - write: a table is written (insertInto, updateTable, deleteFrom) only by the unit that declares it in its
 //   `XTables` (a module's `x.table.ts`, `jobs/jobs.table.ts`); others ask that module's service. Demo seeds may
@@ -78,6 +80,9 @@ export function importsOf(text) {
   }
   return found
 }
+
+/** The top's scripts and the process, which use modules as any caller does (the rest of the top assembles them). */
+const isScript = (file) => file === 'main.ts' || file.startsWith('cli/')
 
 function entryAllowed(file, target) {
   const [, from] = file.split('/')
@@ -147,13 +152,6 @@ export const readsStillCrossing = new Set([
   'modules/study/study.manage.ts',
   'modules/study/study.queries.ts',
   'modules/study/study.service.ts',
-  // an order's lesson days and shipments, the chat's and the wallet's member names, the scripts' members
-  'modules/orders/orders.queries.ts',
-  'modules/orders/orders.ship.ts',
-  'modules/support/support.service.ts',
-  'modules/wallet/wallet.queries.ts',
-  'cli/enrol.ts',
-  'main.ts',
 ])
 
 const tablesPattern = /export interface \w+Tables \{([^}]*)\}/g
@@ -342,6 +340,13 @@ export function checkServerGraph(src, { stillCrossing = readsStillCrossing } = {
         } else if (!to.startsWith('modules/') && !isGround(target)) {
           report(file, entry, 'entry', `A module imports no top file or demo seed ('${target}').`)
         }
+      } else if (isScript(file) && to.startsWith('modules/') && !entryAllowed(file, target)) {
+        report(
+          file,
+          entry,
+          'entry',
+          `Reach module '${to.slice(8)}' through its entry ('${to.slice(8)}/index.ts' or '${to.slice(8)}.service.ts'), not '${target}'.`,
+        )
       }
       if (to !== from && component.get(from) && component.get(from) === component.get(to)) {
         report(

@@ -1,4 +1,5 @@
 import { startBanner } from './banner'
+import { operatorCount } from './modules/admin/admin.service'
 import { startServer } from './server'
 import { stopGracefully } from './stop'
 import { loadSettings, SettingsError } from './settings'
@@ -17,12 +18,7 @@ async function main(): Promise<void> {
 
   const server = await startServer(settings)
   server.app.log.info({ url: server.url, publicUrl: settings.publicUrl }, 'Tavelo server listening')
-  const operators = await server.app.ctx.db
-    .selectFrom('operators')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst()
-    .then((row) => Number(row?.n ?? 0))
-    .catch(() => 0)
+  const operators = await operatorCount(server.app.ctx.db).catch(() => 0)
   process.stdout.write(startBanner(settings, server.url, { operators, smsProvider: server.app.ctx.sms.name }))
 
   let stopping = false

@@ -118,6 +118,24 @@ describe('the server import graph', () => {
       ],
     },
     {
+      name: 'the top’s scripts reaching past a module’s entry',
+      files: {
+        'cli/certify.ts':
+          "import { set } from '../modules/member/member.queries'\nimport { a } from '../modules/member'\n",
+        'cli/deep/tool.ts': "import type { R } from '../../modules/member/member.table'\n",
+        'main.ts':
+          "import { count } from './modules/admin/admin.service'\nexport const l = () => import('./modules/admin/admin.secrets')\n",
+        'app.ts': "import { storage } from './modules/files/files.object-store'\n",
+        'modules/member/member.queries.ts': plain,
+        'modules/member/member.table.ts': plain,
+        'modules/member/index.ts': plain,
+        'modules/admin/admin.service.ts': plain,
+        'modules/admin/admin.secrets.ts': plain,
+        'modules/files/files.object-store.ts': plain,
+      },
+      found: ['cli/certify.ts:1 entry', 'cli/deep/tool.ts:1 entry', 'main.ts:2 entry'],
+    },
+    {
       name: 'reads of another module’s tables, the top’s included',
       files: {
         'modules/catalogue/catalogue.table.ts':

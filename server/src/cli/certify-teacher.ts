@@ -2,7 +2,7 @@
 //   npx tsx server/src/cli/certify-teacher.ts 13800000001
 //   npx tsx server/src/cli/certify-teacher.ts 13800000001 --revoke
 // It reads the same settings as the server (DATA_DIR or DATABASE_URL), so run it with the server's environment.
-import { setTeacherCertified } from '../modules/member/member.queries'
+import { certifyTeacherByMobile } from '../modules/member/member.service'
 import { mobilePattern } from '../lib/mobile'
 import { exitCodes, runScript, usage, withAppContext } from './run'
 
@@ -11,7 +11,7 @@ async function main(args: string[]): Promise<number> {
   const revoke = args.includes('--revoke')
   if (!mobilePattern.test(mobile)) return usage('certify-teacher <mobile> [--revoke]')
   return withAppContext(async (ctx) => {
-    const member = await setTeacherCertified(ctx.db, mobile, !revoke, ctx.now())
+    const member = await certifyTeacherByMobile(ctx, mobile, !revoke)
     if (!member) {
       console.error(`no member with mobile ${mobile} (the member logs in once first)`)
       return exitCodes.refused

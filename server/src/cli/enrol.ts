@@ -3,8 +3,8 @@
 // Uses the server's settings (DATA_DIR or DATABASE_URL) and migrates the database first, as a start would.
 import type { Db } from '../db/database'
 import { Refusal } from '../http/envelope'
-import { firstOutlineOfSubject } from '../modules/study/study.queries'
-import type { EnrolOutcome } from '../modules/study/study.schemas'
+import { firstLevelOf } from '../modules/catalogue/catalogue.service'
+import { memberIdByMobile } from '../modules/member/member.service'
 import { enrolMember } from '../modules/study/study.service'
 import { exitCodes, runScript, usage, withAppContext } from './run'
 
@@ -15,6 +15,8 @@ export interface EnrolRequest {
   levelId?: string
 }
 
+type EnrolOutcome = Awaited<ReturnType<typeof enrolMember>>
+
 export interface EnrolReport extends EnrolOutcome {
   memberId: string
   levelId: string
@@ -23,21 +25,12 @@ export interface EnrolReport extends EnrolOutcome {
 /** The member found by mobile number, enrolled in one transaction; a Refusal says what is wrong. */
 export async function enrolByMobile(db: Db, request: EnrolRequest, now = Date.now()): Promise<EnrolReport> {
   return db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('members')
-      .select('id')
-      .where('mobile', '=', request.mobile.trim())
-      .executeTakeFirst()
-    if (!member) throw new Refusal(`没有手机号为${request.mobile}的会员，请先用这个号码登录一次`)
-    const levelId = request.levelId ?? (await firstOutlineOfSubject(trx, request.courseId))?.id
+    const memberId = await memberIdByMobile(trx, request.mobile.trim())
+    if (!memberId) throw new Refusal(`没有手机号为${request.mobile}的会员，请先用这个号码登录一次`)
+    const levelId = request.levelId ?? (await firstLevelOf(trx, request.courseId))
     if (!levelId) throw new Refusal('课程不存在或没有级别')
-    const outcome = await enrolMember(trx, {
-      memberId: member.id,
-      subjectsId: request.courseId,
-      levelId,
-      now,
-    })
-    return { ...outcome, memberId: member.id, levelId }
+    const outcome = await enrolMember(trx, { memberId, subjectsId: request.courseId, levelId, now })
+    return { ...outcome, memberId, levelId }
   })
 }
 

@@ -8,8 +8,7 @@
 import { createReadStream } from 'node:fs'
 import { readdir, stat } from 'node:fs/promises'
 import { isAbsolute, join, resolve } from 'node:path'
-import { ObjectStoreStorage, createFileStorage } from '../modules/files/files.object-store'
-import { storedNamePattern } from '../modules/files/files.storage'
+import { ObjectStoreStorage, createFileStorage, storedNamePattern } from '../modules/files'
 import { loadSettings } from '../settings'
 import { exitCodes, runScript, usage } from './run'
 

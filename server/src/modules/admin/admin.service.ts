@@ -155,6 +155,15 @@ export async function listOperators(ctx: AppContext): Promise<OperatorRecord[]> 
   return rows.map(record)
 }
 
+/** How many operator accounts there are (the start banner says when there is none yet). */
+export async function operatorCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('operators')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 async function operatorRow(db: Db, id: string): Promise<OperatorRow> {
   const row = await db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('管理员账号不存在')

@@ -1,9 +1,40 @@
 import type { Db } from '../../db/database'
 import { Refusal } from '../../http/envelope'
 import { isCalendarDay } from '../../lib/china-time'
-import { pageRows, type Paged } from '../../lib/paging'
+import type { Paged } from '../../lib/paging'
 import type { SubjectsCategoryTable, SubjectTable } from './catalogue.table'
-import { courseOptionRows, insertHowToClass, latestHowToClass } from './catalogue.queries'
+import {
+  categoriesWithCourseCounts,
+  categoryHasCourses,
+  courseLevelIds,
+  courseOptionRows,
+  coursesPage,
+  deleteCategoryRow,
+  deleteLevelRow,
+  deleteTermRow,
+  findCategory,
+  findLevelOfCourse,
+  findTermOfCourse,
+  insertCategory,
+  insertCourse,
+  insertHowToClass,
+  insertLevel,
+  insertTerm,
+  replaceCourseDetails,
+  setTermLevels,
+  termLevelsOfCourse,
+  updateCategory,
+  updateCourse,
+  updateLevel,
+  updateTerm,
+} from './catalogue.manage.queries'
+import {
+  findSubject,
+  latestHowToClass,
+  subjectDetails,
+  subjectOutlines,
+  subjectTerms,
+} from './catalogue.queries'
 import { catalogueUseRefusal } from './catalogue.uses'
 
 /**
@@ -53,26 +84,11 @@ export interface CategoryInput {
   sort: number
 }
 
-export async function listCategories(db: Db): Promise<(SubjectsCategoryTable & { courses: number })[]> {
-  return db
-    .selectFrom('subjects_categories as c')
-    .selectAll('c')
-    .select((eb) =>
-      eb
-        .selectFrom('subjects as s')
-        .whereRef('s.category_id', '=', 'c.id')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .as('courses'),
-    )
-    .orderBy('c.sort')
-    .orderBy('c.id')
-    .execute()
-    .then((rows) => rows.map((r) => ({ ...r, courses: Number(r.courses ?? 0) })))
+export function listCategories(db: Db): Promise<(SubjectsCategoryTable & { courses: number })[]> {
+  return categoriesWithCourseCounts(db)
 }
 
-export async function findCategory(db: Db, id: string) {
-  return db.selectFrom('subjects_categories').selectAll().where('id', '=', id).executeTakeFirst()
-}
+export { findCategory }
 
 export async function saveCategory(store: CatalogueStore, input: CategoryInput) {
   const name = text(input.name, '分类名称', 20)
@@ -80,20 +96,19 @@ export async function saveCategory(store: CatalogueStore, input: CategoryInput) 
   if (input.id) {
     const found = await findCategory(store.db, input.id)
     if (!found) throw new Refusal('分类不存在')
-    await store.db.updateTable('subjects_categories').set({ name, sort }).where('id', '=', input.id).execute()
+    await updateCategory(store.db, input.id, { name, sort })
     return { before: found, after: { ...found, name, sort } }
   }
   const row = { id: store.newId(), name, sort, created_at: store.now }
-  await store.db.insertInto('subjects_categories').values(row).execute()
+  await insertCategory(store.db, row)
   return { before: null, after: row }
 }
 
 export async function deleteCategory(db: Db, id: string) {
   const found = await findCategory(db, id)
   if (!found) throw new Refusal('分类不存在')
-  const used = await db.selectFrom('subjects').select('id').where('category_id', '=', id).executeTakeFirst()
-  if (used) throw new Refusal('分类下还有课程，不能删除')
-  await db.deleteFrom('subjects_categories').where('id', '=', id).execute()
+  if (await categoryHasCourses(db, id)) throw new Refusal('分类下还有课程，不能删除')
+  await deleteCategoryRow(db, id)
   return found
 }
 
@@ -127,38 +142,18 @@ export async function listCourses(
   db: Db,
   filter: { pageNo: number; pageSize: number; categoryId?: string; keyword?: string },
 ): Promise<Paged<SubjectTable>> {
-  let rows = db.selectFrom('subjects').selectAll()
-  if (filter.categoryId) rows = rows.where('category_id', '=', filter.categoryId)
-  const keyword = filter.keyword?.trim()
-  if (keyword) rows = rows.where('name', 'like', `%${keyword.replace(/[%_\\]/g, '')}%`)
-  return pageRows(db, rows.orderBy('sort').orderBy('id'), filter)
+  const keyword = filter.keyword?.trim().replace(/[%_\\]/g, '')
+  return coursesPage(db, { ...filter, keyword })
 }
 
 export async function courseFull(db: Db, id: string): Promise<CourseFull> {
-  const course = await db.selectFrom('subjects').selectAll().where('id', '=', id).executeTakeFirst()
+  const course = await findSubject(db, id)
   if (!course) throw new Refusal('课程不存在')
   const [details, levels, terms, links] = await Promise.all([
-    db.selectFrom('subjects_details').select('url').where('subject_id', '=', id).orderBy('sort').execute(),
-    db
-      .selectFrom('subjects_outlines')
-      .selectAll()
-      .where('subject_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('subjects_terms')
-      .selectAll()
-      .where('subject_id', '=', id)
-      .orderBy('begins_on')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('subjects_term_outlines as l')
-      .innerJoin('subjects_terms as t', 't.id', 'l.term_id')
-      .select(['l.term_id', 'l.outline_id'])
-      .where('t.subject_id', '=', id)
-      .execute(),
+    subjectDetails(db, id),
+    subjectOutlines(db, id),
+    subjectTerms(db, id),
+    termLevelsOfCourse(db, id),
   ])
   return {
     course,
@@ -194,27 +189,22 @@ export async function saveCourse(store: CatalogueStore, input: CourseInput) {
   const before = input.id ? await courseFull(db, input.id) : null
   const id = input.id ?? store.newId()
   if (before) {
-    await db.updateTable('subjects').set(fields).where('id', '=', id).execute()
+    await updateCourse(db, id, fields)
   } else {
-    await db
-      .insertInto('subjects')
-      .values({
-        id,
-        ...fields,
-        sales: input.sales ?? 0,
-        // A new course waits for its levels and lessons: the operator publishes it when it is ready.
-        on_sale: input.onSale ? 1 : 0,
-        created_at: now,
-      })
-      .execute()
+    await insertCourse(db, {
+      id,
+      ...fields,
+      sales: input.sales ?? 0,
+      // A new course waits for its levels and lessons: the operator publishes it when it is ready.
+      on_sale: input.onSale ? 1 : 0,
+      created_at: now,
+    })
   }
-  await db.deleteFrom('subjects_details').where('subject_id', '=', id).execute()
-  if (details.length > 0) {
-    await db
-      .insertInto('subjects_details')
-      .values(details.map((url, sort) => ({ id: store.newId(), subject_id: id, url, sort })))
-      .execute()
-  }
+  await replaceCourseDetails(
+    db,
+    id,
+    details.map((url) => ({ id: store.newId(), url })),
+  )
   return { before, after: await courseFull(db, id) }
 }
 
@@ -222,11 +212,7 @@ export async function saveCourse(store: CatalogueStore, input: CourseInput) {
 export async function setCourseOnSale(db: Db, id: string, onSale: boolean, now: number) {
   const before = await courseFull(db, id)
   if (onSale && before.levels.length === 0) throw new Refusal('请先添加课程级别再上架')
-  await db
-    .updateTable('subjects')
-    .set({ on_sale: onSale ? 1 : 0, updated_at: now })
-    .where('id', '=', id)
-    .execute()
+  await updateCourse(db, id, { on_sale: onSale ? 1 : 0, updated_at: now })
   return { before: before.course, after: { ...before.course, on_sale: onSale ? 1 : 0 } }
 }
 
@@ -241,30 +227,20 @@ export interface LevelInput {
 }
 
 export async function saveLevel(store: CatalogueStore, input: LevelInput) {
-  const course = await store.db
-    .selectFrom('subjects')
-    .select('id')
-    .where('id', '=', input.subjectId)
-    .executeTakeFirst()
-  if (!course) throw new Refusal('课程不存在')
+  if (!(await findSubject(store.db, input.subjectId))) throw new Refusal('课程不存在')
   const fields = {
     name: text(input.name, '级别名称', 20),
     suit_crowds: text(input.suitCrowds, '适合年龄', 20, false),
     sort: Math.trunc(input.sort),
   }
   if (input.id) {
-    const found = await store.db
-      .selectFrom('subjects_outlines')
-      .selectAll()
-      .where('id', '=', input.id)
-      .where('subject_id', '=', input.subjectId)
-      .executeTakeFirst()
+    const found = await findLevelOfCourse(store.db, input.subjectId, input.id)
     if (!found) throw new Refusal('级别不存在')
-    await store.db.updateTable('subjects_outlines').set(fields).where('id', '=', input.id).execute()
+    await updateLevel(store.db, input.id, fields)
     return { before: found, after: { ...found, ...fields } }
   }
   const row = { id: store.newId(), subject_id: input.subjectId, ...fields, created_at: store.now }
-  await store.db.insertInto('subjects_outlines').values(row).execute()
+  await insertLevel(store.db, row)
   return { before: null, after: row }
 }
 
@@ -273,33 +249,21 @@ export async function saveLevel(store: CatalogueStore, input: LevelInput) {
  * stays, so what they bought is never taken from them. Its place in the course's terms goes with it.
  */
 export async function deleteLevel(db: Db, subjectId: string, levelId: string) {
-  const found = await db
-    .selectFrom('subjects_outlines')
-    .selectAll()
-    .where('id', '=', levelId)
-    .where('subject_id', '=', subjectId)
-    .executeTakeFirst()
+  const found = await findLevelOfCourse(db, subjectId, levelId)
   if (!found) throw new Refusal('级别不存在')
   const refusal = await catalogueUseRefusal(db, { levelId })
   if (refusal) throw new Refusal(refusal)
-  await db.deleteFrom('subjects_term_outlines').where('outline_id', '=', levelId).execute()
-  await db.deleteFrom('subjects_outlines').where('id', '=', levelId).execute()
+  await deleteLevelRow(db, levelId)
   return found
 }
 
 /** Removes a term no enrolment or order names; its levels stay with the course. */
 export async function deleteTerm(db: Db, subjectId: string, termId: string) {
-  const found = await db
-    .selectFrom('subjects_terms')
-    .selectAll()
-    .where('id', '=', termId)
-    .where('subject_id', '=', subjectId)
-    .executeTakeFirst()
+  const found = await findTermOfCourse(db, subjectId, termId)
   if (!found) throw new Refusal('学期不存在')
   const refusal = await catalogueUseRefusal(db, { termId })
   if (refusal) throw new Refusal(refusal)
-  await db.deleteFrom('subjects_term_outlines').where('term_id', '=', termId).execute()
-  await db.deleteFrom('subjects_terms').where('id', '=', termId).execute()
+  await deleteTermRow(db, termId)
   return found
 }
 
@@ -321,41 +285,22 @@ export async function saveTerm(store: CatalogueStore, input: TermInput) {
   if (!isCalendarDay(input.beginsOn) || !isCalendarDay(input.endsOn))
     throw new Refusal('请选择学期的起止日期')
   if (input.endsOn < input.beginsOn) throw new Refusal('学期结束日期不能早于开始日期')
-  const levels = await db
-    .selectFrom('subjects_outlines')
-    .select('id')
-    .where('subject_id', '=', input.subjectId)
-    .execute()
-  const own = new Set(levels.map((l) => l.id))
+  const own = await courseLevelIds(db, input.subjectId)
   const levelIds = [...new Set(input.levelIds)]
   if (levelIds.some((id) => !own.has(id))) throw new Refusal('学期只能开设本课程的级别')
   const fields = { name, begins_on: input.beginsOn, ends_on: input.endsOn }
   let before = null
   let id = input.id
   if (id) {
-    before = await db
-      .selectFrom('subjects_terms')
-      .selectAll()
-      .where('id', '=', id)
-      .where('subject_id', '=', input.subjectId)
-      .executeTakeFirst()
+    before = await findTermOfCourse(db, input.subjectId, id)
     if (!before) throw new Refusal('学期不存在')
-    await db.updateTable('subjects_terms').set(fields).where('id', '=', id).execute()
-    await db.deleteFrom('subjects_term_outlines').where('term_id', '=', id).execute()
+    await updateTerm(db, id, fields)
   } else {
     id = store.newId()
-    await db
-      .insertInto('subjects_terms')
-      .values({ id, subject_id: input.subjectId, ...fields, created_at: store.now })
-      .execute()
+    await insertTerm(db, { id, subject_id: input.subjectId, ...fields, created_at: store.now })
   }
   const termId = id
-  if (levelIds.length > 0) {
-    await db
-      .insertInto('subjects_term_outlines')
-      .values(levelIds.map((outline_id) => ({ term_id: termId, outline_id })))
-      .execute()
-  }
+  await setTermLevels(db, termId, levelIds, { fresh: before === null })
   return { before, after: { id: termId, subject_id: input.subjectId, ...fields, levelIds } }
 }
 

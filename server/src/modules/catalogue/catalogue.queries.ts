@@ -1,7 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { compiledOnce } from '../../db/compiled'
 import type { Database } from '../../db/schema'
-import type { HowToClassTable } from './catalogue.table'
 
 // Functions take `db` so that callers pass either the database or an open transaction.
 type Db = Kysely<Database>
@@ -65,6 +64,18 @@ export function subjectOutlines(db: Db, subjectId: string) {
     .execute()
 }
 
+/** The course's first level in the catalogue's order. */
+export function firstSubjectOutline(db: Db, subjectId: string) {
+  return db
+    .selectFrom('subjects_outlines')
+    .select(['id', 'name'])
+    .where('subject_id', '=', subjectId)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
 /** Every term of a course, earliest first; a course has a handful, one per season. */
 export function subjectTerms(db: Db, subjectId: string) {
   return db
@@ -117,18 +128,4 @@ export async function returnStock(db: Db, subjectId: string, now: number): Promi
     .where('id', '=', subjectId)
     .where('sales', '>', 0)
     .execute()
-}
-
-// The console's side.
-
-/** Every course (on sale or not) and every level, each in catalogue order. */
-export function courseOptionRows(db: Db) {
-  return Promise.all([
-    db.selectFrom('subjects').select(['id', 'name', 'on_sale']).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('subjects_outlines').select(['id', 'name', 'subject_id']).orderBy('sort').execute(),
-  ])
-}
-
-export async function insertHowToClass(db: Db, row: Insertable<HowToClassTable>) {
-  await db.insertInto('how_to_class').values(row).execute()
 }

@@ -13,6 +13,7 @@ import { awardPoints, PointsKinds } from '../points/points.service'
 export { returnStock, takeStock } from './catalogue.queries'
 import {
   findSubject,
+  firstSubjectOutline,
   latestHowToClass,
   onSaleCourses,
   subjectDetails,
@@ -256,4 +257,9 @@ export async function firstShare(
 export async function courseTitles(db: Db): Promise<{ id: string; name: string }[]> {
   const rows = await onSaleCourses(db, 100)
   return rows.map((row) => ({ id: row.id, name: row.name }))
+}
+
+/** The id of a course's first level (the operators' enrolment without a level named); undefined without one. */
+export async function firstLevelOf(db: Db, subjectId: string): Promise<string | undefined> {
+  return (await firstSubjectOutline(db, subjectId))?.id
 }

@@ -24,3 +24,24 @@ export function shipmentEvents(db: Db, orderId: string) {
     .orderBy('sort')
     .execute()
 }
+
+/** A provider's shipments still on the road whose push subscription has not gone through yet. */
+export function unsubscribedShipments(db: Db, provider: string, limit: number) {
+  return db
+    .selectFrom('shipments')
+    .select('order_id')
+    .where('provider', '=', provider)
+    .where('subscribed_at', 'is', null)
+    .where('signed_at', 'is', null)
+    .limit(limit)
+    .execute()
+}
+
+export async function shipmentEventCount(db: Db, orderId: string): Promise<number> {
+  const row = await db
+    .selectFrom('shipment_events')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -3,7 +3,13 @@ import type { IdGenerator } from '../../db/ids'
 import type { Database } from '../../db/schema'
 import { signedStates } from './logistics.carriers'
 import type { TrackingAnswer } from './logistics.provider'
-import { findShipment, findShipmentsByWaybill, shipmentEvents } from './logistics.queries'
+import {
+  findShipment,
+  findShipmentsByWaybill,
+  shipmentEventCount,
+  shipmentEvents,
+  unsubscribedShipments,
+} from './logistics.queries'
 import type { ShipmentRow } from './logistics.table'
 
 type Db = Kysely<Database>
@@ -17,7 +23,7 @@ export {
 } from './logistics.provider'
 export { loadLogisticsSettings, type LogisticsSettings } from './logistics.settings'
 export type { ShipmentRow } from './logistics.table'
-export { findShipment }
+export { findShipment, shipmentEventCount, unsubscribedShipments }
 
 /** The logistics record the logistics page reads. */
 export interface LogisticsRecord {

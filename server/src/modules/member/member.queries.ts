@@ -194,6 +194,11 @@ export function findPublicProfiles(db: Db, ids: readonly string[]) {
     .execute()
 }
 
+/** Whom an operator is dealing with: name and mobile of these members, in one statement. */
+export function findMemberContacts(db: Db, ids: readonly string[]) {
+  return db.selectFrom('members').select(['id', 'nickname', 'mobile']).where('id', 'in', ids).execute()
+}
+
 /** The certified teachers, for the operators' review assignment. */
 export function findCertifiedTeachers(db: Db) {
   return db

@@ -19,6 +19,8 @@ import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
   creditInviters,
   findCertifiedTeachers,
+  findMemberContacts,
+  setTeacherCertified,
   findMemberById,
   findMemberByMobile,
   findMemberIdByRecommendCode,
@@ -380,6 +382,30 @@ export interface TeacherChoice {
 /** Every certified teacher, by name: whom an operator may hand an artwork's review to. */
 export async function certifiedTeachers(db: Kysely<Database>): Promise<TeacherChoice[]> {
   return findCertifiedTeachers(db)
+}
+
+export interface MemberContact {
+  id: string
+  nickname: string
+  mobile: string
+}
+
+/** Name and mobile of each of these members (the operators' lists), by id; unknown ids are left out. */
+export async function memberContacts(
+  db: Kysely<Database>,
+  ids: readonly string[],
+): Promise<Map<string, MemberContact>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  return new Map((await findMemberContacts(db, unique)).map((row) => [row.id, row]))
+}
+
+/**
+ * The operator's script: certifies the member with this mobile as a teacher, or withdraws it (which ends the
+ * teacher role too). Answers the member as it is now, or undefined when no member has that number.
+ */
+export function certifyTeacherByMobile(ctx: AppContext, mobile: string, certified: boolean) {
+  return setTeacherCertified(ctx.db, mobile, certified, ctx.now())
 }
 
 /** The member with this mobile number, for an operator's search; undefined when there is none. */

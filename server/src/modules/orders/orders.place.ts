@@ -10,16 +10,11 @@ import { courseForPurchase } from '../catalogue/catalogue.service'
 import { couponForOrder } from '../coupons/coupons.service'
 import { takeItemStock } from '../mall'
 import { itemForOrder } from '../mall/mall.service'
+import { levelHasLessons, ownsCourseLevel } from '../study'
 import { paymentInfo, settlePaidNotice, verifyApplePurchase } from '../payments/payments.service'
 import { awardPoints, PointsKinds } from '../points/points.service'
 import { trainingForOrder } from '../training/training.service'
-import {
-  findOrder,
-  findOrderByReceipt,
-  insertOrder,
-  levelHasLessons,
-  ownsCourseLevel,
-} from './orders.queries'
+import { findOrder, findOrderByReceipt, insertOrder } from './orders.queries'
 import { takeCouponFromUnpaidOrders } from './orders.close'
 import { paymentSubject } from './orders.facts'
 import {

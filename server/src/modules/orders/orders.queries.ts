@@ -111,33 +111,6 @@ export function openUnpaidOrders(
   return query.orderBy('created_at').orderBy('id').limit(input.limit).execute()
 }
 
-/** Whether the member already holds an enrolment in this level for this term (or, without terms, at all). */
-export async function ownsCourseLevel(
-  db: Db,
-  memberId: string,
-  outlineId: string,
-  termId: string | null,
-): Promise<boolean> {
-  let query = db
-    .selectFrom('enrolments')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('outline_id', '=', outlineId)
-  query = termId === null ? query.where('term_id', 'is', null) : query.where('term_id', '=', termId)
-  return (await query.limit(1).executeTakeFirst()) !== undefined
-}
-
-/** Whether a level has lesson days to enrol in; a level without them cannot be fulfilled once paid. */
-export async function levelHasLessons(db: Db, outlineId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('lesson_days')
-    .select('id')
-    .where('outline_id', '=', outlineId)
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** A transition of the shipment's road (paid → shipped → received), only from the state it starts at. */
 export async function setOrderStatus(
   db: Db,

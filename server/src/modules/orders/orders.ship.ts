@@ -8,9 +8,11 @@ import {
   createShipment,
   findShipment,
   markSubscribed,
+  shipmentEventCount,
   shipmentsOfWaybill,
   signedStates,
   storeTracking,
+  unsubscribedShipments,
 } from '../logistics/logistics.service'
 import { chinaTime } from '../../lib/china-time'
 import { findOrder, setOrderStatus } from './orders.queries'
@@ -96,14 +98,7 @@ async function subscribe(ctx: AppContext, orderId: string): Promise<void> {
 /** Subscribes the shipments whose subscription failed (the provider was down); for a periodic job. */
 export async function subscribePendingShipments(ctx: AppContext, limit = 100): Promise<number> {
   if (ctx.logistics.id === 'local') return 0
-  const pending = await ctx.db
-    .selectFrom('shipments')
-    .select('order_id')
-    .where('provider', '=', ctx.logistics.id)
-    .where('subscribed_at', 'is', null)
-    .where('signed_at', 'is', null)
-    .limit(limit)
-    .execute()
+  const pending = await unsubscribedShipments(ctx.db, ctx.logistics.id, limit)
   for (const { order_id } of pending) await subscribe(ctx, order_id)
   return pending.length
 }
@@ -167,12 +162,7 @@ export async function applyTrackingPush(
   let updated = 0
   for (const shipment of shipments) {
     const changed = await ctx.db.transaction().execute(async (trx) => {
-      const stored = await trx
-        .selectFrom('shipment_events')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('order_id', '=', shipment.order_id)
-        .executeTakeFirstOrThrow()
-      if (answer.events.length < Number(stored.n)) return false
+      if (answer.events.length < (await shipmentEventCount(trx, shipment.order_id))) return false
       if (shipment.signed_at !== null && !signedStates.includes(answer.state)) return false
       const { signed } = await storeTracking(trx, ctx.newId, shipment.order_id, answer, now)
       if (signed) await markOrderSigned(trx, shipment.order_id, now)

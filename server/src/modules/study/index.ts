@@ -2,3 +2,4 @@
 export { SectionTypes } from './study.schemas'
 export { sectionsFinishedPerDay } from './study.figures'
 export { studyCatalogueUses } from './study.catalogue-uses'
+export { levelHasLessons, ownsCourseLevel } from './study.queries'

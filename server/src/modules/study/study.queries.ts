@@ -198,17 +198,6 @@ export function findOutlineOfSubject(db: Db, subjectId: string, outlineId: strin
     .executeTakeFirst()
 }
 
-export function firstOutlineOfSubject(db: Db, subjectId: string) {
-  return db
-    .selectFrom('subjects_outlines')
-    .select(['id', 'name'])
-    .where('subject_id', '=', subjectId)
-    .orderBy('sort', 'asc')
-    .orderBy('id', 'asc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
 /** The course's terms that sell this level, earliest first; a course has a handful. */
 export function termsSellingOutline(db: Db, subjectId: string, outlineId: string) {
   return db
@@ -354,4 +343,31 @@ export function runLessonSectionPoints(db: Db, runId: string) {
     .where('course_run_sections.type', '=', 0)
     .orderBy('course_run_sections.sort', 'asc')
     .execute()
+}
+
+/** Whether the member already holds an enrolment in this level for this term (or, without terms, at all). */
+export async function ownsCourseLevel(
+  db: Db,
+  memberId: string,
+  outlineId: string,
+  termId: string | null,
+): Promise<boolean> {
+  let query = db
+    .selectFrom('enrolments')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('outline_id', '=', outlineId)
+  query = termId === null ? query.where('term_id', 'is', null) : query.where('term_id', '=', termId)
+  return (await query.limit(1).executeTakeFirst()) !== undefined
+}
+
+/** Whether a level has lesson days to enrol in; a level without them cannot be fulfilled once paid. */
+export async function levelHasLessons(db: Db, outlineId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('lesson_days')
+    .select('id')
+    .where('outline_id', '=', outlineId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -26,6 +26,21 @@ export function conversationById(db: Db, id: string) {
   return db.selectFrom('support_conversations').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/**
+ * The operators' queue, on its index: the unanswered conversations longest waiting first, or the answered ones
+ * newest first.
+ */
+export function conversationsAwaiting(db: Db, awaitingReply: boolean, limit: number) {
+  const query = db
+    .selectFrom('support_conversations')
+    .select(['id', 'member_id', 'awaiting_reply', 'last_message_at'])
+    .where('awaiting_reply', '=', awaitingReply ? 1 : 0)
+  const ordered = awaitingReply
+    ? query.orderBy('last_message_at').orderBy('id')
+    : query.orderBy('last_message_at', 'desc').orderBy('id', 'desc')
+  return ordered.limit(limit).execute()
+}
+
 /** The newest `limit` messages of a conversation before a message id (or the newest of all), oldest first. */
 export async function messagesBefore(db: Db, conversationId: string, limit: number, before?: string) {
   let query = db

@@ -3,12 +3,14 @@ import type { Readable } from 'node:stream'
 import type { AppContext } from '../../context'
 import { Refusal } from '../../http/envelope'
 import { storeUpload } from '../files/files.service'
+import { memberContacts } from '../member/member.service'
 import { chinaTime } from '../../lib/china-time'
 import { characterCount } from '../../lib/text'
 import { LiveFeed } from './support.live'
 import {
   conversationById,
   conversationOf,
+  conversationsAwaiting,
   countMemberMessagesSince,
   insertMessage,
   messagesBefore,
@@ -246,35 +248,25 @@ export async function listConversations(
   { limit = 50 }: { limit?: number } = {},
 ): Promise<ConversationSummary[]> {
   const take = Math.min(Math.max(1, limit), 200)
-  const base = ctx.db
-    .selectFrom('support_conversations as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.id', 'c.member_id', 'c.awaiting_reply', 'c.last_message_at', 'm.mobile', 'm.nickname'])
-  const waiting = await base
-    .where('c.awaiting_reply', '=', 1)
-    .orderBy('c.last_message_at')
-    .orderBy('c.id')
-    .limit(take)
-    .execute()
+  const waiting = await conversationsAwaiting(ctx.db, true, take)
   const answered =
-    waiting.length < take
-      ? await base
-          .where('c.awaiting_reply', '=', 0)
-          .orderBy('c.last_message_at', 'desc')
-          .orderBy('c.id', 'desc')
-          .limit(take - waiting.length)
-          .execute()
-      : []
+    waiting.length < take ? await conversationsAwaiting(ctx.db, false, take - waiting.length) : []
   const rows = [...waiting, ...answered]
+  // Every conversation has its member (a member is never deleted), so the page keeps its length.
+  const contacts = await memberContacts(
+    ctx.db,
+    rows.map((row) => row.member_id),
+  )
   const summaries: ConversationSummary[] = []
   for (const row of rows) {
     const [last] = await messagesBefore(ctx.db, row.id, 1)
-    if (!last) continue
+    const contact = contacts.get(row.member_id)
+    if (!last || !contact) continue
     summaries.push({
       id: row.id,
       memberId: row.member_id,
-      mobile: row.mobile,
-      nickname: row.nickname,
+      mobile: contact.mobile,
+      nickname: contact.nickname,
       awaitingReply: row.awaiting_reply === 1,
       lastMessageTime: chinaTime(Number(row.last_message_at)),
       lastMessage: last.kind === 'image' ? '[图片]' : last.body,

@@ -3,7 +3,8 @@ import { Refusal } from '../../http/envelope'
 import { csvText } from '../../lib/csv'
 import type { QueuedWithdrawal } from '../../wire/console-withdrawals'
 import { WithdrawalStatus, PayoutTypes } from './wallet.schemas'
-import { approvalsOf, findWithdrawal, insertApproval, membersByIds } from './wallet.queries'
+import { memberContacts } from '../member/member.service'
+import { approvalsOf, findWithdrawal, insertApproval } from './wallet.queries'
 import { payWithdrawal, withdrawalsToHandle, type PayoutOutcome, type PayoutView } from './wallet.service'
 
 // The console's payout desk: the queue, the full account behind a deliberate look, approvals with the four-eyes
@@ -28,11 +29,13 @@ const fen = (yuanAmount: number) => Math.round(yuanAmount * 100)
 export async function payoutQueue(ctx: AppContext): Promise<QueuedWithdrawal[]> {
   const views = await withdrawalsToHandle(ctx, 500)
   const ids = views.map((v) => v.id)
-  const [approvals, members] = await Promise.all([
+  const [approvals, memberOf] = await Promise.all([
     approvalsOf(ctx.db, ids),
-    membersByIds(ctx.db, [...new Set(views.map((v) => v.memberId))]),
+    memberContacts(
+      ctx.db,
+      views.map((v) => v.memberId),
+    ),
   ])
-  const memberOf = new Map(members.map((m) => [m.id, m]))
   return views.map((view) => {
     const rows = approvals.filter((a) => a.withdrawal_id === view.id)
     const member = memberOf.get(view.memberId)

@@ -209,8 +209,3 @@ export async function approvalsOf(db: Db, withdrawalIds: readonly string[]) {
     .orderBy('created_at')
     .execute()
 }
-
-export async function membersByIds(db: Db, ids: readonly string[]) {
-  if (ids.length === 0) return []
-  return db.selectFrom('members').select(['id', 'nickname', 'mobile']).where('id', 'in', ids).execute()
-}
