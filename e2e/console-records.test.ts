@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { LessonTree } from '../server/src/wire/console-catalogue'
+import { DemoCourseIds, DemoLevelIds } from '../server/src/modules/catalogue/catalogue.seed'
 import { serverApi } from './support/api'
 import { useJourney } from './support/journey'
 import { operatorSignsIn, operatorsOf } from './support/operator'
@@ -224,6 +226,48 @@ describe('the console’s records', () => {
     const refunded = (await salesRows()).reduce((sum, row) => sum + Number(row.refundFen), 0)
     await card.getByText(`退款 ${yuan(refunded)}`, { exact: false }).waitFor()
     await page.screenshot({ path: 'artifacts/console-figures-refund.png' })
+    await page.context().close()
+  })
+  it('keeps a section cover’s width typed as a share of the phone’s width, and no prompt on a last clip', async () => {
+    const content = await operatorsOf(journey.server).operator('content')
+    const levelId = DemoLevelIds.watercolor.S1
+    const tree = () => content.call<LessonTree>('GET', `/lessons/levels/${levelId}`)
+    const section = (await tree()).days
+      .flatMap((d) => d.sections)
+      .find((s) => s.type === 0 && s.clips.length >= 2)!
+    // Arranged through the API: the section's last clip switched on, as an import from elsewhere might leave it.
+    const last = section.clips.at(-1)!
+    const { id: _id, sort: _sort, ...clip } = last
+    await content.call('POST', `/lessons/sections/${section.id}/clips/${last.id}`, {
+      ...clip,
+      isContinueRestart: true,
+    })
+
+    const page = await operatorSignsIn(journey.browser, journey.server, 'content')
+    await page.goto(`${journey.server.url}/admin/#/catalogue/${DemoCourseIds.watercolor}`)
+    await page.getByRole('tab', { name: '课时内容' }).click()
+    const shown = page.locator('.section', { hasText: section.name }).first()
+    await shown.getByRole('button', { name: '编辑环节' }).click()
+    const sectionDialog = page.getByRole('dialog', { name: '编辑环节' })
+    await sectionDialog.getByLabel('封面宽度（%）').fill('50')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'artifacts/console-section-edit.png' })
+    await sectionDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('环节已保存').first().waitFor()
+    await sectionDialog.waitFor({ state: 'hidden' })
+
+    await shown.locator('tbody tr').last().getByRole('button', { name: '编辑' }).click()
+    const clipDialog = page.getByRole('dialog', { name: '编辑视频' })
+    await clipDialog.getByText('这是本环节的最后一段视频').waitFor()
+    expect(await clipDialog.getByRole('switch').count()).toBe(0)
+    // The dialog fades in: the picture is of the settled screen.
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'artifacts/console-last-clip.png' })
+    await clipDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('视频已保存').first().waitFor()
+
+    const saved = (await tree()).days.flatMap((d) => d.sections).find((s) => s.id === section.id)!
+    expect([saved.coverWidth, saved.clips.at(-1)!.isContinueRestart]).toEqual(['375rpx', false])
     await page.context().close()
   })
 })
