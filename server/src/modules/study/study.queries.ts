@@ -272,6 +272,22 @@ export function runWithTeacher(db: Db, runId: string) {
     .executeTakeFirst()
 }
 
+/** `runWithTeacher` for many runs in one statement (a page of the review queue). */
+export function runsWithTeacher(db: Db, runIds: readonly string[]) {
+  return db
+    .selectFrom('course_runs')
+    .innerJoin('enrolments', 'enrolments.id', 'course_runs.enrolment_id')
+    .select([
+      'course_runs.id',
+      'course_runs.member_id',
+      'course_runs.subject_id',
+      'course_runs.day_no',
+      'enrolments.teacher_id',
+    ])
+    .where('course_runs.id', 'in', runIds)
+    .execute()
+}
+
 /**
  * Takes an event key for the member, or finds it taken. On PostgreSQL a second transaction with the same key
  * waits here until the first one ends, so it sees what the first one applied, or nothing if that rolled back.

@@ -30,6 +30,7 @@ import {
   runSectionOfType,
   runSections,
   runWithTeacher,
+  runsWithTeacher,
   sectionClips,
   setRunCircle,
   setThreeStars,
@@ -333,14 +334,35 @@ export async function markArtworkHandedIn(trx: Trx, input: HandInInput): Promise
   return { firstHandIn }
 }
 
+export interface CourseRunFacts {
+  memberId: string
+  subjectId: string
+  dayNo: number
+  teacherId: string | null
+}
+
+const runFacts = (row: NonNullable<Awaited<ReturnType<typeof runWithTeacher>>>): CourseRunFacts => ({
+  memberId: row.member_id,
+  subjectId: row.subject_id,
+  dayNo: row.day_no,
+  teacherId: row.teacher_id,
+})
+
 /** Who a course run belongs to, its course and its class teacher (null when none is set); undefined when unknown. */
-export async function courseRunFacts(
-  db: Trx,
-  runId: string,
-): Promise<{ memberId: string; subjectId: string; dayNo: number; teacherId: string | null } | undefined> {
+export async function courseRunFacts(db: Trx, runId: string): Promise<CourseRunFacts | undefined> {
   const row = await runWithTeacher(db, runId)
-  if (!row) return undefined
-  return { memberId: row.member_id, subjectId: row.subject_id, dayNo: row.day_no, teacherId: row.teacher_id }
+  return row ? runFacts(row) : undefined
+}
+
+/** `courseRunFacts` of many runs, by run id, in one statement (none for no ids); an unknown run is left out. */
+export async function courseRunFactsOf(
+  db: Trx,
+  runIds: readonly string[],
+): Promise<Map<string, CourseRunFacts>> {
+  const unique = [...new Set(runIds)]
+  if (unique.length === 0) return new Map()
+  const rows = await runsWithTeacher(db, unique)
+  return new Map(rows.map((row) => [row.id, runFacts(row)]))
 }
 
 /**
