@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { LessonTree } from '../server/src/wire/console-catalogue'
+import { DemoCourseIds, DemoLevelIds } from '../server/src/modules/catalogue/catalogue.seed'
 import { serverApi } from './support/api'
 import { useJourney } from './support/journey'
 import { operatorSignsIn, operatorsOf } from './support/operator'
@@ -29,7 +31,7 @@ async function saved(page: Page) {
 }
 
 describe('the console’s records', () => {
-  it('saves goods, a coupon and a training with the money typed in yuan, kept in fen', async () => {
+  it('saves goods, a coupon, a training with its lesson, a frame and a slide through their dialogs', async () => {
     const page = await operatorSignsIn(journey.browser, journey.server, 'content')
     const content = await operatorsOf(journey.server).operator('content')
 
@@ -72,22 +74,60 @@ describe('the console’s records', () => {
 
     await page.getByRole('menuitem', { name: '教师培训' }).click()
     await page.getByRole('button', { name: '添加培训' }).click()
-    await page.getByRole('dialog').getByText('选择二级分类').click()
-    await page.getByRole('option').first().click()
+    // Nothing is sent before a category is picked.
     await page.getByLabel('名称').fill('线描入门')
     await uploadInto(page, '上传封面', picture)
     await page.getByLabel('价格（元）').fill('12.30')
-    await page.getByRole('button', { name: '保存培训' }).click()
-    await page.getByText('已保存').first().waitFor()
-    const { trainings } = await content.call<{ trainings: { name: string; price_fen: number }[] }>(
-      'GET',
-      '/trainings',
-    )
-    expect(trainings.find((t) => t.name === '线描入门')).toMatchObject({ price_fen: 1230 })
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请选择分类').first().waitFor()
+    await page.getByRole('dialog').getByLabel('分类').click({ force: true })
+    await page.getByRole('option', { name: /\/ 教学基础$/ }).click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await saved(page)
+    const { trainings, categories } = await content.call<{
+      trainings: { id: string; name: string; price_fen: number; category_id: string }[]
+      categories: { id: string; name: string }[]
+    }>('GET', '/trainings')
+    const drawn = trainings.find((t) => t.name === '线描入门')!
+    expect(drawn).toMatchObject({ price_fen: 1230 })
+    expect(categories.find((c) => c.id === drawn.category_id)?.name).toBe('教学基础')
 
-    // The training's dialog stays open for its lessons; closed, the menu is at hand again.
+    // Its first lesson, a free one, from its own list.
+    await page
+      .getByRole('row', { name: /线描入门/ })
+      .getByRole('button', { name: '课时' })
+      .click()
+    await page.getByRole('button', { name: '添加课时' }).click()
+    const lessonDialog = page.getByRole('dialog', { name: '添加课时' })
+    await lessonDialog.getByLabel('课时名称').fill('第1讲 直线与曲线')
+    await lessonDialog.getByRole('textbox', { name: /视频/ }).fill('/demo/training/teach-basics.webm')
+    // a switch is turned by its label, as an operator clicks it
+    await lessonDialog.getByText('免费试看', { exact: true }).click()
+    await lessonDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('课时已保存').first().waitFor()
+    await page.getByRole('cell', { name: '第1讲 直线与曲线' }).waitFor()
+    const full = await content.call<{ lessons: { name: string; video_url: string; free: number }[] }>(
+      'GET',
+      `/trainings/${drawn.id}`,
+    )
+    expect(full.lessons).toMatchObject([
+      { name: '第1讲 直线与曲线', video_url: '/demo/training/teach-basics.webm', free: 1 },
+    ])
     await page.keyboard.press('Escape')
     await page.getByRole('dialog').first().waitFor({ state: 'hidden' })
+
+    // A frame, hidden from the app until it is switched on.
+    await page.getByRole('menuitem', { name: '作品相框' }).click()
+    await page.getByRole('button', { name: '添加相框' }).click()
+    await uploadInto(page, '上传相框图片', picture)
+    await page.getByLabel('排序').fill('9')
+    await page.getByRole('dialog').getByText('在 App 中显示', { exact: true }).click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await saved(page)
+    const frames = await content.call<{ url: string; sort: number; enabled: number }[]>('GET', '/frames')
+    expect(frames.filter((f) => f.sort === 9)).toMatchObject([
+      { url: expect.stringMatching(/^\/uploads\/[0-9a-f]+\.jpg$/), enabled: 0 },
+    ])
 
     // A slide that opens a course: the course is asked for only once 课程详情 is picked.
     await page.getByRole('menuitem', { name: '广告与版本' }).click()
@@ -186,6 +226,48 @@ describe('the console’s records', () => {
     const refunded = (await salesRows()).reduce((sum, row) => sum + Number(row.refundFen), 0)
     await card.getByText(`退款 ${yuan(refunded)}`, { exact: false }).waitFor()
     await page.screenshot({ path: 'artifacts/console-figures-refund.png' })
+    await page.context().close()
+  })
+  it('keeps a section cover’s width typed as a share of the phone’s width, and no prompt on a last clip', async () => {
+    const content = await operatorsOf(journey.server).operator('content')
+    const levelId = DemoLevelIds.watercolor.S1
+    const tree = () => content.call<LessonTree>('GET', `/lessons/levels/${levelId}`)
+    const section = (await tree()).days
+      .flatMap((d) => d.sections)
+      .find((s) => s.type === 0 && s.clips.length >= 2)!
+    // Arranged through the API: the section's last clip switched on, as an import from elsewhere might leave it.
+    const last = section.clips.at(-1)!
+    const { id: _id, sort: _sort, ...clip } = last
+    await content.call('POST', `/lessons/sections/${section.id}/clips/${last.id}`, {
+      ...clip,
+      isContinueRestart: true,
+    })
+
+    const page = await operatorSignsIn(journey.browser, journey.server, 'content')
+    await page.goto(`${journey.server.url}/admin/#/catalogue/${DemoCourseIds.watercolor}`)
+    await page.getByRole('tab', { name: '课时内容' }).click()
+    const shown = page.locator('.section', { hasText: section.name }).first()
+    await shown.getByRole('button', { name: '编辑环节' }).click()
+    const sectionDialog = page.getByRole('dialog', { name: '编辑环节' })
+    await sectionDialog.getByLabel('封面宽度（%）').fill('50')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'artifacts/console-section-edit.png' })
+    await sectionDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('环节已保存').first().waitFor()
+    await sectionDialog.waitFor({ state: 'hidden' })
+
+    await shown.locator('tbody tr').last().getByRole('button', { name: '编辑' }).click()
+    const clipDialog = page.getByRole('dialog', { name: '编辑视频' })
+    await clipDialog.getByText('这是本环节的最后一段视频').waitFor()
+    expect(await clipDialog.getByRole('switch').count()).toBe(0)
+    // The dialog fades in: the picture is of the settled screen.
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'artifacts/console-last-clip.png' })
+    await clipDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('视频已保存').first().waitFor()
+
+    const saved = (await tree()).days.flatMap((d) => d.sections).find((s) => s.id === section.id)!
+    expect([saved.coverWidth, saved.clips.at(-1)!.isContinueRestart]).toEqual(['375rpx', false])
     await page.context().close()
   })
 })

@@ -146,13 +146,7 @@ function circleThrough(edges, from, to) {
 
 // Files that still read another module's tables while they move to the owners' services. Remove a file's line as
 // it is converted; nothing is added here.
-export const readsStillCrossing = new Set([
-  // the course tab and lesson content read catalogue's and member's tables
-  'modules/classroom/classroom.queries.ts',
-  'modules/study/study.manage.ts',
-  'modules/study/study.queries.ts',
-  'modules/study/study.service.ts',
-])
+export const readsStillCrossing = new Set([])
 
 const tablesPattern = /export interface \w+Tables \{([^}]*)\}/g
 const writePattern = /\b(?:insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(\s*'(\w+)'/g

@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
+import type { OperatorRole, OperatorSessionReply } from '@wire/console-people'
 
-/** The signed-in operator, as `GET /api/admin/session` answers. */
-export interface Operator {
-  operatorId: string
-  name: string
-  role: Role
-  roleName: string
-}
-export type Role = 'admin' | 'content' | 'service' | 'finance'
+/** The signed-in operator, as `GET /api/admin/session` answers (its CSRF token kept apart). */
+export type Operator = Omit<OperatorSessionReply, 'csrfToken'>
+export type Role = OperatorRole
 
 /** Who is signed in, and the CSRF token every change sends; null until the session is known. */
 export const session = reactive<{ operator: Operator | null; csrfToken: string }>({
@@ -82,31 +78,4 @@ export function query(params: Record<string, string | number | undefined | null>
   }
   const text = search.toString()
   return text ? `?${text}` : ''
-}
-
-/**
- * Reads the session once at start (a reload keeps the cookie, not the CSRF token). The probe answers null when
- * nobody is signed in, so opening the sign-in page logs no refusal.
- */
-export async function loadSession(): Promise<Operator | null> {
-  try {
-    const result = await api<(Operator & { csrfToken: string }) | null>('GET', '/session-probe')
-    if (!result) return null
-    session.operator = {
-      operatorId: result.operatorId,
-      name: result.name,
-      role: result.role,
-      roleName: result.roleName,
-    }
-    session.csrfToken = result.csrfToken
-    return session.operator
-  } catch {
-    return null
-  }
-}
-
-export async function signOut(): Promise<void> {
-  await api('POST', '/session/sign-out').catch(() => undefined)
-  session.operator = null
-  session.csrfToken = ''
 }

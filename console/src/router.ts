@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import { loadSession, session, whenSignedOut } from './api'
+import { session, whenSignedOut } from './api'
+import { loadSession } from './clients/session'
 import { sections, visibleSections } from './sections'
 
 const routes: RouteRecordRaw[] = [

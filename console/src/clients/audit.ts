@@ -1,4 +1,5 @@
 import type { AuditPage } from '@wire/console'
+import type { OperatorAccount } from '@wire/console-people'
 import { api, query } from '@/api'
 
 export interface AuditFilter {
@@ -15,5 +16,5 @@ export interface AuditFilter {
 /** 操作日志 (admin): the audit rows, newest first. */
 export const auditClient = {
   list: (filter: AuditFilter) => api<AuditPage>('GET', `/audit${query({ ...filter })}`),
-  operators: () => api<{ id: string; name: string }[]>('GET', '/operators'),
+  operators: () => api<OperatorAccount[]>('GET', '/operators'),
 }

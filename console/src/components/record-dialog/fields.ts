@@ -18,6 +18,8 @@ export type Field = Shown &
         /** A textarea's height in lines (2 unless told). */
         rows?: number
         hint?: string
+        /** An example of what to type, shown while the field is empty. */
+        placeholder?: string
       }
     /** A secret typed in a masked input; `min` and `max` count its characters (spaces included). */
     | {

@@ -1,10 +1,4 @@
-/** What the server knows of a clip's file: its name, its transcoding and a poster frame. */
-export interface ClipMediaState {
-  address: string
-  fileName: string
-  state: 'processing' | 'ready' | 'original' | 'failed' | null
-  poster: string | null
-}
+import type { ClipMediaState } from '@wire/console'
 
 export const stateTag: Record<
   NonNullable<ClipMediaState['state']>,

@@ -75,7 +75,10 @@ describe('the member page follows its address', () => {
 
     button('调整积分').click()
     await flushPromises()
-    button('确定').click()
+    const reason = document.querySelector<HTMLInputElement>('.el-dialog input[maxlength="100"]')!
+    reason.value = '活动补发'
+    reason.dispatchEvent(new Event('input'))
+    button('保存').click()
     await flushPromises()
     const adjustments = api.changes().filter((c) => c.path.endsWith('/points'))
     expect(adjustments.map((c) => [c.path, (c.body as { delta: number }).delta])).toEqual([

@@ -4,7 +4,7 @@ import { consoleCall, signInOperator, type SignedInOperator } from '../../../tes
 import { addDays, chinaDate } from '../../lib/china-time'
 import { lessonTree } from '../study/study.manage'
 import { courseFull, courseOptions, currentPrompts, listCategories, listCourses } from './catalogue.manage'
-import { DemoCategoryIds } from './catalogue.seed'
+import { DemoCategoryIds, DemoLevelIds } from './catalogue.seed'
 
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -412,5 +412,24 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
 
     const removed = await post(`${clips}/${first.id}/delete`, {})
     expect(removed.body).toEqual({ code: 200, message: '已删除', result: null })
+  })
+  // The demo's clips of one section share a file, each part at an address of its own ("…?part=2").
+  it.each([
+    ['a demo clip saved as it is', null, 200],
+    ['a part of a clip', '/demo/clips/cat.webm?part=3', 200],
+    ['a query that is not plain', '/demo/clips/cat.webm?part="><b>', 4000],
+    ['a query hiding a way up', '/demo/clips/../../x.webm?part=2', 4000],
+  ])('saves %s', async (_label, videoUrl, code) => {
+    const tree = await result(
+      consoleCall(server, editor, 'GET', `/api/admin/lessons/levels/${DemoLevelIds.crayon.S1}`),
+    )
+    const section = tree.days[0].sections.find((s: { clips: unknown[] }) => s.clips.length >= 2)
+    const { id, sort: _sort, ...clip } = section.clips[1]
+    expect(clip.videoUrl).toContain('?part=')
+    const reply = await post(`/lessons/sections/${section.id}/clips/${id}`, {
+      ...clip,
+      videoUrl: videoUrl ?? clip.videoUrl,
+    })
+    expect(reply.body.code, reply.body.message).toBe(code)
   })
 })

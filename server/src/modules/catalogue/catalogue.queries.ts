@@ -96,6 +96,46 @@ export async function termOutlineIds(db: Db, termId: string): Promise<Set<string
   return new Set(rows.map((r) => r.outline_id))
 }
 
+/** Levels by id, each with its course: one statement for any number of levels (a level never changes course). */
+export function levelsWithCourseRows(db: Db, levelIds: readonly string[]) {
+  return db
+    .selectFrom('subjects_outlines')
+    .innerJoin('subjects', 'subjects.id', 'subjects_outlines.subject_id')
+    .select([
+      'subjects_outlines.id',
+      'subjects_outlines.name',
+      'subjects.id as course_id',
+      'subjects.name as course_name',
+      'subjects.description as course_description',
+      'subjects.cover as course_cover',
+    ])
+    .where('subjects_outlines.id', 'in', levelIds)
+    .execute()
+}
+
+/** A level, only when it belongs to this course. */
+export function findLevelOfCourse(db: Db, subjectId: string, levelId: string) {
+  return db
+    .selectFrom('subjects_outlines')
+    .select(['id', 'subject_id', 'name'])
+    .where('id', '=', levelId)
+    .where('subject_id', '=', subjectId)
+    .executeTakeFirst()
+}
+
+/** The course's terms that sell this level, earliest first; a course has a handful. */
+export function termsSellingLevel(db: Db, subjectId: string, levelId: string) {
+  return db
+    .selectFrom('subjects_terms')
+    .innerJoin('subjects_term_outlines', 'subjects_term_outlines.term_id', 'subjects_terms.id')
+    .select(['subjects_terms.id', 'subjects_terms.begins_on', 'subjects_terms.ends_on'])
+    .where('subjects_terms.subject_id', '=', subjectId)
+    .where('subjects_term_outlines.outline_id', '=', levelId)
+    .orderBy('subjects_terms.begins_on', 'asc')
+    .orderBy('subjects_terms.id', 'asc')
+    .execute()
+}
+
 /**
  * One sold: stock down and sales up together, only while stock is left. False when sold out; for the orders
  * module, in the transaction that records the sale.

@@ -12,9 +12,11 @@ import { awardPoints, PointsKinds } from '../points/points.service'
 /** For the orders module's course kind, which lives with enrolments. */
 export { returnStock, takeStock } from './catalogue.queries'
 import {
+  findLevelOfCourse,
   findSubject,
   firstSubjectOutline,
   latestHowToClass,
+  levelsWithCourseRows,
   onSaleCourses,
   subjectDetails,
   subjectStock,
@@ -258,6 +260,84 @@ export async function courseTitles(db: Db): Promise<{ id: string; name: string }
   const rows = await onSaleCourses(db, 100)
   return rows.map((row) => ({ id: row.id, name: row.name }))
 }
+
+/** A level as the pages of what a family bought show it: its name and its course's. */
+export interface LevelWithCourse {
+  levelName: string
+  courseId: string
+  courseName: string
+  courseDescription: string
+  /** As stored (root-relative or absolute); replies make it absolute. */
+  courseCover: string
+}
+
+/**
+ * Levels by id with their courses, read in one statement (none for no ids); a level not found is not in the map.
+ * Pass the open transaction where the caller has one.
+ */
+export async function levelsWithCourse(
+  db: Db,
+  levelIds: readonly string[],
+): Promise<Map<string, LevelWithCourse>> {
+  const unique = [...new Set(levelIds)]
+  if (unique.length === 0) return new Map()
+  const rows = await levelsWithCourseRows(db, unique)
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        levelName: row.name,
+        courseId: row.course_id,
+        courseName: row.course_name,
+        courseDescription: row.course_description,
+        courseCover: row.course_cover,
+      },
+    ]),
+  )
+}
+
+/**
+ * `levelsWithCourse` for the member's hot reads (the course tab, the lesson player), kept in memory like the rest
+ * of the catalogue: the levels already kept answer at once and the others are read together in one statement.
+ */
+export async function levelTitles(
+  ctx: AppContext,
+  levelIds: readonly string[],
+): Promise<Map<string, LevelWithCourse>> {
+  const found = new Map<string, LevelWithCourse>()
+  const missing: string[] = []
+  for (const id of new Set(levelIds)) {
+    const held = ctx.cache.peek<LevelWithCourse | null>(catalogueTopic, levelKey(id))
+    if (!held) missing.push(id)
+    else if (held.value) found.set(id, held.value)
+  }
+  if (missing.length === 0) return found
+  // One statement for every level not at hand; a level already being read by another request joins that read.
+  let batch: Promise<Map<string, LevelWithCourse>> | undefined
+  const read = () => (batch ??= levelsWithCourse(ctx.db, missing))
+  const titles = await Promise.all(
+    missing.map((id) => kept(ctx, levelKey(id), async () => (await read()).get(id) ?? null)),
+  )
+  missing.forEach((id, i) => {
+    const title = titles[i]
+    if (title) found.set(id, title)
+  })
+  return found
+}
+
+const levelKey = (levelId: string) => `level:${levelId}`
+
+/** The level when it belongs to the course; undefined otherwise. */
+export function levelOfCourse(
+  db: Db,
+  subjectId: string,
+  levelId: string,
+): Promise<{ id: string; subject_id: string; name: string } | undefined> {
+  return findLevelOfCourse(db, subjectId, levelId)
+}
+
+/** For enrolments: the course's terms that sell this level, earliest first. */
+export { termsSellingLevel } from './catalogue.queries'
 
 /** The id of a course's first level (the operators' enrolment without a level named); undefined without one. */
 export async function firstLevelOf(db: Db, subjectId: string): Promise<string | undefined> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, startTestServer, uploadFile, type TestServer } from '../../../test/harness'
 import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
+import { statementsExecuted } from '../../db/statements'
 import { addDays, chinaDate } from '../../lib/china-time'
 import { SectionTypes } from '../study/study.schemas'
 import { enrolMember, finishRunSection } from '../study/study.service'
@@ -212,6 +213,22 @@ describe.each(dialects)('the wall in the console on %s', (dialect) => {
     expect((await queue()).records.map((r: { id: string }) => r.id)).not.toContain(older)
     expect((await assign(older, classTeacher.memberId)).body.message).toBe('这幅作品已经点评过了')
     expect((await consoleCall(server, content, 'GET', '/api/admin/review-queue')).status).toBe(403)
+  })
+
+  it('reads a page of the review queue in no more statements for many artworks than for one', async () => {
+    const teacher = await member(true)
+    for (const led of [teacher.memberId, null, teacher.memberId]) await artwork(await member(), led)
+    const statementsFor = async (pageSize: number) => {
+      const before = statementsExecuted()
+      const page = await reviewQueue(server.app.ctx, { pageNo: 1, pageSize }, inHost)
+      return { records: page.records.length, statements: statementsExecuted() - before }
+    }
+    // A page of one is full, so it also counts the queue; a page of a hundred holds everything and needs no count.
+    const one = await statementsFor(1)
+    const all = await statementsFor(100)
+    expect(one.records).toBe(1)
+    expect(all.records).toBeGreaterThanOrEqual(3)
+    expect(all.statements).toBeLessThanOrEqual(one.statements)
   })
 
   it.each([

@@ -5,7 +5,7 @@ import type { Paged } from '../../lib/paging'
 import { courseTitles } from '../catalogue/catalogue.service'
 import { certifiedTeachers, publicProfiles } from '../member/member.service'
 import { classTeacherNames } from '../classroom/classroom.service'
-import { courseRunFacts } from '../study/study.service'
+import { courseRunFactsOf } from '../study/study.service'
 import {
   consoleArtworks,
   findArtwork,
@@ -143,8 +143,11 @@ export async function reviewQueue(
     subjectId: query.subjectId && idPattern.test(query.subjectId) ? query.subjectId : null,
   }
   const page = await reviewQueuePage(ctx.db, filter, query)
-  const facts = await Promise.all(page.records.map((row) => courseRunFacts(ctx.db, row.course_run_id)))
-  const classTeacherIds = facts.map((f) => f?.teacherId ?? null)
+  const facts = await courseRunFactsOf(
+    ctx.db,
+    page.records.map((row) => row.course_run_id),
+  )
+  const classTeacherIds = page.records.map((row) => facts.get(row.course_run_id)?.teacherId ?? null)
   const [name, teacherNames] = await Promise.all([
     names(ctx, page.records),
     classTeacherNames(ctx, classTeacherIds),

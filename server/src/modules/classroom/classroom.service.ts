@@ -2,24 +2,24 @@ import type { AppContext } from '../../context'
 import { absoluteUrl } from '../../http/public-url'
 import { addDays, chinaDate, daysBetween, monthDay } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
-import { pageRows, type Paged } from '../../lib/paging'
+import type { Paged } from '../../lib/paging'
+import { levelTitles, type LevelWithCourse } from '../catalogue/catalogue.service'
 import { firstSlideAt } from '../content/content.service'
 import type { MemberRow } from '../member'
-import { releaseDayAt } from '../study/study.service'
+import { certifiedTeacherFaces, type TeacherFace } from '../member/member.service'
 import {
-  certifiedTeacher,
-  defaultClassTeacher,
   enrolmentSpans,
   enrolmentsPage,
   enrolmentsWithTallies,
   newestEnrolment,
-  runsReleasedBefore,
+  releaseDayAt,
+  runsReleasedBeforePage,
   runsReleasedOnDays,
   type EnrolmentSpan,
   type EnrolmentViewRow,
   type LessonRunRow,
-  type TeacherRow,
-} from './classroom.queries'
+} from '../study/study.service'
+import { classTeacherProfiles } from './classroom.queries'
 import {
   courseTabSlidePosition,
   dayListLimit,
@@ -37,14 +37,30 @@ function classPeriod(span: EnrolmentSpan | undefined, startsOn: string): string 
   return first === last ? `上课时间：${first}` : `上课时间：${first} 至 ${last}`
 }
 
-function lessonEntry(row: LessonRunRow, base: string): LessonEntry {
+/**
+ * Each row with the level it names (`outline_id`) and that level's course, from the catalogue. A row whose level
+ * is not in the catalogue shows nowhere; the catalogue keeps every level a family enrolled in.
+ */
+function withLevels<R extends { outline_id: string }>(
+  rows: R[],
+  levels: Map<string, LevelWithCourse>,
+): (R & { level: LevelWithCourse })[] {
+  return rows.flatMap((row) => {
+    const level = levels.get(row.outline_id)
+    return level ? [{ ...row, level }] : []
+  })
+}
+
+const levelIdsOf = (...lists: { outline_id: string }[][]) => lists.flat().map((row) => row.outline_id)
+
+function lessonEntry(row: LessonRunRow & { level: LevelWithCourse }, base: string): LessonEntry {
   return {
     subjectsCourseId: row.id,
     subjectsId: row.subject_id,
     date: monthDay(row.release_on),
-    subjectsName: row.subject_name,
-    outlineName: row.outline_name,
-    cover: absoluteUrl(base, row.day_cover || row.subject_cover),
+    subjectsName: row.level.courseName,
+    outlineName: row.level.levelName,
+    cover: absoluteUrl(base, row.day_cover || row.level.courseCover),
     courseName: row.day_name,
     introduction: row.day_description,
     dayNo: row.day_no,
@@ -73,18 +89,17 @@ function last<T>(rows: T[], order: (a: T, b: T) => number): T | undefined {
   return first(rows, (a, b) => order(b, a))
 }
 
+type TalliedEnrolment = Awaited<ReturnType<typeof enrolmentsWithTallies>>[number] & { level: LevelWithCourse }
+
 /**
  * Progress through the class in progress, else the class about to begin. A family that bought nothing gets no
  * card: the course tab shows its empty state, which leads to the courses on sale.
  */
-async function classCard(
-  ctx: AppContext,
+function classCard(
+  enrolments: TalliedEnrolment[],
   member: Pick<MemberRow, 'id' | 'created_at'>,
   today: string,
-): Promise<ClassCard | null> {
-  const memberId = member.id
-  // One read: the member's few enrolments, each with its tallies from one pass over their lesson days.
-  const enrolments = await enrolmentsWithTallies(ctx.db, memberId)
+): ClassCard | null {
   // Days with Tavelo since the member joined, the day of joining being the first: a family that registered today
   // is on day 1 whatever term its class belongs to.
   const atDay = Math.max(1, daysBetween(chinaDate(Number(member.created_at)), today) + 1)
@@ -108,9 +123,9 @@ async function classCard(
   const lastWeek = Math.max(1, Math.ceil(totalSchedule / 7))
   const atWeek = started ? Math.min(Math.floor(daysBetween(current.starts_on, today) / 7) + 1, lastWeek) : 0
   return {
-    courseName: `${current.subject_name} ${current.outline_name}`,
+    courseName: `${current.level.courseName} ${current.level.levelName}`,
     subjectsId: current.subject_id,
-    outlineName: current.outline_name,
+    outlineName: current.level.levelName,
     finishSchedule: span.done,
     totalSchedule,
     atDay,
@@ -127,15 +142,18 @@ export async function classOverview(
 ): Promise<ClassOverview> {
   const memberId = member.id
   const today = releaseDayAt(ctx.now())
-  const [cardVO, [todayRuns, tomorrowRuns], slides] = await Promise.all([
-    classCard(ctx, member, today),
+  // Two statements: the member's few enrolments, each with its tallies from one pass over their lesson days, and
+  // the runs of the two days. The names come from the catalogue, which keeps them in memory.
+  const [enrolments, [todayRuns, tomorrowRuns], slides] = await Promise.all([
+    enrolmentsWithTallies(ctx.db, memberId),
     runsReleasedOnDays(ctx.db, memberId, today, addDays(today, 1), dayListLimit),
     firstSlideAt(ctx, courseTabSlidePosition, base),
   ])
+  const levels = await levelTitles(ctx, levelIdsOf(enrolments, todayRuns, tomorrowRuns))
   return {
-    cardVO,
-    todayMySubjectsCourseVOList: todayRuns.map((row) => lessonEntry(row, base)),
-    tomorrowMySubjectsCourseVOList: tomorrowRuns.map((row) => lessonEntry(row, base)),
+    cardVO: classCard(withLevels(enrolments, levels), member, today),
+    todayMySubjectsCourseVOList: withLevels(todayRuns, levels).map((row) => lessonEntry(row, base)),
+    tomorrowMySubjectsCourseVOList: withLevels(tomorrowRuns, levels).map((row) => lessonEntry(row, base)),
     slides,
   }
 }
@@ -148,8 +166,9 @@ export async function earlierDays(
   base: string,
 ): Promise<Paged<LessonEntry>> {
   const today = releaseDayAt(ctx.now())
-  const { records, total } = await pageRows(ctx.db, runsReleasedBefore(ctx.db, memberId, today), query)
-  return { records: records.map((row) => lessonEntry(row, base)), total }
+  const { records, total } = await runsReleasedBeforePage(ctx.db, memberId, today, query)
+  const levels = await levelTitles(ctx, levelIdsOf(records))
+  return { records: withLevels(records, levels).map((row) => lessonEntry(row, base)), total }
 }
 
 /** `subjects/mySubjectsList`: the course levels the member bought, the newest first. */
@@ -159,36 +178,66 @@ export async function purchasedCourses(
   query: ClassroomListQuery,
   base: string,
 ): Promise<Paged<PurchasedCourse>> {
-  const { records: rows, total } = await pageRows(ctx.db, enrolmentsPage(ctx.db, memberId), query)
-  const spans = await enrolmentSpans(
-    ctx.db,
-    rows.map((row) => row.id),
-  )
+  const { records: rows, total } = await enrolmentsPage(ctx.db, memberId, query)
+  const [spans, levels] = await Promise.all([
+    enrolmentSpans(
+      ctx.db,
+      rows.map((row) => row.id),
+    ),
+    levelTitles(ctx, levelIdsOf(rows)),
+  ])
   return {
-    records: rows.map((row) => ({
+    records: withLevels(rows, levels).map((row) => ({
       id: row.id,
       subjectsId: row.subject_id,
-      subjectsName: row.subject_name,
-      subjectsDescription: row.subject_description,
-      cover: absoluteUrl(base, row.subject_cover),
+      subjectsName: row.level.courseName,
+      subjectsDescription: row.level.courseDescription,
+      cover: absoluteUrl(base, row.level.courseCover),
       outlineId: row.outline_id,
-      outlineName: row.outline_name,
+      outlineName: row.level.levelName,
       subjectsTime: classPeriod(spans.get(row.id), row.starts_on),
     })),
     total,
   }
 }
 
+/** What the teacher card shows of a teacher: the member and the profile (its fields null without one). */
+interface TeacherRow extends TeacherFace {
+  display_name: string | null
+  avatar: string | null
+  wechat_id: string | null
+  qr_code: string | null
+}
+
 /**
- * The class's own teacher while still certified; a class sold without one (or whose teacher lost the
- * certification) is taken by the default class teacher, so that a family who just paid has someone to add.
+ * The class teacher of each of these teacher ids (null for a class sold without one): the class's own teacher
+ * while still certified; a class sold without one (or whose teacher lost the certification) is taken by the
+ * default class teacher, so that a family who just paid has someone to add. Undefined where neither is there.
+ * Two statements whatever the number of ids: the profiles (with the default teacher's), then the members.
  */
-async function classTeacher(
+async function classTeachers(
   ctx: AppContext,
-  enrolment: Pick<EnrolmentViewRow, 'teacher_id'>,
-): Promise<TeacherRow | undefined> {
-  const own = enrolment.teacher_id ? await certifiedTeacher(ctx.db, enrolment.teacher_id) : undefined
-  return own ?? (await defaultClassTeacher(ctx.db))
+  teacherIds: readonly (string | null)[],
+): Promise<Map<string | null, TeacherRow | undefined>> {
+  const ownIds = [...new Set(teacherIds.filter((id): id is string => id !== null))]
+  const profiles = await classTeacherProfiles(ctx.db, ownIds)
+  const fallback = profiles.find((profile) => Number(profile.default_pick) === 1)
+  const faces = await certifiedTeacherFaces(ctx.db, fallback ? [...ownIds, fallback.member_id] : ownIds)
+  const profileOf = new Map(profiles.map((profile) => [profile.member_id, profile]))
+  const teacherOf = (memberId: string): TeacherRow | undefined => {
+    const face = faces.get(memberId)
+    if (!face) return undefined
+    const profile = profileOf.get(memberId)
+    return {
+      ...face,
+      display_name: profile?.display_name ?? null,
+      avatar: profile?.avatar ?? null,
+      wechat_id: profile?.wechat_id ?? null,
+      qr_code: profile?.qr_code ?? null,
+    }
+  }
+  const byDefault = fallback ? teacherOf(fallback.member_id) : undefined
+  return new Map(teacherIds.map((id) => [id, (id !== null ? teacherOf(id) : undefined) ?? byDefault]))
 }
 
 /** How a family's teacher card names a teacher. */
@@ -202,12 +251,8 @@ export async function classTeacherNames(
   ctx: AppContext,
   teacherIds: readonly (string | null)[],
 ): Promise<Map<string | null, string>> {
-  const names = new Map<string | null, string>()
-  for (const id of new Set(teacherIds)) {
-    const teacher = await classTeacher(ctx, { teacher_id: id })
-    names.set(id, teacher ? teacherName(teacher) : '')
-  }
-  return names
+  const teachers = await classTeachers(ctx, teacherIds)
+  return new Map([...teachers].map(([id, teacher]) => [id, teacher ? teacherName(teacher) : '']))
 }
 
 /** `subjects/teacherInfo`: the teacher card of the member's newest class; null without a class or a teacher. */
@@ -216,20 +261,23 @@ export async function teacherCard(
   member: MemberRow,
   base: string,
 ): Promise<TeacherCard | null> {
-  const enrolment = await newestEnrolment(ctx.db, member.id)
-  if (!enrolment) return null
-  const [teacher, spans] = await Promise.all([
-    classTeacher(ctx, enrolment),
-    enrolmentSpans(ctx.db, [enrolment.id]),
+  const found = await newestEnrolment(ctx.db, member.id)
+  if (!found) return null
+  const [teachers, spans, levels] = await Promise.all([
+    classTeachers(ctx, [found.teacher_id]),
+    enrolmentSpans(ctx.db, [found.id]),
+    levelTitles(ctx, [found.outline_id]),
   ])
-  if (!teacher) return null
+  const [enrolment] = withLevels<EnrolmentViewRow>([found], levels)
+  const teacher = teachers.get(found.teacher_id)
+  if (!enrolment || !teacher) return null
   return {
     time: `${monthDay(enrolment.starts_on)}开课`,
-    subjectName: enrolment.subject_name,
+    subjectName: enrolment.level.courseName,
     subjectsId: enrolment.subject_id,
-    outlineName: enrolment.outline_name,
+    outlineName: enrolment.level.levelName,
     // The teacher's face beside "在开课前请添加…"; the course picture when the teacher has none.
-    cover: absoluteUrl(base, teacher.avatar || teacher.head_link || enrolment.subject_cover),
+    cover: absoluteUrl(base, teacher.avatar || teacher.head_link || enrolment.level.courseCover),
     nickname: member.nickname,
     teacherId: teacher.id,
     teacherName: teacherName(teacher),

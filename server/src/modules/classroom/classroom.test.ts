@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { consoleCall, signInOperator } from '../../../test/console'
 import { call, dialects, login, startTestServer, type TestServer } from '../../../test/harness'
+import { statementsExecuted } from '../../db/statements'
 import { DemoCourseIds, DemoLevelIds } from '../catalogue/catalogue.seed'
+import { catalogueChanged } from '../catalogue/catalogue.service'
 import { demoTeacherMobile } from '../member/member.seed'
 import { enrolMember, markArtworkHandedIn } from '../study/study.service'
 import { demoFamily, demoLessonDays } from '../study/study.seed'
 import { demoTeacherProfile } from './classroom.seed'
+import { classTeacherNames } from './classroom.service'
 
 const day = 86_400_000
 // The harness clock starts at 10:00 on 2025-12-23, China time; the demo class began three days before.
@@ -348,6 +352,86 @@ describe.each(dialects)('course tab on %s', (dialect) => {
         teacherWeChat: demoTeacherProfile.wechatId,
         nickname: expect.any(String),
       })
+    })
+
+    it('shows a level renamed in the console at once on the course tab, its lists and the lesson day', async () => {
+      const names = async () => {
+        const { result } = (await get('subjects/goToClass', other.token)).body
+        const run = result.todayMySubjectsCourseVOList[0]
+        const day = (await get('subjectsCourse/queryById', other.token, `?id=${run.subjectsCourseId}`)).body
+        const bought = (await get('subjects/mySubjectsList', other.token, '?pageNo=1&pageSize=4')).body
+        return [
+          result.cardVO.courseName,
+          run.outlineName,
+          day.result.outlineName,
+          bought.result.records[0].outlineName,
+        ]
+      }
+      // Read once before, so that what the course tab keeps in memory is what the rename must replace.
+      expect(await names()).toEqual(['水彩小画家 S2', 'S2', 'S2', 'S2'])
+      const editor = await signInOperator(server, 'content')
+      const rename = (name: string) =>
+        consoleCall(
+          server,
+          editor,
+          'POST',
+          `/api/admin/catalogue/courses/${DemoCourseIds.watercolor}/levels/${DemoLevelIds.watercolor.S2}`,
+          { json: { name, suitCrowds: '5-6岁', sort: 1 } },
+        )
+      const before = await server.app.ctx.db
+        .selectFrom('subjects_outlines')
+        .select(['name', 'suit_crowds', 'sort'])
+        .where('id', '=', DemoLevelIds.watercolor.S2)
+        .executeTakeFirstOrThrow()
+      try {
+        expect((await rename('S2 进阶')).body).toMatchObject({ code: 200 })
+        expect(await names()).toEqual(['水彩小画家 S2 进阶', 'S2 进阶', 'S2 进阶', 'S2 进阶'])
+      } finally {
+        await server.app.ctx.db
+          .updateTable('subjects_outlines')
+          .set(before)
+          .where('id', '=', DemoLevelIds.watercolor.S2)
+          .execute()
+        await catalogueChanged(server.app.ctx)
+      }
+    })
+
+    it('names the class teachers of many classes in two statements: own while certified, else the default', async () => {
+      const teacherId = (
+        await server.app.ctx.db
+          .selectFrom('members')
+          .select('id')
+          .where('mobile', '=', demoTeacherMobile)
+          .executeTakeFirstOrThrow()
+      ).id
+      // A certified teacher without a profile is named by the member's own nickname.
+      const plain = await login(server, '13900000033')
+      const setCertified = (certified: number) =>
+        server.app.ctx.db
+          .updateTable('members')
+          .set({ teacher_certified: certified, nickname: '李老师' })
+          .where('id', '=', plain.memberId)
+          .execute()
+      await setCertified(1)
+      try {
+        const cases: [string | null, string][] = [
+          [teacherId, '王老师'],
+          [plain.memberId, '李老师'],
+          // Not a teacher, an unknown id, no teacher at all: the default class teacher takes the class.
+          [family.memberId, '王老师'],
+          ['9999999999999999999', '王老师'],
+          [null, '王老师'],
+        ]
+        const before = statementsExecuted()
+        const names = await classTeacherNames(
+          server.app.ctx,
+          cases.map(([id]) => id),
+        )
+        expect(statementsExecuted() - before).toBe(2)
+        expect(cases.map(([id]) => names.get(id))).toEqual(cases.map(([, name]) => name))
+      } finally {
+        await setCertified(0)
+      }
     })
 
     it('has no teacher card while no certified teacher takes its class', async () => {

@@ -194,6 +194,21 @@ export function findPublicProfiles(db: Db, ids: readonly string[]) {
     .execute()
 }
 
+/** These members where they are certified teachers: what a family's teacher card shows of a member. */
+export function findCertifiedTeacherFaces(db: Db, ids: readonly string[]) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'nickname', 'real_name', 'head_link'])
+    .where('id', 'in', ids)
+    .where('teacher_certified', '=', 1)
+    .execute()
+}
+
+/** The ids of the certified teachers, as a subquery for another module's filter (`where(id, 'in', …)`). */
+export function certifiedTeacherIdsQuery(db: Db) {
+  return db.selectFrom('members').select('id').where('teacher_certified', '=', 1)
+}
+
 /** Whom an operator is dealing with: name and mobile of these members, in one statement. */
 export function findMemberContacts(db: Db, ids: readonly string[]) {
   return db.selectFrom('members').select(['id', 'nickname', 'mobile']).where('id', 'in', ids).execute()

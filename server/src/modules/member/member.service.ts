@@ -17,7 +17,9 @@ import { rememberDevice } from '../push/push.service'
 import { SendTypes } from '../sms'
 import { verifySmsCode, type CodeCheck } from '../sms/sms.service'
 import {
+  certifiedTeacherIdsQuery,
   creditInviters,
+  findCertifiedTeacherFaces,
   findCertifiedTeachers,
   findMemberContacts,
   setTeacherCertified,
@@ -412,6 +414,38 @@ export function certifyTeacherByMobile(ctx: AppContext, mobile: string, certifie
 export async function memberIdByMobile(db: Kysely<Database>, mobile: string): Promise<string | undefined> {
   if (!mobilePattern.test(mobile)) return undefined
   return (await findMemberByMobile(db, mobile))?.id
+}
+
+/** Whether a member with this id exists; pass the open transaction where the caller has one. */
+export async function memberExists(db: Kysely<Database>, id: string): Promise<boolean> {
+  return (await findMemberById(db, id)) !== undefined
+}
+
+/** How a class teacher's card shows the member: names and avatar as stored. */
+export interface TeacherFace {
+  id: string
+  nickname: string
+  real_name: string
+  head_link: string
+}
+
+/** The certified teachers among these members, by id, in one statement (none for no ids). */
+export async function certifiedTeacherFaces(
+  db: Kysely<Database>,
+  ids: readonly string[],
+): Promise<Map<string, TeacherFace>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await findCertifiedTeacherFaces(db, unique)
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+/**
+ * The ids of the certified teachers as a subquery, for a module that picks among its own rows of teachers
+ * (`where('member_id', 'in', certifiedTeacherIds(db))`) in the same statement.
+ */
+export function certifiedTeacherIds(db: Kysely<Database>) {
+  return certifiedTeacherIdsQuery(db)
 }
 
 // Other modules change a member's row only through these (points, balance, payout account, row lock).

@@ -1,5 +1,28 @@
 import type { Db } from '../../db/database'
 import { Refusal } from '../../http/envelope'
+import { levelsWithCourse } from '../catalogue/catalogue.service'
+import {
+  clipOrderOfSection,
+  clipsOfSections,
+  dayOfLevelByNumber,
+  daysOfLevel,
+  deleteClipRow,
+  findClipOfSection,
+  findLessonDayOfLevel,
+  findSectionKind,
+  findSectionOfDay,
+  insertClip,
+  insertLessonDay,
+  insertSection,
+  latestEnrolments,
+  lessonDayExists,
+  nextClipSort,
+  sectionsOfDays,
+  setClipOrder,
+  updateClip,
+  updateLessonDay,
+  updateSection,
+} from './study.manage.queries'
 import { SectionTypes } from './study.schemas'
 
 /**
@@ -20,7 +43,10 @@ const text = (value: string | undefined, label: string, max: number, required = 
   return trimmed
 }
 
-/** One of our stored files ("/uploads/…", "/demo/…", the local video host's "/oss/…") or an https address of the object store or video host. */
+/**
+ * One of our stored files ("/uploads/…", "/demo/…", the local video host's "/oss/…"), with a plain query where a
+ * clip's parts share one file ("/demo/clips/cat.webm?part=2"), or an https address of the object store or video host.
+ */
 const media = (value: string | undefined, label: string, required = true): string => {
   const trimmed = (value ?? '').trim()
   if (trimmed === '') {
@@ -28,7 +54,9 @@ const media = (value: string | undefined, label: string, required = true): strin
     return ''
   }
   if (
-    !/^(\/(uploads|demo|static|oss)\/[A-Za-z0-9._/-]+|https:\/\/[^\s"'<>]+)$/.test(trimmed) ||
+    !/^(\/(uploads|demo|static|oss)\/[A-Za-z0-9._/-]+(\?[A-Za-z0-9=&._-]+)?|https:\/\/[^\s"'<>]+)$/.test(
+      trimmed,
+    ) ||
     trimmed.includes('..')
   ) {
     throw new Refusal(`${label}的地址不正确`)
@@ -75,33 +103,15 @@ export interface ClipRecord {
 }
 
 export async function lessonTree(db: Db, outlineId: string): Promise<LessonTree> {
-  const days = await db
-    .selectFrom('lesson_days')
-    .selectAll()
-    .where('outline_id', '=', outlineId)
-    .orderBy('day_no')
-    .orderBy('id')
-    .execute()
-  const dayIds = days.map((d) => d.id)
-  const sections = dayIds.length
-    ? await db
-        .selectFrom('lesson_sections')
-        .selectAll()
-        .where('lesson_day_id', 'in', dayIds)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    : []
-  const sectionIds = sections.map((s) => s.id)
-  const clips = sectionIds.length
-    ? await db
-        .selectFrom('lesson_clips')
-        .selectAll()
-        .where('section_id', 'in', sectionIds)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    : []
+  const days = await daysOfLevel(db, outlineId)
+  const sections = await sectionsOfDays(
+    db,
+    days.map((d) => d.id),
+  )
+  const clips = await clipsOfSections(
+    db,
+    sections.map((s) => s.id),
+  )
   return {
     days: days.map((day) => ({
       id: day.id,
@@ -151,12 +161,8 @@ export interface LessonDayInput {
 
 export async function saveLessonDay(store: LessonStore, input: LessonDayInput) {
   const { db } = store
-  const outline = await db
-    .selectFrom('subjects_outlines')
-    .select('id')
-    .where('id', '=', input.outlineId)
-    .executeTakeFirst()
-  if (!outline) throw new Refusal('课程级别不存在')
+  if (!(await levelsWithCourse(db, [input.outlineId])).has(input.outlineId))
+    throw new Refusal('课程级别不存在')
   if (!Number.isInteger(input.dayNo) || input.dayNo < 1 || input.dayNo > 1000)
     throw new Refusal('第几天应为1到1000')
   const fields = {
@@ -165,26 +171,16 @@ export async function saveLessonDay(store: LessonStore, input: LessonDayInput) {
     description: text(input.description, '课时简介', 200, false),
     cover: media(input.cover, '课时封面'),
   }
-  const clash = await db
-    .selectFrom('lesson_days')
-    .select('id')
-    .where('outline_id', '=', input.outlineId)
-    .where('day_no', '=', input.dayNo)
-    .executeTakeFirst()
+  const clash = await dayOfLevelByNumber(db, input.outlineId, input.dayNo)
   if (clash && clash.id !== input.id) throw new Refusal(`第${input.dayNo}天已有课时`)
   if (input.id) {
-    const found = await db
-      .selectFrom('lesson_days')
-      .selectAll()
-      .where('id', '=', input.id)
-      .where('outline_id', '=', input.outlineId)
-      .executeTakeFirst()
+    const found = await findLessonDayOfLevel(db, input.id, input.outlineId)
     if (!found) throw new Refusal('课时不存在')
-    await db.updateTable('lesson_days').set(fields).where('id', '=', input.id).execute()
+    await updateLessonDay(db, input.id, fields)
     return { before: found, after: { ...found, ...fields } }
   }
   const row = { id: store.newId(), outline_id: input.outlineId, ...fields, created_at: store.now }
-  await db.insertInto('lesson_days').values(row).execute()
+  await insertLessonDay(db, row)
   return { before: null, after: row }
 }
 
@@ -206,12 +202,7 @@ const sectionTypes: number[] = Object.values(SectionTypes)
 
 export async function saveSection(store: LessonStore, input: SectionInput) {
   const { db } = store
-  const day = await db
-    .selectFrom('lesson_days')
-    .select('id')
-    .where('id', '=', input.lessonDayId)
-    .executeTakeFirst()
-  if (!day) throw new Refusal('课时不存在')
+  if (!(await lessonDayExists(db, input.lessonDayId))) throw new Refusal('课时不存在')
   if (!sectionTypes.includes(input.type)) throw new Refusal('请选择环节类型')
   const coverWidth = (input.coverWidth ?? '').trim() || '120rpx'
   if (!/^\d{1,3}rpx$/.test(coverWidth)) throw new Refusal('封面宽度应写成如 120rpx')
@@ -226,18 +217,13 @@ export async function saveSection(store: LessonStore, input: SectionInput) {
     points: input.type === SectionTypes.lesson ? points(input.points, '完成积分') : 0,
   }
   if (input.id) {
-    const found = await db
-      .selectFrom('lesson_sections')
-      .selectAll()
-      .where('id', '=', input.id)
-      .where('lesson_day_id', '=', input.lessonDayId)
-      .executeTakeFirst()
+    const found = await findSectionOfDay(db, input.id, input.lessonDayId)
     if (!found) throw new Refusal('环节不存在')
-    await db.updateTable('lesson_sections').set(fields).where('id', '=', input.id).execute()
+    await updateSection(db, input.id, fields)
     return { before: found, after: { ...found, ...fields } }
   }
   const row = { id: store.newId(), lesson_day_id: input.lessonDayId, ...fields, created_at: store.now }
-  await db.insertInto('lesson_sections').values(row).execute()
+  await insertSection(db, row)
   return { before: null, after: row }
 }
 
@@ -258,11 +244,7 @@ export interface ClipInput {
 
 export async function saveClip(store: LessonStore, input: ClipInput) {
   const { db } = store
-  const section = await db
-    .selectFrom('lesson_sections')
-    .select(['id', 'type'])
-    .where('id', '=', input.sectionId)
-    .executeTakeFirst()
+  const section = await findSectionKind(db, input.sectionId)
   if (!section) throw new Refusal('环节不存在')
   if (section.type !== SectionTypes.lesson) throw new Refusal('只有上课环节可以添加视频')
   const problemText = text(input.problemText, '问题', 100, false)
@@ -291,36 +273,21 @@ export async function saveClip(store: LessonStore, input: ClipInput) {
     answer_points: answerPoints,
   }
   if (input.id) {
-    const found = await db
-      .selectFrom('lesson_clips')
-      .selectAll()
-      .where('id', '=', input.id)
-      .where('section_id', '=', input.sectionId)
-      .executeTakeFirst()
+    const found = await findClipOfSection(db, input.id, input.sectionId)
     if (!found) throw new Refusal('视频不存在')
-    await db.updateTable('lesson_clips').set(fields).where('id', '=', input.id).execute()
+    await updateClip(db, input.id, fields)
     return { before: found, after: { ...found, ...fields } }
   }
   // A new clip goes to the end of its section.
-  const last = await db
-    .selectFrom('lesson_clips')
-    .select((eb) => eb.fn.max('sort').as('sort'))
-    .where('section_id', '=', input.sectionId)
-    .executeTakeFirst()
-  const sort = last?.sort === null || last?.sort === undefined ? 0 : Number(last.sort) + 1
+  const sort = await nextClipSort(db, input.sectionId)
   const row = { id: store.newId(), section_id: input.sectionId, sort, ...fields, created_at: store.now }
-  await db.insertInto('lesson_clips').values(row).execute()
+  await insertClip(db, row)
   return { before: null, after: row }
 }
 
 /** Puts a section's clips in the order given; every clip of the section must be named once. */
 export async function orderClips(db: Db, sectionId: string, clipIds: string[]) {
-  const clips = await db
-    .selectFrom('lesson_clips')
-    .select(['id', 'sort'])
-    .where('section_id', '=', sectionId)
-    .orderBy('sort')
-    .execute()
+  const clips = await clipOrderOfSection(db, sectionId)
   const own = new Set(clips.map((c) => c.id))
   if (
     clipIds.length !== own.size ||
@@ -329,51 +296,36 @@ export async function orderClips(db: Db, sectionId: string, clipIds: string[]) {
   ) {
     throw new Refusal('视频顺序与环节中的视频不一致，请刷新后重试')
   }
-  await db.transaction().execute(async (trx) => {
-    for (const [sort, id] of clipIds.entries()) {
-      await trx.updateTable('lesson_clips').set({ sort }).where('id', '=', id).execute()
-    }
-  })
+  await db.transaction().execute((trx) => setClipOrder(trx, clipIds))
   return { before: clips.map((c) => c.id), after: clipIds }
 }
 
 export async function deleteClip(db: Db, sectionId: string, id: string) {
-  const found = await db
-    .selectFrom('lesson_clips')
-    .selectAll()
-    .where('id', '=', id)
-    .where('section_id', '=', sectionId)
-    .executeTakeFirst()
+  const found = await findClipOfSection(db, id, sectionId)
   if (!found) throw new Refusal('视频不存在')
-  await db.deleteFrom('lesson_clips').where('id', '=', id).execute()
+  await deleteClipRow(db, id)
   return found
 }
 
 /** A member's enrolments, newest first, for the console's member page. */
 export async function memberCourses(db: Db, memberId: string) {
-  const rows = await db
-    .selectFrom('enrolments as e')
-    .innerJoin('subjects as s', 's.id', 'e.subject_id')
-    .innerJoin('subjects_outlines as o', 'o.id', 'e.outline_id')
-    .select([
-      'e.id',
-      'e.subject_id',
-      's.name as courseName',
-      'o.name as levelName',
-      'e.starts_on',
-      'e.created_at',
-    ])
-    .where('e.member_id', '=', memberId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(100)
-    .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    courseId: r.subject_id,
-    courseName: r.courseName,
-    levelName: r.levelName,
-    startsOn: r.starts_on,
-    createdAt: r.created_at,
-  }))
+  const rows = await latestEnrolments(db, memberId, 100)
+  const levels = await levelsWithCourse(
+    db,
+    rows.map((r) => r.outline_id),
+  )
+  return rows.flatMap((r) => {
+    const level = levels.get(r.outline_id)
+    if (!level) return []
+    return [
+      {
+        id: r.id,
+        courseId: r.subject_id,
+        courseName: level.courseName,
+        levelName: level.levelName,
+        startsOn: r.starts_on,
+        createdAt: r.created_at,
+      },
+    ]
+  })
 }

@@ -5,13 +5,11 @@ import type { CourseRunSectionTable, CourseRunTable, EnrolmentTable } from './st
 // Functions take `db` so that callers pass either the database or an open transaction.
 type Db = Kysely<Database>
 
-/** A run with what its study record shows, only when it is the member's. */
+/** A run with what its study record shows of the lesson day, only when it is the member's. */
 export function findMemberRun(db: Db, runId: string, memberId: string) {
   return db
     .selectFrom('course_runs')
     .innerJoin('lesson_days', 'lesson_days.id', 'course_runs.lesson_day_id')
-    .innerJoin('subjects_outlines', 'subjects_outlines.id', 'course_runs.outline_id')
-    .innerJoin('subjects', 'subjects.id', 'course_runs.subject_id')
     .select([
       'course_runs.id',
       'course_runs.subject_id',
@@ -23,9 +21,6 @@ export function findMemberRun(db: Db, runId: string, memberId: string) {
       'lesson_days.name as day_name',
       'lesson_days.description as day_description',
       'lesson_days.cover as day_cover',
-      'subjects_outlines.name as outline_name',
-      'subjects.name as subject_name',
-      'subjects.cover as subject_cover',
     ])
     .where('course_runs.id', '=', runId)
     .where('course_runs.member_id', '=', memberId)
@@ -189,28 +184,6 @@ export async function setRunCircle(db: Db, runId: string, circleId: string, now:
 
 // Enrolment.
 
-export function findOutlineOfSubject(db: Db, subjectId: string, outlineId: string) {
-  return db
-    .selectFrom('subjects_outlines')
-    .select(['id', 'subject_id', 'name'])
-    .where('id', '=', outlineId)
-    .where('subject_id', '=', subjectId)
-    .executeTakeFirst()
-}
-
-/** The course's terms that sell this level, earliest first; a course has a handful. */
-export function termsSellingOutline(db: Db, subjectId: string, outlineId: string) {
-  return db
-    .selectFrom('subjects_terms')
-    .innerJoin('subjects_term_outlines', 'subjects_term_outlines.term_id', 'subjects_terms.id')
-    .select(['subjects_terms.id', 'subjects_terms.begins_on', 'subjects_terms.ends_on'])
-    .where('subjects_terms.subject_id', '=', subjectId)
-    .where('subjects_term_outlines.outline_id', '=', outlineId)
-    .orderBy('subjects_terms.begins_on', 'asc')
-    .orderBy('subjects_terms.id', 'asc')
-    .execute()
-}
-
 /** A level's lesson days in order with their sections in order. */
 export async function outlineContent(db: Db, outlineId: string) {
   const rows = await db
@@ -297,6 +270,22 @@ export function runWithTeacher(db: Db, runId: string) {
     ])
     .where('course_runs.id', '=', runId)
     .executeTakeFirst()
+}
+
+/** `runWithTeacher` for many runs in one statement (a page of the review queue). */
+export function runsWithTeacher(db: Db, runIds: readonly string[]) {
+  return db
+    .selectFrom('course_runs')
+    .innerJoin('enrolments', 'enrolments.id', 'course_runs.enrolment_id')
+    .select([
+      'course_runs.id',
+      'course_runs.member_id',
+      'course_runs.subject_id',
+      'course_runs.day_no',
+      'enrolments.teacher_id',
+    ])
+    .where('course_runs.id', 'in', runIds)
+    .execute()
 }
 
 /**

@@ -6,6 +6,8 @@ import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/public-url'
 import { addDays, chinaDate } from '../../lib/china-time'
 import { flag } from '../../lib/flags'
+import { levelOfCourse, levelTitles, termsSellingLevel } from '../catalogue/catalogue.service'
+import { memberExists } from '../member/member.service'
 import { awardPoints, PointsKinds } from '../points/points.service'
 import {
   claimEventKey,
@@ -17,7 +19,6 @@ import {
   findEnrolment,
   findMemberRun,
   findMemberRunRow,
-  findOutlineOfSubject,
   findRunSection,
   finishRunSectionRow,
   insertEnrolment,
@@ -29,10 +30,10 @@ import {
   runSectionOfType,
   runSections,
   runWithTeacher,
+  runsWithTeacher,
   sectionClips,
   setRunCircle,
   setThreeStars,
-  termsSellingOutline,
   unfinishedSectionCount,
   unlockRunSection,
 } from './study.queries'
@@ -49,6 +50,19 @@ import {
 import type { LessonClipRow } from './study.table'
 
 type Trx = Kysely<Database>
+
+/** What the course tab (classroom module) reads of a member's enrolments and runs; the names are the catalogue's. */
+export {
+  enrolmentSpans,
+  enrolmentsPage,
+  enrolmentsWithTallies,
+  newestEnrolment,
+  runsReleasedBeforePage,
+  runsReleasedOnDays,
+  type EnrolmentSpan,
+  type EnrolmentViewRow,
+  type LessonRunRow,
+} from './study.course-tab.queries'
 
 // enrolMember and the seed take no context (the orders module calls it inside its own transaction), so the
 // module makes its own ids; time-ordered like every other id.
@@ -82,15 +96,20 @@ export async function studyCourse(
   if (!run) throw new Refusal(noRunMessage)
   const now = ctx.now()
   if (!isReleased(run.release_on, now)) throw notYetReleased(run.release_on)
-  const sections = await runSections(ctx.db, run.id)
+  const [sections, levels] = await Promise.all([
+    runSections(ctx.db, run.id),
+    levelTitles(ctx, [run.outline_id]),
+  ])
+  const level = levels.get(run.outline_id)
+  if (!level) throw new Refusal(noRunMessage)
   return {
     id: run.id,
     subjectsCourseId: run.id,
     subjectsId: run.subject_id,
-    subjectsName: run.subject_name,
+    subjectsName: level.courseName,
     outlineId: run.outline_id,
-    outlineName: run.outline_name,
-    cover: absoluteUrl(base, run.day_cover || run.subject_cover),
+    outlineName: level.levelName,
+    cover: absoluteUrl(base, run.day_cover || level.courseCover),
     subjectsCourseTime: run.release_on,
     subjectsCourseName: run.day_name,
     subjectsCourseDescription: run.day_description,
@@ -315,14 +334,35 @@ export async function markArtworkHandedIn(trx: Trx, input: HandInInput): Promise
   return { firstHandIn }
 }
 
+export interface CourseRunFacts {
+  memberId: string
+  subjectId: string
+  dayNo: number
+  teacherId: string | null
+}
+
+const runFacts = (row: NonNullable<Awaited<ReturnType<typeof runWithTeacher>>>): CourseRunFacts => ({
+  memberId: row.member_id,
+  subjectId: row.subject_id,
+  dayNo: row.day_no,
+  teacherId: row.teacher_id,
+})
+
 /** Who a course run belongs to, its course and its class teacher (null when none is set); undefined when unknown. */
-export async function courseRunFacts(
-  db: Trx,
-  runId: string,
-): Promise<{ memberId: string; subjectId: string; dayNo: number; teacherId: string | null } | undefined> {
+export async function courseRunFacts(db: Trx, runId: string): Promise<CourseRunFacts | undefined> {
   const row = await runWithTeacher(db, runId)
-  if (!row) return undefined
-  return { memberId: row.member_id, subjectId: row.subject_id, dayNo: row.day_no, teacherId: row.teacher_id }
+  return row ? runFacts(row) : undefined
+}
+
+/** `courseRunFacts` of many runs, by run id, in one statement (none for no ids); an unknown run is left out. */
+export async function courseRunFactsOf(
+  db: Trx,
+  runIds: readonly string[],
+): Promise<Map<string, CourseRunFacts>> {
+  const unique = [...new Set(runIds)]
+  if (unique.length === 0) return new Map()
+  const rows = await runsWithTeacher(db, unique)
+  return new Map(rows.map((row) => [row.id, runFacts(row)]))
 }
 
 /**
@@ -334,16 +374,11 @@ export async function courseRunFacts(
 export async function enrolMember(trx: Trx, input: EnrolInput): Promise<EnrolOutcome> {
   const now = input.now ?? Date.now()
   const today = chinaDate(now)
-  const member = await trx
-    .selectFrom('members')
-    .select('id')
-    .where('id', '=', input.memberId)
-    .executeTakeFirst()
-  if (!member) throw new Refusal('会员不存在')
-  const outline = await findOutlineOfSubject(trx, input.subjectsId, input.levelId)
+  if (!(await memberExists(trx, input.memberId))) throw new Refusal('会员不存在')
+  const outline = await levelOfCourse(trx, input.subjectsId, input.levelId)
   if (!outline) throw new Refusal('课程或级别不存在')
 
-  const terms = await termsSellingOutline(trx, input.subjectsId, input.levelId)
+  const terms = await termsSellingLevel(trx, input.subjectsId, input.levelId)
   let term: (typeof terms)[number] | undefined
   if (input.termId) {
     term = terms.find((t) => t.id === input.termId)
