@@ -5,6 +5,7 @@ import type { Component } from 'vue'
 import { fakeOperatorApi, later } from '@/testing/operator-api'
 import Faq from './Faq.vue'
 import Frames from './Frames.vue'
+import Goods from './Goods.vue'
 import ShopWindow from './ShopWindow.vue'
 import Trainings from './Trainings.vue'
 
@@ -113,6 +114,61 @@ describe('the frames', () => {
     expect(failure).toHaveBeenCalledWith('相框不存在')
     expect(isOpen(form)).toBe(true)
     expect(field(form, '排序').value).toBe('7')
+  })
+})
+
+const item = {
+  id: '4',
+  name: '画架',
+  description: '',
+  cover: '/demo/easel.png',
+  price_points: 800,
+  market_price_fen: 19900,
+  sales: 9,
+  stock: 3,
+  sort: 0,
+  on_sale: 1,
+  created_at: 1,
+  updated_at: 1,
+}
+
+describe('the goods', () => {
+  it('saves goods without their stock, which changes only relative to what is left', async () => {
+    const api = fakeOperatorApi({
+      'GET /mall/items': [item],
+      'GET /mall/items/4': { ...item, slides: ['/demo/s.png'], details: [] },
+      'POST /mall/items/4': { ...item, slides: ['/demo/s.png'], details: [] },
+      'POST /mall/items/4/stock': { stock: 1 },
+    })
+    await show(Goods)
+    await press('编辑')
+    const form = dialog('编辑商品')
+    expect([...form.querySelectorAll('label')].map((l) => l.textContent?.trim())).not.toContain('初始库存')
+    await type(form, '售价（元）', '0.5')
+    await press('保存', form)
+    await press('调整库存')
+    const stock = dialog('调整库存')
+    expect(stock.textContent).toContain('3 件')
+    await type(stock, '调整数量', '-2')
+    await press('保存', stock)
+    expect(api.changes().map((c) => [c.path, c.body])).toEqual([
+      [
+        '/mall/items/4',
+        {
+          name: '画架',
+          description: '',
+          cover: '/demo/easel.png',
+          slides: ['/demo/s.png'],
+          details: [],
+          pricePoints: 800,
+          marketPriceFen: 50,
+          sort: 0,
+          onSale: true,
+        },
+      ],
+      ['/mall/items/4/stock', { delta: -2 }],
+    ])
+    expect(success).toHaveBeenCalledWith('库存已调整')
   })
 })
 
