@@ -270,4 +270,54 @@ describe('the console’s records', () => {
     expect([saved.coverWidth, saved.clips.at(-1)!.isContinueRestart]).toEqual(['375rpx', false])
     await page.context().close()
   })
+
+  it('adjusts a member’s points and enrols them without payment through the member page’s dialogs', async () => {
+    const page = await operatorSignsIn(journey.browser, journey.server, 'service')
+    const service = await operatorsOf(journey.server).operator('service')
+    const mobile = '13800000031'
+    const [member] = (
+      await service.call<{ records: { id: string; points: number }[] }>('GET', `/members?keyword=${mobile}`)
+    ).records
+    await page.getByRole('menuitem', { name: '会员管理' }).click()
+    await page.getByPlaceholder('手机号或昵称').fill(mobile)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('cell', { name: mobile }).click()
+    await page.getByText(`手机号 ${mobile}`).waitFor()
+
+    await page.getByRole('button', { name: '调整积分' }).click()
+    const points = page.getByRole('dialog', { name: '调整积分' })
+    await points.getByLabel('积分').fill('25')
+    // No reason: the dialog says so and sends nothing.
+    await points.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请填写原因').waitFor()
+    await points.getByLabel('原因').fill('活动奖励补发')
+    await points.getByRole('button', { name: '保存' }).click()
+    await page.getByText('积分已调整').waitFor()
+    const ledger = await service.call<{ records: { content: string; money: number; balance: number }[] }>(
+      'GET',
+      `/members/${member!.id}/points?pageNo=1&pageSize=1`,
+    )
+    expect(ledger.records).toEqual([
+      expect.objectContaining({ content: '积分调整：活动奖励补发', money: 25, balance: member!.points + 25 }),
+    ])
+
+    await page.getByRole('button', { name: '开通课程' }).click()
+    const enrol = page.getByRole('dialog', { name: '开通课程（无需支付）' })
+    await enrol.locator('.el-select').first().click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '水彩小画家' }).click()
+    await enrol.locator('.el-select').nth(1).click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: 'S1' }).click()
+    await page.screenshot({ path: 'artifacts/console-member-enrol.png' })
+    await enrol.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已开通').waitFor()
+    const courses = await service.call<{ courseName: string; levelName: string }[]>(
+      'GET',
+      `/members/${member!.id}/courses`,
+    )
+    expect(courses).toEqual([expect.objectContaining({ courseName: '水彩小画家', levelName: 'S1' })])
+    await page.getByRole('tab', { name: '课程' }).click()
+    await page.getByRole('cell', { name: '水彩小画家' }).waitFor()
+    await page.screenshot({ path: 'artifacts/console-member-enrolled.png' })
+    await page.context().close()
+  })
 })
