@@ -31,7 +31,7 @@ async function saved(page: Page) {
 }
 
 describe('the console’s records', () => {
-  it('saves goods, a coupon and a training with the money typed in yuan, kept in fen', async () => {
+  it('saves goods, a coupon, a training with its lesson, a frame and a slide through their dialogs', async () => {
     const page = await operatorSignsIn(journey.browser, journey.server, 'content')
     const content = await operatorsOf(journey.server).operator('content')
 
@@ -74,22 +74,60 @@ describe('the console’s records', () => {
 
     await page.getByRole('menuitem', { name: '教师培训' }).click()
     await page.getByRole('button', { name: '添加培训' }).click()
-    await page.getByRole('dialog').getByText('选择二级分类').click()
-    await page.getByRole('option').first().click()
+    // Nothing is sent before a category is picked.
     await page.getByLabel('名称').fill('线描入门')
     await uploadInto(page, '上传封面', picture)
     await page.getByLabel('价格（元）').fill('12.30')
-    await page.getByRole('button', { name: '保存培训' }).click()
-    await page.getByText('已保存').first().waitFor()
-    const { trainings } = await content.call<{ trainings: { name: string; price_fen: number }[] }>(
-      'GET',
-      '/trainings',
-    )
-    expect(trainings.find((t) => t.name === '线描入门')).toMatchObject({ price_fen: 1230 })
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请选择分类').first().waitFor()
+    await page.getByRole('dialog').getByLabel('分类').click({ force: true })
+    await page.getByRole('option', { name: /\/ 教学基础$/ }).click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await saved(page)
+    const { trainings, categories } = await content.call<{
+      trainings: { id: string; name: string; price_fen: number; category_id: string }[]
+      categories: { id: string; name: string }[]
+    }>('GET', '/trainings')
+    const drawn = trainings.find((t) => t.name === '线描入门')!
+    expect(drawn).toMatchObject({ price_fen: 1230 })
+    expect(categories.find((c) => c.id === drawn.category_id)?.name).toBe('教学基础')
 
-    // The training's dialog stays open for its lessons; closed, the menu is at hand again.
+    // Its first lesson, a free one, from its own list.
+    await page
+      .getByRole('row', { name: /线描入门/ })
+      .getByRole('button', { name: '课时' })
+      .click()
+    await page.getByRole('button', { name: '添加课时' }).click()
+    const lessonDialog = page.getByRole('dialog', { name: '添加课时' })
+    await lessonDialog.getByLabel('课时名称').fill('第1讲 直线与曲线')
+    await lessonDialog.getByRole('textbox', { name: /视频/ }).fill('/demo/training/teach-basics.webm')
+    // a switch is turned by its label, as an operator clicks it
+    await lessonDialog.getByText('免费试看', { exact: true }).click()
+    await lessonDialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('课时已保存').first().waitFor()
+    await page.getByRole('cell', { name: '第1讲 直线与曲线' }).waitFor()
+    const full = await content.call<{ lessons: { name: string; video_url: string; free: number }[] }>(
+      'GET',
+      `/trainings/${drawn.id}`,
+    )
+    expect(full.lessons).toMatchObject([
+      { name: '第1讲 直线与曲线', video_url: '/demo/training/teach-basics.webm', free: 1 },
+    ])
     await page.keyboard.press('Escape')
     await page.getByRole('dialog').first().waitFor({ state: 'hidden' })
+
+    // A frame, hidden from the app until it is switched on.
+    await page.getByRole('menuitem', { name: '作品相框' }).click()
+    await page.getByRole('button', { name: '添加相框' }).click()
+    await uploadInto(page, '上传相框图片', picture)
+    await page.getByLabel('排序').fill('9')
+    await page.getByRole('dialog').getByText('在 App 中显示', { exact: true }).click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await saved(page)
+    const frames = await content.call<{ url: string; sort: number; enabled: number }[]>('GET', '/frames')
+    expect(frames.filter((f) => f.sort === 9)).toMatchObject([
+      { url: expect.stringMatching(/^\/uploads\/[0-9a-f]+\.jpg$/), enabled: 0 },
+    ])
 
     // A slide that opens a course: the course is asked for only once 课程详情 is picked.
     await page.getByRole('menuitem', { name: '广告与版本' }).click()
@@ -230,6 +268,56 @@ describe('the console’s records', () => {
 
     const saved = (await tree()).days.flatMap((d) => d.sections).find((s) => s.id === section.id)!
     expect([saved.coverWidth, saved.clips.at(-1)!.isContinueRestart]).toEqual(['375rpx', false])
+    await page.context().close()
+  })
+
+  it('adjusts a member’s points and enrols them without payment through the member page’s dialogs', async () => {
+    const page = await operatorSignsIn(journey.browser, journey.server, 'service')
+    const service = await operatorsOf(journey.server).operator('service')
+    const mobile = '13800000031'
+    const [member] = (
+      await service.call<{ records: { id: string; points: number }[] }>('GET', `/members?keyword=${mobile}`)
+    ).records
+    await page.getByRole('menuitem', { name: '会员管理' }).click()
+    await page.getByPlaceholder('手机号或昵称').fill(mobile)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('cell', { name: mobile }).click()
+    await page.getByText(`手机号 ${mobile}`).waitFor()
+
+    await page.getByRole('button', { name: '调整积分' }).click()
+    const points = page.getByRole('dialog', { name: '调整积分' })
+    await points.getByLabel('积分').fill('25')
+    // No reason: the dialog says so and sends nothing.
+    await points.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请填写原因').waitFor()
+    await points.getByLabel('原因').fill('活动奖励补发')
+    await points.getByRole('button', { name: '保存' }).click()
+    await page.getByText('积分已调整').waitFor()
+    const ledger = await service.call<{ records: { content: string; money: number; balance: number }[] }>(
+      'GET',
+      `/members/${member!.id}/points?pageNo=1&pageSize=1`,
+    )
+    expect(ledger.records).toEqual([
+      expect.objectContaining({ content: '积分调整：活动奖励补发', money: 25, balance: member!.points + 25 }),
+    ])
+
+    await page.getByRole('button', { name: '开通课程' }).click()
+    const enrol = page.getByRole('dialog', { name: '开通课程（无需支付）' })
+    await enrol.locator('.el-select').first().click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '水彩小画家' }).click()
+    await enrol.locator('.el-select').nth(1).click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: 'S1' }).click()
+    await page.screenshot({ path: 'artifacts/console-member-enrol.png' })
+    await enrol.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已开通').waitFor()
+    const courses = await service.call<{ courseName: string; levelName: string }[]>(
+      'GET',
+      `/members/${member!.id}/courses`,
+    )
+    expect(courses).toEqual([expect.objectContaining({ courseName: '水彩小画家', levelName: 'S1' })])
+    await page.getByRole('tab', { name: '课程' }).click()
+    await page.getByRole('cell', { name: '水彩小画家' }).waitFor()
+    await page.screenshot({ path: 'artifacts/console-member-enrolled.png' })
     await page.context().close()
   })
 })

@@ -263,7 +263,7 @@ describe('the operator console', () => {
     await shoot(page, 'frames')
     await page.getByRole('menuitem', { name: '教师培训' }).click()
     await page.locator('img.thumb').first().waitFor()
-    await page.getByRole('button', { name: '编辑' }).first().click()
+    await page.getByRole('button', { name: '课时' }).first().click()
     await visibleDialog(page).getByText('免费试看').waitFor()
     await shoot(page, 'training')
     await visibleDialog(page).locator('.el-dialog__headerbtn').click()

@@ -144,8 +144,8 @@ function circleThrough(edges, from, to) {
   return [from, ...path].map((unit) => unit.replace(/^modules\//, '')).join(' → ')
 }
 
-// Files that still read another module's tables while they move to the owners' services. Remove a file's line as
-// it is converted; nothing is added here.
+// Files that may still read another module's tables while they move to the owners' services. Every file has moved:
+// it stays empty, and nothing is added here (a new reader goes into the owner's door instead).
 export const readsStillCrossing = new Set([])
 
 const tablesPattern = /export interface \w+Tables \{([^}]*)\}/g

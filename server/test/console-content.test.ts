@@ -5,7 +5,7 @@ import { itemForConsole, itemsForConsole } from '../src/modules/mall/mall.manage
 import { questionsForConsole } from '../src/modules/support/support.manage'
 import { trainingForConsole, trainingsForConsole } from '../src/modules/training/training.manage'
 import { contentSettings, slidesForConsole } from '../src/modules/content/content.manage'
-import { consoleCall, signInOperator, type SignedInOperator } from './console'
+import { auditedAfter, consoleCall, signInOperator, type SignedInOperator } from './console'
 import { dialects, multipart, startTestServer, type TestServer } from './harness'
 
 const png = Buffer.from(
@@ -35,16 +35,7 @@ describe.each(dialects)('the content sections’ replies on %s', (dialect) => {
     consoleCall(server, editor, 'POST', `/api/admin${url}`, { json })
   const get = (url: string) => result(consoleCall(server, editor, 'GET', `/api/admin${url}`))
 
-  const audited = async (action: string, targetId: string) => {
-    const row = await server.app.ctx.db
-      .selectFrom('audit_log')
-      .select('after_json')
-      .where('action', '=', action)
-      .where('target_id', '=', targetId)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow()
-    return JSON.parse(String(row.after_json))
-  }
+  const audited = (action: string, targetId: string) => auditedAfter(server, action, targetId)
   const saved = async (action: string, url: string, body: unknown) => {
     const reply = await result(post(url, body))
     expect(reply, `${action} answers what it audited`).toEqual(await audited(action, reply.id))

@@ -65,3 +65,18 @@ export function consoleCall(
 ) {
   return call(server.app, method, url, { ...opts, headers: { ...operator.headers, ...opts.headers } })
 }
+
+/**
+ * The record a change kept as its audit entry's `after` (the newest entry of `action` on `targetId`): what the
+ * service answered before the route's reply schema had its say, so a reply can be held to it.
+ */
+export async function auditedAfter(server: TestServer, action: string, targetId: string): Promise<unknown> {
+  const row = await server.app.ctx.db
+    .selectFrom('audit_log')
+    .select('after_json')
+    .where('action', '=', action)
+    .where('target_id', '=', targetId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return JSON.parse(String(row.after_json))
+}

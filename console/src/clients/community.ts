@@ -1,4 +1,4 @@
-import type { ArtworkPage, VisibilityChanged } from '@wire/console-community'
+import type { ArtworkPage, VisibilityBody, VisibilityChanged } from '@wire/console-community'
 import { api, query } from '@/api'
 
 export interface ArtworksFilter {
@@ -10,15 +10,9 @@ export interface ArtworksFilter {
   memberId?: string
 }
 
-export interface VisibilityChange {
-  what: 'artwork' | 'review'
-  hidden: boolean
-  reason: string
-}
-
 /** 社区作品 (content): the wall, and hiding or restoring an artwork or its review with a reason. */
 export const communityClient = {
   artworks: (filter: ArtworksFilter) => api<ArtworkPage>('GET', `/community/artworks${query({ ...filter })}`),
-  setVisibility: (id: string, change: VisibilityChange) =>
+  setVisibility: (id: string, change: VisibilityBody) =>
     api<VisibilityChanged>('POST', `/community/artworks/${id}/visibility`, change),
 }

@@ -4,6 +4,7 @@ import type {
   ConsoleMemberProfile,
   Enrolled,
   MemberCourse,
+  PointsAdjustBody,
   PointsAdjusted,
   PointsLedgerPage,
   TeamPage,
@@ -13,14 +14,6 @@ import { api, query } from '@/api'
 interface Paging {
   pageNo: number
   pageSize: number
-}
-
-export interface PointsAdjustment {
-  /** Positive adds, negative takes away (never below zero). */
-  delta: number
-  reason: string
-  /** One key per adjustment: sent again after a lost reply, it adds nothing twice. */
-  requestKey: string
 }
 
 /** 会员管理 (service): search, a member's page with its courses, points, orders and team, and the desk's changes. */
@@ -38,7 +31,8 @@ export const membersClient = {
     api<TeamPage>('GET', `/members/${id}/team${query({ ...page, type: tier })}`),
   enrol: (id: string, course: { subjectId: string; levelId: string }) =>
     api<Enrolled>('POST', `/members/${id}/enrolments`, course),
-  adjustPoints: (id: string, adjustment: PointsAdjustment) =>
+  /** One request key per adjustment: sent again after a lost reply, it adds nothing twice. */
+  adjustPoints: (id: string, adjustment: PointsAdjustBody) =>
     api<PointsAdjusted>('POST', `/members/${id}/points`, adjustment),
   /** Withdrawing the certification also ends the teacher role. */
   setTeacher: (id: string, certified: boolean) =>

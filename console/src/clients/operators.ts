@@ -1,25 +1,17 @@
-import type { OperatorAccount, OperatorRole, OperatorWithTotp } from '@wire/console-people'
+import type {
+  NewOperatorBody,
+  OperatorAccount,
+  OperatorChangeBody,
+  OperatorWithTotp,
+} from '@wire/console-people'
 import { api } from '@/api'
-
-export interface NewOperator {
-  account: string
-  name: string
-  role: OperatorRole
-  password: string
-}
-
-export interface OperatorChange {
-  name: string
-  role: OperatorRole
-  disabled: boolean
-}
 
 /** 管理员账号 (admin): the accounts; a money role's second-factor secret comes back once, with the change. */
 export const operatorsClient = {
   list: () => api<OperatorAccount[]>('GET', '/operators'),
-  create: (body: NewOperator) => api<OperatorWithTotp>('POST', '/operators', body),
+  create: (body: NewOperatorBody) => api<OperatorWithTotp>('POST', '/operators', body),
   /** Disabling ends the account's sessions. */
-  change: (id: string, body: OperatorChange) => api<OperatorWithTotp>('POST', `/operators/${id}`, body),
+  change: (id: string, body: OperatorChangeBody) => api<OperatorWithTotp>('POST', `/operators/${id}`, body),
   /** The account's sessions end; it signs in again with the new password. */
   resetPassword: (id: string, password: string) =>
     api<OperatorAccount>('POST', `/operators/${id}/password`, { password }),

@@ -1,12 +1,5 @@
-import type { OperatorSessionReply, SignedIn } from '@wire/console-people'
+import type { OperatorSessionReply, SignedIn, SignInBody } from '@wire/console-people'
 import { api, session, type Operator } from '@/api'
-
-export interface SignInBody {
-  account: string
-  password: string
-  /** The TOTP code, for the roles that touch money. */
-  code?: string
-}
 
 /** The operator's session: the probe the console opens with, signing in and out. */
 export const sessionClient = {

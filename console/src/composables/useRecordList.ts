@@ -4,10 +4,12 @@ import { useLoaded } from './useLoad'
 
 /**
  * A short list the console shows whole (coupons, frames, goods, questions): loaded when the page opens and
- * again after each change, through `useLoad` (only the latest answer is kept).
+ * again after each change, through `useLoad` (only the latest answer is kept). `source` is the section client's
+ * list call (or an operator API path).
  */
-export function useRecordList<T>(path: string) {
-  const { value: records, loading, load } = useLoaded<T[]>(() => api<T[]>('GET', path), [])
+export function useRecordList<T>(source: string | (() => Promise<T[]>)) {
+  const fetch = typeof source === 'string' ? () => api<T[]>('GET', source) : source
+  const { value: records, loading, load } = useLoaded<T[]>(fetch, [])
   onMounted(load)
   return {
     loading,

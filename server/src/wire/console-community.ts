@@ -32,6 +32,14 @@ export const ArtworkPage = Type.Object(
 )
 export type ArtworkPage = Static<typeof ArtworkPage>
 
+/** Hiding or restoring an artwork or its review; the reason goes to the audit log. */
+export const VisibilityBody = Type.Object({
+  what: Type.Union([Type.Literal('artwork'), Type.Literal('review')]),
+  hidden: Type.Boolean(),
+  reason: Type.String({ maxLength: 200 }),
+})
+export type VisibilityBody = Static<typeof VisibilityBody>
+
 /** Whether the artwork (or its review) is hidden now. */
 export const VisibilityChanged = Type.Object({ hidden: Type.Boolean() }, { title: 'VisibilityChanged' })
 export type VisibilityChanged = Static<typeof VisibilityChanged>

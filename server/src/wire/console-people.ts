@@ -164,3 +164,37 @@ export const SignedIn = Type.Object(
   { title: 'SignedIn' },
 )
 export type SignedIn = Static<typeof SignedIn>
+
+// What the console sends.
+
+export const SignInBody = Type.Object({
+  account: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+  /** The TOTP code, for the roles that touch money. */
+  code: Type.Optional(Type.String({ maxLength: 10 })),
+})
+export type SignInBody = Static<typeof SignInBody>
+
+export const NewOperatorBody = Type.Object({
+  account: Type.String({ minLength: 1, maxLength: 64 }),
+  name: Type.String({ minLength: 1, maxLength: 40 }),
+  role: OperatorRole,
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+})
+export type NewOperatorBody = Static<typeof NewOperatorBody>
+
+export const OperatorChangeBody = Type.Object({
+  name: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+  role: Type.Optional(OperatorRole),
+  disabled: Type.Optional(Type.Boolean()),
+})
+export type OperatorChangeBody = Static<typeof OperatorChangeBody>
+
+/** An operator's adjustment of a member's points: positive adds, negative takes away (never below zero). */
+export const PointsAdjustBody = Type.Object({
+  delta: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+  reason: Type.String({ maxLength: 100 }),
+  /** Made once per adjustment by the console, so a retried request cannot apply twice. */
+  requestKey: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+})
+export type PointsAdjustBody = Static<typeof PointsAdjustBody>

@@ -87,3 +87,40 @@ describe('the member page follows its address', () => {
     wrapper.unmount()
   })
 })
+
+describe('enrolling a member without payment', () => {
+  it('offers the levels of the course picked, forgets a level when the course changes, and enrols with both', async () => {
+    const api = fakeOperatorApi({
+      ...memberRoutes('11', '小明妈妈'),
+      'GET /catalogue/course-options': [
+        { id: 'c1', name: '蜡笔启蒙课', onSale: true, levels: [{ id: 'l1', name: 'S1' }] },
+        { id: 'c2', name: '水彩小画家', onSale: true, levels: [{ id: 'l2', name: 'S2' }] },
+      ],
+      'POST /members/11/enrolments': { enrolmentId: 'e1', created: true, startsOn: '2027-01-04' },
+    })
+    const { wrapper } = await openAt('/members/11')
+    button('开通课程').click()
+    await flushPromises()
+    const select = (placeholder: string) =>
+      wrapper.findAllComponents({ name: 'ElSelect' }).find((s) => s.props('placeholder') === placeholder)!
+    const pick = async (placeholder: string, value: string) => {
+      select(placeholder).vm.$emit('update:modelValue', value)
+      await flushPromises()
+    }
+    await pick('选择课程', 'c1')
+    await pick('选择级别', 'l1')
+    await pick('选择课程', 'c2')
+    button('保存').click()
+    await flushPromises()
+    expect(api.changes()).toEqual([])
+    expect(document.body.textContent).toContain('请选择级别')
+
+    await pick('选择级别', 'l2')
+    button('保存').click()
+    await flushPromises()
+    expect(api.changes().map((c) => [c.path, c.body])).toEqual([
+      ['/members/11/enrolments', { subjectId: 'c2', levelId: 'l2' }],
+    ])
+    wrapper.unmount()
+  })
+})

@@ -1,27 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import { operatorRoles } from '../../http/scopes'
 import { PageQuery } from '../../lib/paging'
 
-export const RoleSchema = Type.Union(operatorRoles.map((role) => Type.Literal(role)))
-
-export const SignInBody = Type.Object({
-  account: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 200 }),
-  code: Type.Optional(Type.String({ maxLength: 10 })),
-})
-
-export const NewOperatorBody = Type.Object({
-  account: Type.String({ minLength: 1, maxLength: 64 }),
-  name: Type.String({ minLength: 1, maxLength: 40 }),
-  role: RoleSchema,
-  password: Type.String({ minLength: 1, maxLength: 200 }),
-})
-
-export const OperatorChangeBody = Type.Object({
-  name: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
-  role: Type.Optional(RoleSchema),
-  disabled: Type.Optional(Type.Boolean()),
-})
+// The bodies the console sends live with its wire records.
+export { NewOperatorBody, OperatorChangeBody, SignInBody } from '../../wire/console-people'
 
 export const PasswordBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 200 }) })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, login, multipart, startTestServer, type TestServer } from '../../../test/harness'
-import { consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
+import { auditedAfter, consoleCall, signInOperator, type SignedInOperator } from '../../../test/console'
 import { addDays, chinaDate } from '../../lib/china-time'
 import { lessonTree } from '../study/study.manage'
 import { courseFull, courseOptions, currentPrompts, listCategories, listCourses } from './catalogue.manage'
@@ -296,16 +296,7 @@ describe.each(dialects)('the console’s catalogue on %s', (dialect) => {
   // all that the catalogue answers, as the audit log keeps a saved record and as the catalogue reads it.
   it('answers every field of what it saved and of what it reads', async () => {
     const db = server.app.ctx.db
-    const audited = async (action: string, targetId: string) => {
-      const row = await db
-        .selectFrom('audit_log')
-        .select('after_json')
-        .where('action', '=', action)
-        .where('target_id', '=', targetId)
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow()
-      return JSON.parse(String(row.after_json))
-    }
+    const audited = (action: string, targetId: string) => auditedAfter(server, action, targetId)
     const saved = async (action: string, url: string, body: unknown, targetOf = (r: any) => r.id) => {
       const reply = await result(post(url, body))
       expect(reply, `${action} answers what it audited`).toEqual(await audited(action, targetOf(reply)))

@@ -8,6 +8,7 @@ import {
   ReviewAssigned,
   ReviewQueuePage,
   ReviewTeacher,
+  VisibilityBody,
   VisibilityChanged,
 } from '../../wire/console-community'
 import { Envelope } from '../../wire/envelope'
@@ -20,11 +21,6 @@ const ModerationQuery = PageQuery({
   status: Type.Optional(Type.Union([Type.Literal('shown'), Type.Literal('hidden'), Type.Literal('all')])),
   subjectId: Type.Optional(Id),
   memberId: Type.Optional(Id),
-})
-const VisibilityBody = Type.Object({
-  what: Type.Union([Type.Literal('artwork'), Type.Literal('review')]),
-  hidden: Type.Boolean(),
-  reason: Type.String({ maxLength: 200 }),
 })
 const QueueQuery = PageQuery({ assigned: Type.Optional(Id), subjectId: Type.Optional(Id) })
 const AssignBody = Type.Object({ teacherId: Type.String({ pattern: '^[0-9]{1,32}$' }) })

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, startTestServer, type TestServer } from '../../../test/harness'
-import { shipOrder } from '../orders/orders.ship'
+import { shipOrder, subscribePendingShipments } from '../orders/orders.ship'
 import { buyer } from '../payments/payments.test-support'
 import { DemoItemIds } from '../mall/mall.seed'
 
@@ -37,6 +37,8 @@ class Kuaidi100StandIn {
   subscriptions: Record<string, unknown>[] = []
   queries: { customer: string; sign: string; param: Record<string, unknown>; signOk: boolean }[] = []
   current = answer(0, ['快件在【杭州转运中心】已装车'])
+  /** While set, subscriptions are refused (Kuaidi100 down or over its limit). */
+  refuseSubscriptions = false
 
   constructor() {
     this.server = createServer(async (request, response) => {
@@ -45,6 +47,9 @@ class Kuaidi100StandIn {
       const form = new URLSearchParams(body)
       response.setHeader('content-type', 'application/json')
       if (request.url === '/poll') {
+        if (this.refuseSubscriptions) {
+          return response.end(JSON.stringify({ result: false, returnCode: '503', message: '服务繁忙' }))
+        }
         this.subscriptions.push(JSON.parse(form.get('param') ?? '{}'))
         return response.end(JSON.stringify({ result: true, returnCode: '200', message: '提交成功' }))
       }
@@ -200,5 +205,22 @@ describe.each(dialects)('Kuaidi100 tracking on %s', (dialect) => {
     expect((await logistics(who, orderId)).body.result.data).toHaveLength(2)
     await logistics(who, orderId)
     expect(standIn.queries.length).toBe(asked + 2)
+  })
+
+  it('subscribes later what Kuaidi100 refused at shipping, once, and leaves signed parcels alone', async () => {
+    // Parcels already waiting from other tests are subscribed first, so that only this test's count below.
+    await subscribePendingShipments(server.app.ctx)
+    standIn.refuseSubscriptions = true
+    await shipped('SF1400000003')
+    const signedFirst = await shipped('SF1400000004')
+    standIn.refuseSubscriptions = false
+    const before = standIn.subscriptions.length
+    await push(answer(3, ['已签收', '已揽收'], 'SF1400000004'))
+    expect(await status(signedFirst.who, signedFirst.orderId)).toBe(3)
+
+    expect(await subscribePendingShipments(server.app.ctx)).toBe(1)
+    expect(standIn.subscriptions.slice(before)).toMatchObject([{ number: 'SF1400000003' }])
+    expect(await subscribePendingShipments(server.app.ctx)).toBe(0)
+    expect(standIn.subscriptions).toHaveLength(before + 1)
   })
 })

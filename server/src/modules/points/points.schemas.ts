@@ -21,11 +21,5 @@ export interface LedgerRecord {
   balance: number
 }
 
-// An operator's adjustment in the console.
-export const AdjustBody = Type.Object({
-  delta: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
-  reason: Type.String({ maxLength: 100 }),
-  /** Made once per adjustment by the console, so a retried request cannot apply twice. */
-  requestKey: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
-})
-export type AdjustBody = Static<typeof AdjustBody>
+// An operator's adjustment in the console: its body lives with the console's wire records.
+export { PointsAdjustBody as AdjustBody } from '../../wire/console-people'
