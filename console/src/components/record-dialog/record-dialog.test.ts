@@ -197,4 +197,47 @@ describe('the record dialog', () => {
     expect(saved).toEqual([{ ...fine, name: '24色蜡笔' }])
     wrapper.unmount()
   })
+
+  it('sends once however often it is pressed, tells a refusal inside itself and closes once saved', async () => {
+    const values = reactive({ ...fine })
+    const answers: { resolve: () => void; reject: (error: Error) => void }[] = []
+    const sent: unknown[] = []
+    const open = ref(true)
+    const wrapper = mount(
+      defineComponent(
+        () => () =>
+          h(RecordDialog, {
+            open: open.value,
+            'onUpdate:open': (v: boolean) => (open.value = v),
+            title: '编辑商品',
+            fields: goods,
+            values,
+            submit: (v: unknown) => {
+              sent.push({ ...(v as object) })
+              return new Promise<void>((resolve, reject) => answers.push({ resolve, reject }))
+            },
+          }),
+      ),
+      { global: { plugins: [ElementPlus] }, attachTo: document.body },
+    )
+    await flushPromises()
+    const save = async () => {
+      ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存')!.click()
+      await flushPromises()
+    }
+    await save()
+    await save()
+    expect(sent.length).toBe(1)
+    answers[0]!.reject(new Error('商品名称已存在'))
+    await flushPromises()
+    expect(document.querySelector('.el-dialog [role=alert]')?.textContent).toContain('商品名称已存在')
+    expect(open.value).toBe(true)
+
+    await save()
+    answers[1]!.resolve()
+    await flushPromises()
+    expect(sent).toEqual([fine, fine])
+    expect(open.value).toBe(false)
+    wrapper.unmount()
+  })
 })

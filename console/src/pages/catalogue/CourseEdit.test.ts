@@ -101,7 +101,7 @@ describe('a course’s levels', () => {
     await type('级别', 'S2', levelDialog)
     await type('适合年龄', '5-6岁', levelDialog)
     await press('保存', levelDialog)
-    expect(document.body.textContent).toContain('级别名称不能超过20个字')
+    expect(levelDialog.querySelector('[role=alert]')?.textContent).toContain('级别名称不能超过20个字')
     expect(isOpen('添加级别')).toBe(true)
     expect([field('级别', levelDialog).value, field('适合年龄', levelDialog).value]).toEqual(['S2', '5-6岁'])
 
