@@ -24,10 +24,14 @@ describe.each(dialects)('the support inbox on %s', (dialect) => {
       (await consoleCall(server, service, 'GET', '/api/admin/support/conversations')).body.result as {
         id: string
         memberId: string
+        mobile: string
         awaitingReply: boolean
       }[]
     const waiting = (await inbox()).filter((c) => c.awaitingReply)
-    expect(waiting.map((c) => c.memberId)).toEqual([first.memberId, second.memberId])
+    expect(waiting.map((c) => [c.memberId, c.mobile])).toEqual([
+      [first.memberId, '13900000801'],
+      [second.memberId, '13900000802'],
+    ])
 
     const id = waiting[0]!.id
     const empty = await consoleCall(server, service, 'POST', `/api/admin/support/conversations/${id}/reply`, {

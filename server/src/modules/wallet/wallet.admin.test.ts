@@ -146,6 +146,13 @@ describe.each(dialects)('the console payout desk on %s', (dialect) => {
       (r: { id: string }) => r.id === id,
     )
     expect(JSON.stringify(queued)).not.toContain(goodCard)
+    const holder = (await kit.get(parent, 'member/detail')).body.result
+    expect(queued).toMatchObject({
+      memberId: parent.memberId,
+      mobile: holder.mobile,
+      nickname: holder.nickname,
+    })
+    expect(holder.mobile).toMatch(/^1\d{10}$/)
     const look = await operator.post(`/withdrawals/${id}/account`)
     expect(look.body.result).toEqual({
       id,
