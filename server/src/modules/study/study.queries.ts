@@ -246,6 +246,29 @@ export function findEnrolment(db: Db, memberId: string, outlineId: string, start
     .executeTakeFirst()
 }
 
+/** The member's latest enrolment in this level of the course (in this term, unless `termId` is null). */
+export function latestEnrolmentIn(
+  db: Db,
+  input: { memberId: string; subjectsId: string; levelId: string; termId: string | null },
+) {
+  let query = db
+    .selectFrom('enrolments')
+    .select('id')
+    .where('member_id', '=', input.memberId)
+    .where('subject_id', '=', input.subjectsId)
+    .where('outline_id', '=', input.levelId)
+  if (input.termId !== null) query = query.where('term_id', '=', input.termId)
+  return query.orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/** An enrolment with its course runs and their sections; pass the open transaction. */
+export async function deleteEnrolmentWithRuns(db: Db, enrolmentId: string) {
+  const runs = db.selectFrom('course_runs').select('id').where('enrolment_id', '=', enrolmentId)
+  await db.deleteFrom('course_run_sections').where('run_id', 'in', runs).execute()
+  await db.deleteFrom('course_runs').where('enrolment_id', '=', enrolmentId).execute()
+  await db.deleteFrom('enrolments').where('id', '=', enrolmentId).execute()
+}
+
 export function enrolmentRunIds(db: Db, enrolmentId: string) {
   return db
     .selectFrom('course_runs')

@@ -12,6 +12,7 @@ import { awardPoints, PointsKinds } from '../points/points.service'
 import {
   claimEventKey,
   clipsOfSections,
+  deleteEnrolmentWithRuns,
   findEventKey,
   runLessonSectionPoints,
   setEventKeyPoints,
@@ -25,6 +26,7 @@ import {
   insertEnrolment,
   insertRuns,
   insertRunSections,
+  latestEnrolmentIn,
   memberMayOpenSection,
   nextRunSection,
   outlineContent,
@@ -473,18 +475,8 @@ export async function withdrawEnrolment(
   trx: Trx,
   input: { memberId: string; subjectsId: string; levelId: string; termId: string | null },
 ): Promise<boolean> {
-  let query = trx
-    .selectFrom('enrolments')
-    .select('id')
-    .where('member_id', '=', input.memberId)
-    .where('subject_id', '=', input.subjectsId)
-    .where('outline_id', '=', input.levelId)
-  if (input.termId !== null) query = query.where('term_id', '=', input.termId)
-  const enrolment = await query.orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const enrolment = await latestEnrolmentIn(trx, input)
   if (!enrolment) return false
-  const runs = trx.selectFrom('course_runs').select('id').where('enrolment_id', '=', enrolment.id)
-  await trx.deleteFrom('course_run_sections').where('run_id', 'in', runs).execute()
-  await trx.deleteFrom('course_runs').where('enrolment_id', '=', enrolment.id).execute()
-  await trx.deleteFrom('enrolments').where('id', '=', enrolment.id).execute()
+  await deleteEnrolmentWithRuns(trx, enrolment.id)
   return true
 }
