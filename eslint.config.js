@@ -4,6 +4,12 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tavelo from './eslint/module-boundaries.js'
 
+const wireTypesOnly = (edition) => ({
+  group: ['@wire/*', '**/server/src/**'],
+  allowTypeImports: true,
+  message: `Import the server’s wire records with \`import type\`; the ${edition} never bundles server code.`,
+})
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,18 +39,37 @@ export default tseslint.config(
   {
     // The app reads the server's wire records as types only: it never bundles server code.
     files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [wireTypesOnly('app')] }] },
+  },
+  {
+    // The console reads the server's wire records as types only: it never bundles server code. Its pages reach
+    // the server through their section's client (console/src/clients), whose types are those reply schemas; only
+    // the clients call the operator API.
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [wireTypesOnly('console')] }],
+    },
+  },
+  {
+    files: ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    ignores: [
+      'console/src/clients/**',
+      'console/src/api.ts',
+      'console/src/**/*.test.ts',
+      'console/src/testing/**',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
+          paths: [
             {
-              group: ['@wire/*', '**/server/src/**'],
-              allowTypeImports: true,
-              message:
-                'Import the server’s wire records with `import type`; the app never bundles server code.',
+              name: '@/api',
+              importNames: ['api', 'query'],
+              message: 'Call the operator API through the section’s client in console/src/clients.',
             },
           ],
+          patterns: [wireTypesOnly('console')],
         },
       ],
     },

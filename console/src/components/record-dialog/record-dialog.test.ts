@@ -240,4 +240,37 @@ describe('the record dialog', () => {
     expect(open.value).toBe(false)
     wrapper.unmount()
   })
+
+  it('keeps a whole number as typed, whatever its buttons step by', async () => {
+    const values = reactive({ pricePoints: 10 })
+    const saved: unknown[] = []
+    const wrapper = mount(RecordDialog, {
+      props: {
+        open: true,
+        title: '编辑商品',
+        fields: [{ key: 'pricePoints', label: '兑换积分', kind: 'integer', min: 0, step: 10 }] as Field[],
+        values,
+        onSave: (v: unknown) => saved.push({ ...(v as object) }),
+      },
+      global: { plugins: [ElementPlus] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    const label = [...document.querySelectorAll('label')].find((l) => l.textContent?.includes('兑换积分'))!
+    const input = document.getElementById(label.getAttribute('for')!) as HTMLInputElement
+    for (const [typed, kept] of [
+      ['25', 25],
+      ['7.4', 7],
+    ] as const) {
+      input.value = typed
+      input.dispatchEvent(new Event('input'))
+      input.dispatchEvent(new Event('change'))
+      input.dispatchEvent(new FocusEvent('blur'))
+      await flushPromises()
+      ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存')!.click()
+      await flushPromises()
+      expect(saved.at(-1)).toEqual({ pricePoints: kept })
+    }
+    wrapper.unmount()
+  })
 })
