@@ -19,6 +19,17 @@ describe('one way to load', () => {
     expect([value.value, loading.value]).toEqual(['第二次', false])
   })
 
+  it('forgets a load in flight when the page needs none: no spinner left, the late answer dropped', async () => {
+    const answer = later<string>()
+    const { value, loading, load, forget } = useLoaded(() => answer.promise, '')
+    const pending = load()
+    forget()
+    expect(loading.value).toBe(false)
+    answer.resolve('旧课程')
+    expect(await pending).toBe(false)
+    expect([value.value, loading.value]).toEqual(['', false])
+  })
+
   it('tells a refusal and keeps what was shown', async () => {
     const { ElMessage } = await import('element-plus')
     let refuse = false

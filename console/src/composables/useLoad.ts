@@ -39,12 +39,19 @@ export function useLoad<R>(fetch: () => Promise<R>, keep: (result: R) => void, o
     }
   }
 
-  return { loading, failed, load }
+  /** Drops the load in flight: the page moved on to something that needs no load (a new record's empty form). */
+  function forget(): void {
+    latest++
+    loading.value = false
+    failed.value = ''
+  }
+
+  return { loading, failed, load, forget }
 }
 
 /** A value loaded through `useLoad`, starting from `initial`. */
 export function useLoaded<R>(fetch: () => Promise<R>, initial: R, options: LoadOptions = {}) {
   const value = ref(initial) as Ref<R>
-  const { loading, failed, load } = useLoad(fetch, (result) => (value.value = result), options)
-  return { value, loading, failed, load }
+  const { loading, failed, load, forget } = useLoad(fetch, (result) => (value.value = result), options)
+  return { value, loading, failed, load, forget }
 }

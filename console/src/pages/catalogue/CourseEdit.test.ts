@@ -70,6 +70,9 @@ describe('a course’s page follows its address', () => {
     const { router, wrapper } = await openAt('/catalogue/11')
     await router.push(to)
     await flushPromises()
+    // The course before has not answered yet: the page now shown is not kept behind its spinner.
+    const spinner = document.querySelector<HTMLElement>('.el-loading-mask')
+    expect(spinner === null || spinner.style.display === 'none').toBe(true)
     first.resolve(course('11', '蜡笔启蒙课'))
     await flushPromises()
 
