@@ -379,3 +379,19 @@ export async function levelHasLessons(db: Db, outlineId: string): Promise<boolea
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Whether any family is enrolled in a level, or in a term. */
+export async function hasEnrolments(
+  db: Db,
+  held: { levelId: string } | { termId: string },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('enrolments')
+    .select('id')
+    .$call((q) =>
+      'levelId' in held ? q.where('outline_id', '=', held.levelId) : q.where('term_id', '=', held.termId),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
